@@ -1,0 +1,23 @@
+/** Plain http is accepted only for these development hosts (10.0.2.2 is the Android emulator's host). */
+const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '10.0.2.2']);
+
+/**
+ * Turns a typed server address into the base address of every request, or null when it
+ * is not an acceptable server: https for any host, http only for local development hosts.
+ * The text keeps the letters as typed; only the scheme and host are compared in lower case.
+ */
+export function cleanServer(address: string): string | null {
+  const text = address.trim().replace(/\/+$/, '');
+  if (text === '') return null;
+  const withScheme = text.includes('://') ? text : `https://${text}`;
+  let url: URL;
+  try {
+    url = new URL(withScheme);
+  } catch {
+    return null;
+  }
+  if (url.hostname === '') return null;
+  if (url.protocol === 'https:') return withScheme;
+  if (url.protocol === 'http:' && LOCAL_HOSTS.has(url.hostname)) return withScheme;
+  return null;
+}
