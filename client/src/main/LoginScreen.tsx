@@ -1,0 +1,116 @@
+import { IonButton, IonContent, IonInput, IonPage, IonText } from '@ionic/react';
+import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
+import { ApiError } from '../api/ApiError.ts';
+import './LoginScreen.css';
+
+export interface LoginScreenProps {
+  /** Address shown in the server field when the page is first shown. */
+  server: string;
+  /** Code shown in the code field when the page is first shown. */
+  code?: string | null;
+  /** Message shown under the fields when the page is first shown. */
+  problem?: string | null;
+  /** Signs in with the texts exactly as typed; rejects with the reason it could not. */
+  onSignIn: (server: string, code: string) => Promise<void>;
+}
+
+const SIGN_IN_FAILED = 'ما گدرت أدخل';
+
+/**
+ * The sign-in page. It keeps what the user types and one attempt at a time; checking,
+ * saving and switching to the home screen belong to the session root.
+ */
+export function LoginScreen({ server, code, problem, onSignIn }: LoginScreenProps) {
+  // Filled once, on first use: a later render with other values must not overwrite
+  // what the user is typing or the message of the last attempt.
+  const [serverText, setServerText] = useState(server);
+  const [codeText, setCodeText] = useState(code ?? '');
+  const [message, setMessage] = useState(problem ?? null);
+  const [signingIn, setSigningIn] = useState(false);
+  // The guard must hold between the press and React's next render too, so it is a ref.
+  const inFlight = useRef(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  async function submit() {
+    if (inFlight.current) return;
+    if (codeText.trim() === '') return;
+    inFlight.current = true;
+    setSigningIn(true);
+    setMessage(null);
+    try {
+      await onSignIn(serverText, codeText);
+    } catch (error) {
+      if (shown.current) setMessage(error instanceof ApiError ? error.message : SIGN_IN_FAILED);
+    } finally {
+      inFlight.current = false;
+      if (shown.current) setSigningIn(false);
+    }
+  }
+
+  function onCodeKey(event: KeyboardEvent<HTMLIonInputElement>) {
+    if (event.key === 'Enter') void submit();
+  }
+
+  return (
+    <IonPage>
+      <IonContent className="login">
+        <div className="login-column">
+          <h1 className="login-title">لوماق</h1>
+          <p className="login-subtitle">أكاديمية الزرفان</p>
+          <IonInput
+            className="login-field"
+            fill="outline"
+            labelPlacement="floating"
+            label="رمز الدخول"
+            type="password"
+            dir="ltr"
+            inputmode="text"
+            enterkeyhint="go"
+            autocorrect="off"
+            autocapitalize="off"
+            autocomplete="off"
+            spellcheck={false}
+            value={codeText}
+            onIonInput={(e) => setCodeText(e.detail.value ?? '')}
+            onKeyDown={onCodeKey}
+          />
+          <IonInput
+            className="login-field"
+            fill="outline"
+            labelPlacement="floating"
+            label="عنوان السيرفر"
+            type="url"
+            dir="ltr"
+            inputmode="url"
+            autocorrect="off"
+            autocapitalize="off"
+            autocomplete="url"
+            value={serverText}
+            onIonInput={(e) => setServerText(e.detail.value ?? '')}
+          />
+          {message !== null && (
+            <IonText color="danger">
+              <p className="login-problem" role="alert">
+                {message}
+              </p>
+            </IonText>
+          )}
+          <IonButton
+            className="login-button"
+            expand="block"
+            disabled={signingIn}
+            onClick={() => void submit()}
+          >
+            {signingIn ? 'دا أدخل…' : 'دخول'}
+          </IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
