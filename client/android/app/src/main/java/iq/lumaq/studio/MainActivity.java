@@ -1,0 +1,5 @@
+package iq.lumaq.studio;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
