@@ -1,0 +1,102 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { HttpClient } from '../api/HttpClient.ts';
+import { MediaStore } from '../store/MediaStore.ts';
+import { OpfsDir } from './opfsDir.ts';
+
+const URL_X = 'https://media.example/m/x.png';
+
+/** A 200 answer whose body arrives in the given pieces. */
+function streamed(pieces: Uint8Array[]): HttpClient {
+  return async () => {
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (const piece of pieces) controller.enqueue(piece);
+        controller.close();
+      },
+    });
+    const length = pieces.reduce((sum, piece) => sum + piece.byteLength, 0);
+    return new Response(body, { headers: { 'Content-Length': String(length) } });
+  };
+}
+
+async function namesIn(path: string[]): Promise<string[]> {
+  let folder = await navigator.storage.getDirectory();
+  for (const name of path) folder = await folder.getDirectoryHandle(name);
+  const names: string[] = [];
+  for await (const name of folder.keys()) names.push(name);
+  return names.sort();
+}
+
+describe('OpfsDir with the media store', () => {
+  // Each test gets a folder of its own, two levels down, so creation with parents is exercised.
+  const top = `media-test-${crypto.randomUUID()}`;
+  const path = [top, 'studio'];
+
+  afterEach(async () => {
+    const root = await navigator.storage.getDirectory();
+    await root.removeEntry(top, { recursive: true }).catch(() => {});
+  });
+
+  it('opens a missing folder as empty and lands a streamed download that a new object sees', async () => {
+    const dir = await OpfsDir.open(path);
+    const store = new MediaStore(dir, streamed([new Uint8Array([1, 2, 3]), new Uint8Array([4])]));
+    expect(store.saved(URL_X)).toBeNull();
+
+    expect(await store.fetch(URL_X)).toEqual({ name: 'x.png' });
+    expect(store.saved(URL_X)).toEqual({ name: 'x.png' });
+    expect(await namesIn(path)).toEqual(['x.png']);
+
+    // As after a reload: a fresh folder object and store find the file on disk.
+    const again = new MediaStore(await OpfsDir.open(path));
+    const file = again.saved(URL_X);
+    expect(file).toEqual({ name: 'x.png' });
+    const blob = await (await fetch(await again.url({ name: 'x.png' }))).arrayBuffer();
+    expect([...new Uint8Array(blob)]).toEqual([1, 2, 3, 4]);
+    again.dispose();
+  });
+
+  it('never counts a .part left behind, and rewrites it on the next download', async () => {
+    const setup = await OpfsDir.open(path);
+    await setup.create();
+    const stale = await setup.write('x.png.part');
+    await stale.write(new Uint8Array(1000));
+    await stale.close();
+
+    const dir = await OpfsDir.open(path);
+    expect(dir.has('x.png.part')).toBe(true);
+    const store = new MediaStore(dir, streamed([new Uint8Array([9, 9])]));
+    expect(store.saved(URL_X)).toBeNull();
+
+    expect(await store.fetch(URL_X)).toEqual({ name: 'x.png' });
+    expect(await namesIn(path)).toEqual(['x.png']);
+    expect((await dir.file('x.png')).size).toBe(2);
+  });
+
+  it('leaves no file when the body is cut off', async () => {
+    const cut: HttpClient = async () =>
+      new Response(new Uint8Array([1, 2]), { headers: { 'Content-Length': '5' } });
+    const dir = await OpfsDir.open(path);
+    const store = new MediaStore(dir, cut);
+
+    expect(await store.fetch(URL_X)).toBeNull();
+    expect(store.saved(URL_X)).toBeNull();
+    expect(await namesIn(path)).toEqual([]);
+  });
+
+  it('renames over a file of the same name', async () => {
+    const dir = await OpfsDir.open(path);
+    await dir.create();
+    for (const [name, size] of [
+      ['x.png', 5],
+      ['y.png', 2],
+    ] as const) {
+      const writer = await dir.write(name);
+      await writer.write(new Uint8Array(size));
+      await writer.close();
+    }
+    await dir.move('y.png', 'x.png');
+    expect(await namesIn(path)).toEqual(['x.png']);
+    expect(dir.has('y.png')).toBe(false);
+    expect((await dir.file('x.png')).size).toBe(2);
+  });
+});

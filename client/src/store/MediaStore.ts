@@ -1,0 +1,200 @@
+import { cleanServer } from '../api/cleanServer.ts';
+import type { HttpClient } from '../api/HttpClient.ts';
+import type { MediaDir, MediaWriter } from '../platform/mediaDir.ts';
+
+export const HEAD_TIMEOUT_MS = 30_000;
+export const IDLE_TIMEOUT_MS = 60_000;
+/** 200 MiB; a body of exactly this many bytes is still stored. */
+export const MAX_MEDIA_BYTES = 209_715_200;
+
+/** Letters, digits, underscore and hyphen before one dot: such a name never leaves the folder. */
+const MEDIA_NAME = /^[A-Za-z0-9_-]{1,80}\.(png|jpg|mp4)$/;
+const PART = '.part';
+
+export interface MediaLimits {
+  /** Longest wait for the status line and headers. */
+  headTimeoutMs?: number;
+  /** Longest wait for the next piece of the body. */
+  idleTimeoutMs?: number;
+  /** Largest body that is stored. */
+  maxBytes?: number;
+}
+
+/** A finished file in the media folder. Its name is its whole identity. */
+export interface MediaFile {
+  readonly name: string;
+}
+
+/**
+ * The media cache of a session: one file in the media folder for each media address, named
+ * by the address's last path segment. Downloads go to `<name>.part` and are renamed only
+ * once the whole body has arrived, so a file is either complete under its name or absent.
+ * Every failure of a download gives null; nothing is thrown to the caller.
+ */
+export class MediaStore {
+  readonly dir: MediaDir;
+  private readonly _client: HttpClient;
+  /**
+   * One entry per download in progress, keyed by the local name rather than the address:
+   * two addresses with the same last segment are one file, and two downloads of them at
+   * once would write one `.part` from two sides.
+   */
+  private readonly _inflight = new Map<string, Promise<MediaFile | null>>();
+  private readonly _urls = new Map<string, Promise<string>>();
+  private readonly _headTimeoutMs: number;
+  private readonly _idleTimeoutMs: number;
+  private readonly _maxBytes: number;
+
+  constructor(dir: MediaDir, client?: HttpClient, limits: MediaLimits = {}) {
+    this.dir = dir;
+    // The store's own client: it never carries the access code.
+    this._client = client ?? ((input, init) => fetch(input, init));
+    this._headTimeoutMs = limits.headTimeoutMs ?? HEAD_TIMEOUT_MS;
+    this._idleTimeoutMs = limits.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
+    this._maxBytes = limits.maxBytes ?? MAX_MEDIA_BYTES;
+  }
+
+  /** The local file name of a media address, or null when it is not a storable medium. */
+  static nameOf(url: string): string | null {
+    let path: string;
+    try {
+      path = new URL(url).pathname;
+    } catch {
+      return null;
+    }
+    const raw = path.slice(path.lastIndexOf('/') + 1);
+    let segment: string;
+    try {
+      segment = decodeURIComponent(raw);
+    } catch {
+      return null;
+    }
+    return MEDIA_NAME.test(segment) ? segment : null;
+  }
+
+  /** The finished file of a media address, or null; one synchronous existence test. */
+  saved(url: string): MediaFile | null {
+    const name = MediaStore.nameOf(url);
+    return name !== null && this.dir.has(name) ? { name } : null;
+  }
+
+  /**
+   * The finished file of a media address, downloading it when it is not there yet. Every
+   * caller that asks while the download runs gets the same result; after a failure the
+   * next call starts a new download.
+   */
+  fetch(url: string): Promise<MediaFile | null> {
+    const name = MediaStore.nameOf(url);
+    if (name === null) return Promise.resolve(null);
+    if (this.dir.has(name)) return Promise.resolve({ name });
+    const running = this._inflight.get(name);
+    if (running !== undefined) return running;
+    // The entry is gone before any caller sees the outcome.
+    const download = this._download(url, name).finally(() => this._inflight.delete(name));
+    this._inflight.set(name, download);
+    return download;
+  }
+
+  /**
+   * An address the page can show the file from. One per name for the life of the store:
+   * the URL of a disk-backed blob holds no copy of the bytes, so keeping it is cheap and
+   * keeps re-renders from reading the file again.
+   */
+  url(file: MediaFile): Promise<string> {
+    let url = this._urls.get(file.name);
+    if (url === undefined) {
+      url = this.dir.file(file.name).then((blob) => URL.createObjectURL(blob));
+      url.catch(() => this._urls.delete(file.name));
+      this._urls.set(file.name, url);
+    }
+    return url;
+  }
+
+  /** Releases the display URLs; downloads still running go on and finish on their own. */
+  dispose(): void {
+    for (const url of this._urls.values()) {
+      url.then(URL.revokeObjectURL, () => {});
+    }
+    this._urls.clear();
+  }
+
+  private async _download(url: string, name: string): Promise<MediaFile | null> {
+    if (!acceptedOrigin(url)) return null;
+    const part = name + PART;
+    const request = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = (ms: number): void => {
+      clearTimeout(timer);
+      timer = setTimeout(() => request.abort(), ms);
+    };
+    let body: ReadableStreamDefaultReader<Uint8Array<ArrayBuffer>> | null = null;
+    let writer: MediaWriter | null = null;
+    let opened = false;
+    try {
+      await this.dir.create();
+      limit(this._headTimeoutMs);
+      // No headers of its own: above all, no access code goes to a media host.
+      const response = await this._client(url, {
+        method: 'GET',
+        redirect: 'manual',
+        credentials: 'omit',
+        signal: request.signal,
+      });
+      // A redirect shows as status 0 in a browser (an opaque answer) and as 3xx in node.
+      if (response.status !== 200 || response.body === null) {
+        void response.body?.cancel().catch(() => {});
+        return null;
+      }
+      const declared = declaredLength(response.headers);
+      body = response.body.getReader();
+      opened = true;
+      writer = await this.dir.write(part);
+      let count = 0;
+      for (;;) {
+        limit(this._idleTimeoutMs);
+        const piece = await body.read();
+        clearTimeout(timer);
+        if (piece.done) break;
+        count += piece.value.byteLength;
+        // Checked before writing, so the .part never holds more than the limit.
+        if (count > this._maxBytes) throw new Error('too big');
+        await writer.write(piece.value);
+      }
+      body = null;
+      // OPFS commits on close, and a file with an open writable cannot be moved.
+      await writer.close();
+      writer = null;
+      if (count === 0 || (declared !== null && count !== declared)) throw new Error('cut off');
+      await this.dir.move(part, name);
+      return { name };
+    } catch {
+      // Drops the connection too, so the server stops sending.
+      request.abort();
+      await body?.cancel().catch(() => {});
+      await writer?.abort().catch(() => {});
+      if (opened) await this.dir.remove(part).catch(() => {});
+      return null;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+/** https for any host, http only for the development hosts; nothing else is fetched. */
+function acceptedOrigin(url: string): boolean {
+  const target = new URL(url);
+  if (target.protocol !== 'https:' && target.protocol !== 'http:') return false;
+  return cleanServer(target.origin) !== null;
+}
+
+/**
+ * The Content-Length the body must match, or null when there is none to compare with. A
+ * content encoding makes it count the encoded bytes, while the body arrives decoded.
+ */
+function declaredLength(headers: Headers): number | null {
+  const encoding = headers.get('content-encoding');
+  if (encoding !== null && encoding.trim().toLowerCase() !== 'identity') return null;
+  const length = headers.get('content-length');
+  if (length === null || !/^\d+$/.test(length.trim())) return null;
+  return Number(length.trim());
+}
