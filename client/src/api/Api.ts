@@ -1,0 +1,219 @@
+import { ApiError, NO_CONNECTION } from './ApiError.ts';
+import { ChatMessage } from './ChatMessage.ts';
+import { FormatError } from './FormatError.ts';
+import type { HttpClient } from './HttpClient.ts';
+import { isJsonObject, type Json, type JsonObject } from './Json.ts';
+import { JsonFields } from './JsonFields.ts';
+import { Me } from './Me.ts';
+import { Post } from './Post.ts';
+import { Release } from './Release.ts';
+import type { Decision } from './vocabulary.ts';
+
+/** How long a request waits for the answer's status and headers. */
+export const HEAD_TIMEOUT_MS = 30_000;
+/** How long it then waits for the whole body, on a timer of its own. */
+export const BODY_TIMEOUT_MS = 30_000;
+/** The version check has one limit for the whole exchange. */
+export const VERSION_TIMEOUT_MS = 30_000;
+
+export interface ApiLimits {
+  readonly headTimeoutMs: number;
+  readonly bodyTimeoutMs: number;
+  readonly versionTimeoutMs: number;
+}
+
+/** What one chat poll brings. */
+export interface ChatUpdate {
+  /** The persona is still working on an answer. */
+  readonly busy: boolean;
+  readonly messages: readonly ChatMessage[];
+}
+
+const UPDATE_CHECK_FAILED = 'ما گدرت أفحص التحديث';
+
+/**
+ * The studio server of one session. Keeps no state between calls, so any number of
+ * them may run at once. Every call but `latest` goes through `_send` and fails only
+ * with its `ApiError`, or with a `FormatError` when the answer lacks what it needs.
+ */
+export class Api {
+  /** The address from `cleanServer`: never a trailing slash. */
+  readonly base: string;
+  /** The access code, already trimmed. */
+  readonly code: string;
+  readonly client: HttpClient;
+  readonly limits: ApiLimits;
+
+  constructor(
+    base: string,
+    code: string,
+    client: HttpClient,
+    {
+      headTimeoutMs = HEAD_TIMEOUT_MS,
+      bodyTimeoutMs = BODY_TIMEOUT_MS,
+      versionTimeoutMs = VERSION_TIMEOUT_MS,
+    }: Partial<ApiLimits> = {},
+  ) {
+    this.base = base;
+    this.code = code;
+    this.client = client;
+    this.limits = Object.freeze({ headTimeoutMs, bodyTimeoutMs, versionTimeoutMs });
+  }
+
+  /** The account the access code belongs to. */
+  async me(): Promise<Me> {
+    return Me.from(await _send(this, 'GET', '/app/me'));
+  }
+
+  /** Every post, in the server's order. */
+  async posts(): Promise<readonly Post[]> {
+    const answer = new JsonFields(await _send(this, 'GET', '/app/posts'));
+    return answer.requiredList('posts', Post.from);
+  }
+
+  /** The messages the server returns for ids after `after` (0 when none is held yet). */
+  async chat(after: number): Promise<ChatUpdate> {
+    const answer = new JsonFields(await _send(this, 'GET', `/app/chat?after=${after}`));
+    return Object.freeze({
+      busy: answer.isTrue('busy'),
+      messages: answer.requiredList('messages', ChatMessage.from),
+    });
+  }
+
+  /** Sends the user's message; the answer is that message as the server stored it. */
+  async say(text: string): Promise<ChatMessage> {
+    const answer = new JsonFields(await _send(this, 'POST', '/app/chat', { text }));
+    return ChatMessage.from(answer.object('message'));
+  }
+
+  /**
+   * Sends a decision, with `when` ("YYYY-MM-DD HH:MM", Baghdad wall-clock time) only when given. The
+   * result is the post as changed, or null when the server does not return it.
+   */
+  async decide(id: number, decision: Decision, when?: string | null): Promise<Post | null> {
+    const body: JsonObject = when == null ? { decision } : { decision, when };
+    const answer = new JsonFields(await _send(this, 'POST', `/app/posts/${id}/decide`, body));
+    const post = answer.optionalObject('post');
+    return post === null ? null : Post.from(post);
+  }
+
+  /** The receipt that every media file of the post is on the phone. */
+  async markSaved(id: number): Promise<void> {
+    await _send(this, 'POST', `/app/posts/${id}/saved`, {});
+  }
+
+  /**
+   * The newest release, or null when the server publishes none (404). Unlike every other
+   * call it carries no access code and lets the client follow redirects as it normally
+   * does; any failure becomes an `ApiError`.
+   */
+  async latest(): Promise<Release | null> {
+    // Called detached: a browser's fetch refuses to run with an Api as `this`.
+    const { client } = this;
+    const controller = new AbortController();
+    let answer: { status: number; bytes: ArrayBuffer } | null;
+    try {
+      answer = await _within(this.limits.versionTimeoutMs, controller, async () => {
+        const response = await client(`${this.base}/app/version`, { signal: controller.signal });
+        if (response.status === 404) {
+          // Nothing to read; let the connection go instead of holding it for an unread body.
+          response.body?.cancel().catch(() => undefined);
+          return null;
+        }
+        return { status: response.status, bytes: await response.arrayBuffer() };
+      });
+    } catch {
+      throw new ApiError(NO_CONNECTION, 0);
+    }
+    if (answer === null) return null;
+    const object = _parse(answer.bytes);
+    if (object !== null) {
+      try {
+        return Release.from(object);
+      } catch (error) {
+        if (!(error instanceof FormatError)) throw error;
+      }
+    }
+    throw new ApiError(UPDATE_CHECK_FAILED, answer.status);
+  }
+}
+
+/**
+ * One request of the JSON interface with the access code. Fails only with `ApiError`:
+ * no answer within the limits is NO_CONNECTION with status 0; a status of 300 or more is
+ * the server's `error` text, or a fixed text naming the status. A body that is not a
+ * JSON object in strict UTF-8 reads as an empty object.
+ */
+async function _send(
+  api: Api,
+  method: 'GET' | 'POST',
+  path: string,
+  body?: JsonObject,
+): Promise<JsonObject> {
+  const headers: Record<string, string> = { Authorization: `Bearer ${api.code}` };
+  if (body !== undefined) headers['Content-Type'] = 'application/json; charset=utf-8';
+  // Called detached: a browser's fetch refuses to run with an Api as `this`.
+  const { client } = api;
+  // One controller for the whole exchange: fetch resolves once the head is in, and
+  // aborting it later also cuts a body that stalls. Each phase has its own timer.
+  const controller = new AbortController();
+  let response: Response;
+  let bytes: ArrayBuffer;
+  try {
+    response = await _within(api.limits.headTimeoutMs, controller, () =>
+      client(`${api.base}${path}`, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        // No redirect is ever followed: it would carry the access code to another host.
+        redirect: 'manual',
+        signal: controller.signal,
+      }),
+    );
+    bytes = await _within(api.limits.bodyTimeoutMs, controller, () => response.arrayBuffer());
+  } catch {
+    throw new ApiError(NO_CONNECTION, 0);
+  }
+  const answer = _parse(bytes) ?? {};
+  // A browser does not show a manual redirect: it gives an opaque answer with status 0
+  // and no body. That is still the refusal it stands for, so it fails like any 3xx, with
+  // the only status the platform lets us see (0). Node's fetch shows the real 3xx.
+  if (response.status < 300 && response.type !== 'opaqueredirect') return answer;
+  const refused = `السيرفر ما قبل الطلب (${response.status})`;
+  throw new ApiError(new JsonFields(answer).textOr('error', refused), response.status);
+}
+
+/**
+ * Runs `work` for at most `ms`; when time runs out the controller is aborted (so the
+ * request stops) and the result fails at once, even if `work` ignores the signal. The
+ * timer is cleared on every way out.
+ */
+async function _within<T>(
+  ms: number,
+  controller: AbortController,
+  work: () => Promise<T>,
+): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new Error(`no answer within ${ms} ms`));
+    }, ms);
+  });
+  try {
+    return await Promise.race([work(), expired]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The body as a JSON object in strict UTF-8, or null when it is anything else. */
+function _parse(bytes: ArrayBuffer): JsonObject | null {
+  let value: Json;
+  try {
+    value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+  } catch {
+    return null;
+  }
+  return isJsonObject(value) ? value : null;
+}

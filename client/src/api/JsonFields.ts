@@ -1,0 +1,131 @@
+import { FormatError } from './FormatError.ts';
+import { isJsonObject, type Json, type JsonObject } from './Json.ts';
+import { jsonText } from './jsonText.ts';
+
+/**
+ * Reads the keys of one JSON object by the rules the records share. Every reader throws
+ * `FormatError` on a value of the wrong type, so a record built field by field stops at
+ * the first bad key. Lists and maps come back frozen.
+ */
+export class JsonFields {
+  private readonly _object: JsonObject;
+
+  constructor(object: JsonObject) {
+    this._object = object;
+  }
+
+  /** The value's text form; a missing key reads as null, i.e. "null". */
+  text(key: string): string {
+    return jsonText(this._get(key));
+  }
+
+  /** The value's text form, or `fallback` when the key is missing or null. */
+  textOr(key: string, fallback: string): string {
+    const value = this._get(key);
+    return value === null ? fallback : jsonText(value);
+  }
+
+  /** True only for the JSON literal true. */
+  isTrue(key: string): boolean {
+    return this._get(key) === true;
+  }
+
+  /** A required integer. */
+  integer(key: string): number {
+    const value = this._get(key);
+    if (!_isInteger(value)) throw new FormatError(key);
+    return value;
+  }
+
+  /** A text, or null when the key is missing or null. */
+  optionalText(key: string): string | null {
+    const value = this._get(key);
+    if (value === null || typeof value === 'string') return value;
+    throw new FormatError(key);
+  }
+
+  /** A list (missing or null: empty) whose elements are taken in their text form. */
+  texts(key: string): readonly string[] {
+    return Object.freeze(this._list(key).map(jsonText));
+  }
+
+  /** A list (missing or null: empty) of integers. */
+  integers(key: string): readonly number[] {
+    return Object.freeze(
+      this._list(key).map((value, index) => {
+        if (!_isInteger(value)) throw new FormatError(`${key}[${index}]`);
+        return value;
+      }),
+    );
+  }
+
+  /** An object (missing or null: empty) with every value in its text form. */
+  textMap(key: string): Readonly<Record<string, string>> {
+    const value = this._get(key);
+    if (value === null) return Object.freeze({});
+    if (!isJsonObject(value)) throw new FormatError(key);
+    // fromEntries defines own properties, so a key such as "__proto__" stays a plain key.
+    return Object.freeze(
+      Object.fromEntries(Object.entries(value).map(([name, text]) => [name, jsonText(text)])),
+    );
+  }
+
+  /** A list (missing or null: empty) of objects, each read with `read`. */
+  list<T>(key: string, read: (object: JsonObject) => T): readonly T[] {
+    return this._objects(key, this._list(key), read);
+  }
+
+  /** A required list of objects, each read with `read`. */
+  requiredList<T>(key: string, read: (object: JsonObject) => T): readonly T[] {
+    const value = this._get(key);
+    if (!Array.isArray(value)) throw new FormatError(key);
+    return this._objects(key, value, read);
+  }
+
+  /** A required object. */
+  object(key: string): JsonObject {
+    const value = this._get(key);
+    if (!isJsonObject(value)) throw new FormatError(key);
+    return value;
+  }
+
+  /** An object, or null when the key is missing or null. */
+  optionalObject(key: string): JsonObject | null {
+    const value = this._get(key);
+    return value === null ? null : this.object(key);
+  }
+
+  /** The value of an own key; a missing key reads as null. */
+  private _get(key: string): Json {
+    return Object.hasOwn(this._object, key) ? (this._object[key] ?? null) : null;
+  }
+
+  private _list(key: string): readonly Json[] {
+    const value = this._get(key);
+    if (value === null) return [];
+    if (!Array.isArray(value)) throw new FormatError(key);
+    return value;
+  }
+
+  private _objects<T>(
+    key: string,
+    values: readonly Json[],
+    read: (object: JsonObject) => T,
+  ): readonly T[] {
+    return Object.freeze(
+      values.map((value, index) => {
+        if (!isJsonObject(value)) throw new FormatError(`${key}[${index}]`);
+        return read(value);
+      }),
+    );
+  }
+}
+
+/**
+ * A JSON integer. JSON.parse gives 1 and 1.0 the same number, so 1.0 passes too; a text
+ * of digits never does. Ids are 64-bit on the server, but a double holds integers exactly
+ * only up to 2^53: anything beyond would silently name another post, so it is refused.
+ */
+function _isInteger(value: Json): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value);
+}

@@ -1,0 +1,35 @@
+import type { JsonObject } from './Json.ts';
+import { JsonFields } from './JsonFields.ts';
+
+/** The publishing time offered when the account names none. */
+const DEFAULT_SLOT = '18:00';
+
+/** The signed-in account. */
+export class Me {
+  readonly name: string;
+  /** May approve, schedule, publish and cancel posts. */
+  readonly canPublish: boolean;
+  /** False while the server runs in trial mode and publishes nothing for real. */
+  readonly live: boolean;
+  /** The default publishing time, "HH:MM", taken as the server sends it. */
+  readonly slot: string;
+
+  constructor(fields: Me) {
+    this.name = fields.name;
+    this.canPublish = fields.canPublish;
+    this.live = fields.live;
+    this.slot = fields.slot;
+    Object.freeze(this);
+  }
+
+  /** Never fails: every key has a default, an empty object included. */
+  static from(object: JsonObject): Me {
+    const fields = new JsonFields(object);
+    return new Me({
+      name: fields.text('name'),
+      canPublish: fields.isTrue('canPublish'),
+      live: fields.isTrue('live'),
+      slot: fields.textOr('slot', DEFAULT_SLOT),
+    });
+  }
+}

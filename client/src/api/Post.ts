@@ -1,0 +1,47 @@
+import type { JsonObject } from './Json.ts';
+import { JsonFields } from './JsonFields.ts';
+import { MediaItem } from './MediaItem.ts';
+
+/** A post the persona prepared, as the server last described it. */
+export class Post {
+  readonly id: number;
+  /** One of `POST_STATUSES`, or any other word the server sends. */
+  readonly status: string;
+  /** Where it goes: "facebook", "instagram" or other names, as sent. */
+  readonly platforms: readonly string[];
+  readonly caption: string;
+  readonly media: readonly MediaItem[];
+  /** The publishing time as the server writes it; shown and compared as text. */
+  readonly when: string | null;
+  /** Platform name to the address of the published post there. */
+  readonly links: Readonly<Record<string, string>>;
+  /** Error texts of the last publishing attempt. */
+  readonly errors: readonly string[];
+
+  constructor(fields: Post) {
+    this.id = fields.id;
+    this.status = fields.status;
+    this.platforms = fields.platforms;
+    this.caption = fields.caption;
+    this.media = fields.media;
+    this.when = fields.when;
+    this.links = fields.links;
+    this.errors = fields.errors;
+    Object.freeze(this);
+  }
+
+  /** Reads the keys in this order and stops at the first `FormatError`. */
+  static from(object: JsonObject): Post {
+    const fields = new JsonFields(object);
+    return new Post({
+      id: fields.integer('id'),
+      status: fields.text('status'),
+      platforms: fields.texts('platforms'),
+      caption: fields.textOr('caption', ''),
+      media: fields.list('media', MediaItem.from),
+      when: fields.optionalText('when'),
+      links: fields.textMap('links'),
+      errors: fields.texts('errors'),
+    });
+  }
+}
