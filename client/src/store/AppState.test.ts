@@ -1,0 +1,549 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Api } from '../api/Api.ts';
+import { ApiError } from '../api/ApiError.ts';
+import { FormatError } from '../api/FormatError.ts';
+import { Me } from '../api/Me.ts';
+import type { Post } from '../api/Post.ts';
+import { fakeFetch } from '../testing/fakeFetch.ts';
+import { makeMediaItem } from '../testing/makeMediaItem.ts';
+import { makePost } from '../testing/makePost.ts';
+import { nodeDir } from '../testing/nodeDir.ts';
+import { AppState } from './AppState.ts';
+import { MediaStore } from './MediaStore.ts';
+
+const BASE = 'https://studio.example';
+const TICK_MS = 3000;
+const CHAT = 'GET /app/chat';
+const POSTS = 'GET /app/posts';
+
+let folder: string;
+
+beforeEach(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'appstate-'));
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await rm(folder, { recursive: true, force: true });
+});
+
+/**
+ * A signed-in session over a scripted server: by default nobody is busy, there are no
+ * posts and every receipt is accepted. Media come from the same fake, at their own paths.
+ */
+function session(posts: readonly Post[] = []) {
+  const server = fakeFetch();
+  server.on('GET', '/app/chat', { busy: false, messages: [] });
+  server.on('GET', '/app/posts', { posts });
+  for (const post of posts) server.on('POST', `/app/posts/${post.id}/saved`, {});
+  const api = new Api(BASE, 'code-1', server.fetch);
+  const store = new MediaStore(nodeDir(folder), server.fetch);
+  const state = new AppState(api, Me.from({ name: 'سارة', canPublish: true }), store);
+  const changed = vi.fn();
+  state.subscribe(changed);
+  // The saving pass runs unwatched; the spy hands its pending results to the tests.
+  const passes = vi.spyOn(state, 'savePending');
+  const lastPass = () => passes.mock.results.at(-1)?.value;
+  const lines = () => server.requests.map((request) => request.line);
+  const count = (line: string) => lines().filter((each) => each.startsWith(line)).length;
+  return { server, state, changed, lastPass, lines, count };
+}
+
+/** Lets every answer that is already there reach the state. */
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+describe('polling', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  it.each([
+    // refreshes (start's included) after each of the ticks 1 to 5
+    ['idle', { busy: false, messages: [] }, [], [1, 1, 1, 1, 2]],
+    ['persona busy', { busy: true, messages: [] }, [], [2, 3, 4, 5, 6]],
+    [
+      'a post publishing',
+      { busy: false, messages: [] },
+      [{ status: 'publishing' }],
+      [2, 3, 4, 5, 6],
+    ],
+  ])('%s: refreshes after ticks 1-5: %j', async (_, chat, overrides, expected) => {
+    const { server, state, count } = session(overrides.map((each) => makePost(each)));
+    server.on('GET', '/app/chat', chat);
+    state.start();
+    await settle();
+    expect(count(POSTS)).toBe(1);
+
+    const seen: number[] = [];
+    for (let tick = 1; tick <= 5; tick++) {
+      await vi.advanceTimersByTimeAsync(TICK_MS);
+      seen.push(count(POSTS));
+    }
+
+    expect(seen).toEqual(expected);
+    state.dispose();
+  });
+
+  it('sends one chat-then-posts pair per 15 s when idle, over five minutes', async () => {
+    const { state, lines } = session();
+    state.start();
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+
+    const pair = ['GET /app/chat?after=0', POSTS];
+    expect(lines()).toEqual(Array.from({ length: 1 + 20 }, () => pair).flat());
+    state.dispose();
+  });
+
+  it('sends one pair per 3 s while the persona is busy, and slows down when it is done', async () => {
+    const { server, state, count } = session();
+    server.on('GET', '/app/chat', { busy: true, messages: [] });
+    state.start();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect([count(CHAT), count(POSTS)]).toEqual([11, 11]);
+
+    server.on('GET', '/app/chat', { busy: false, messages: [] });
+    // Tick 11 still refreshes (busy came back true on tick 10) and learns it is over;
+    // tick 15 is the next multiple of 5.
+    await vi.advanceTimersByTimeAsync(5 * TICK_MS);
+    expect(count(POSTS)).toBe(13);
+    state.dispose();
+  });
+
+  it('keeps one timer when started twice', async () => {
+    const { state, count } = session();
+    state.start();
+    state.start();
+    await settle();
+    expect(vi.getTimerCount()).toBe(1);
+
+    await vi.advanceTimersByTimeAsync(4 * TICK_MS);
+    // Two timers would have counted ticks twice as fast and refreshed already.
+    expect(count(POSTS)).toBe(1);
+    await vi.advanceTimersByTimeAsync(TICK_MS);
+    expect(count(POSTS)).toBe(2);
+    state.dispose();
+  });
+
+  it('keeps counting ticks across pause and start', async () => {
+    const { state, count } = session();
+    state.start();
+    await vi.advanceTimersByTimeAsync(2 * TICK_MS);
+    state.pause();
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(count(POSTS)).toBe(1);
+
+    state.start();
+    await settle();
+    expect(count(POSTS)).toBe(2);
+    // Ticks 3 and 4, then 5: the next multiple of 5, not five ticks after the restart.
+    await vi.advanceTimersByTimeAsync(2 * TICK_MS);
+    expect(count(POSTS)).toBe(2);
+    await vi.advanceTimersByTimeAsync(TICK_MS);
+    expect(count(POSTS)).toBe(3);
+    state.dispose();
+  });
+
+  it('survives a timer refresh that fails with a format error and keeps polling', async () => {
+    const { server, state, changed, count } = session();
+    server.on('GET', '/app/posts', {});
+    state.start();
+    await settle();
+    expect(changed).toHaveBeenCalledTimes(1);
+
+    await vi.advanceTimersByTimeAsync(5 * TICK_MS);
+    expect(count(POSTS)).toBe(2);
+    expect(changed).toHaveBeenCalledTimes(2);
+    expect(state.error).toBeNull();
+    expect(state.loaded).toBe(false);
+    state.dispose();
+  });
+
+  it('does nothing once disposed: no request, no notification', async () => {
+    const { state, changed, server } = session();
+    state.start();
+    await settle();
+    state.dispose();
+    const before = server.requests.length;
+
+    await state.refresh();
+    await vi.advanceTimersByTimeAsync(60_000);
+
+    expect(server.requests.length).toBe(before);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(changed).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('refresh', () => {
+  it('loads chat after the newest id, then the posts, and notifies once', async () => {
+    const posts = [makePost(), makePost({ status: 'scheduled' })];
+    const { server, state, changed, lines } = session(posts);
+    server.on('GET', '/app/chat?after=0', { busy: true, messages: [{ id: 4, text: 'هلا' }] });
+    server.on('GET', '/app/chat?after=4', { messages: [{ id: 5 }, { id: 3 }, { id: 7 }] });
+
+    await state.refresh();
+    const chat = state.chat;
+    expect([state.busy, state.loaded, state.error]).toEqual([true, true, null]);
+    expect(state.posts).toEqual(posts);
+
+    await state.refresh();
+    expect(lines()).toEqual(['GET /app/chat?after=0', POSTS, 'GET /app/chat?after=4', POSTS]);
+    // Same list, appended to: 3 is older than 4 and is dropped.
+    expect(state.chat).toBe(chat);
+    expect(state.chat.map((message) => message.id)).toEqual([4, 5, 7]);
+    expect(state.busy).toBe(false);
+    expect(changed).toHaveBeenCalledTimes(2);
+  });
+
+  it('drops a refresh asked for while one runs: no request, no notification', async () => {
+    const { server, state, changed } = session();
+    const gate = server.hold('GET', '/app/posts');
+    const first = state.refresh();
+    await vi.waitFor(() => expect(gate.waiting).toBe(true));
+
+    await state.refresh();
+    expect(server.requests).toHaveLength(2);
+    expect(changed).not.toHaveBeenCalled();
+
+    gate.release();
+    await first;
+    expect(changed).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the posts on 401, marks the session unauthorised, and notifies once', async () => {
+    const { server, state, changed } = session([makePost()]);
+    await state.refresh();
+    const posts = state.posts;
+    server.on('GET', '/app/posts', { error: 'الرمز ما يشتغل' }, 401);
+
+    await state.refresh();
+
+    expect(state.posts).toBe(posts);
+    expect([state.unauthorised, state.error, state.loaded]).toEqual([true, 'الرمز ما يشتغل', true]);
+    expect(changed).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows a failure until a later refresh succeeds; chat already appended stays', async () => {
+    const { server, state } = session();
+    server.on('GET', '/app/chat', { messages: [{ id: 1 }] });
+    server.on('GET', '/app/posts', {}, 500);
+
+    await state.refresh();
+    expect([state.error, state.unauthorised, state.loaded]).toEqual([
+      'السيرفر ما قبل الطلب (500)',
+      false,
+      false,
+    ]);
+    expect(state.chat).toHaveLength(1);
+
+    server.on('GET', '/app/posts', { posts: [] });
+    await state.refresh();
+    expect([state.error, state.loaded]).toEqual([null, true]);
+  });
+
+  it('passes a failure that is no ApiError to its caller, after notifying', async () => {
+    const { server, state, changed, count } = session();
+    server.on('GET', '/app/posts', { posts: [{ id: '1' }] });
+
+    await expect(state.refresh()).rejects.toBeInstanceOf(FormatError);
+    expect(changed).toHaveBeenCalledTimes(1);
+
+    // The flag is down again: the next refresh is not dropped.
+    server.on('GET', '/app/posts', { posts: [] });
+    await state.refresh();
+    expect(count(POSTS)).toBe(2);
+  });
+
+  it('still stores what a refresh in flight receives after dispose, and tells nobody', async () => {
+    const posts = [makePost({ media: [makeMediaItem()] })];
+    const { server, state, changed, lastPass, count } = session(posts);
+    const gate = server.hold('GET', '/app/posts');
+    const running = state.refresh();
+    await vi.waitFor(() => expect(gate.waiting).toBe(true));
+
+    const version = state.version;
+    state.dispose();
+    gate.release();
+    await running;
+    await lastPass();
+
+    expect(state.posts).toEqual(posts);
+    expect(changed).not.toHaveBeenCalled();
+    expect(state.version).toBe(version);
+    // The pass it starts returns at once.
+    expect(count('GET /media/')).toBe(0);
+  });
+});
+
+describe('say', () => {
+  it('sends the text, sets busy, appends the stored message and notifies', async () => {
+    const { server, state, changed } = session();
+    server.on('POST', '/app/chat', { message: { id: 9, from: 'me', text: 'سوي بوست' } });
+
+    await state.say('سوي بوست');
+
+    expect(JSON.parse(server.requests[0]?.body ?? '')).toEqual({ text: 'سوي بوست' });
+    expect(state.busy).toBe(true);
+    expect(state.chat.map((message) => [message.id, message.mine, message.text])).toEqual([
+      [9, true, 'سوي بوست'],
+    ]);
+    expect(changed).toHaveBeenCalledTimes(1);
+  });
+
+  it('hands a refusal to the caller and changes nothing', async () => {
+    const { server, state, changed } = session();
+    server.on('POST', '/app/chat', { error: 'ما وصلت' }, 400);
+
+    await expect(state.say('هلا')).rejects.toEqual(new ApiError('ما وصلت', 400));
+
+    expect([state.busy, state.chat.length]).toEqual([false, 0]);
+    expect(changed).not.toHaveBeenCalled();
+  });
+});
+
+describe('decide', () => {
+  const before = [makePost({ id: 101 }), makePost({ id: 102 }), makePost({ id: 103 })];
+  const changedPost = makePost({ id: 102, status: 'scheduled', when: '2026-03-01 18:00' });
+
+  it.each([
+    ['with the changed post', { post: changedPost }, [before[0], changedPost, before[2]]],
+    ['without a post', {}, before],
+  ])('%s: applies the answer, notifies, then refreshes', async (_, answer, applied) => {
+    const { server, state, changed, lines } = session(before);
+    await state.refresh();
+    server.on('POST', '/app/posts/102/decide', answer);
+    const gate = server.hold('GET', '/app/chat');
+
+    const deciding = state.decide(102, 'approve', '2026-03-01 18:00');
+    await vi.waitFor(() => expect(gate.waiting).toBe(true));
+    expect(state.posts).toEqual(applied);
+    expect(changed).toHaveBeenCalledTimes(2);
+
+    gate.release();
+    await deciding;
+    expect(lines().slice(2)).toEqual([
+      'POST /app/posts/102/decide',
+      'GET /app/chat?after=0',
+      POSTS,
+    ]);
+    expect(JSON.parse(server.requests[2]?.body ?? '')).toEqual({
+      decision: 'approve',
+      when: '2026-03-01 18:00',
+    });
+    expect(changed).toHaveBeenCalledTimes(3);
+  });
+
+  it('refreshes first when the server refuses, then hands the refusal on', async () => {
+    const { server, state, changed, lines } = session(before);
+    server.on('POST', '/app/posts/101/decide', { error: 'فات وقته' }, 409);
+
+    const failure = await state.decide(101, 'now').then(
+      () => null,
+      (error: unknown) => ({ error, lines: lines() }),
+    );
+
+    expect(failure?.error).toEqual(new ApiError('فات وقته', 409));
+    expect(failure?.lines).toEqual(['POST /app/posts/101/decide', 'GET /app/chat?after=0', POSTS]);
+    expect(JSON.parse(server.requests[0]?.body ?? '')).toEqual({ decision: 'now' });
+    expect(state.posts).toEqual(before);
+    expect(changed).toHaveBeenCalledTimes(1);
+  });
+
+  it('hands the refusal on even when the refresh after it fails otherwise', async () => {
+    const { server, state } = session(before);
+    server.on('POST', '/app/posts/101/decide', { error: 'فات وقته' }, 409);
+    server.on('GET', '/app/posts', {});
+
+    await expect(state.decide(101, 'cancel')).rejects.toEqual(new ApiError('فات وقته', 409));
+  });
+});
+
+describe('post and ready', () => {
+  it('finds a post by id, or null', async () => {
+    const posts = [makePost({ id: 7 }), makePost({ id: 8 })];
+    const { state } = session(posts);
+    await state.refresh();
+
+    expect(state.post(8)).toBe(state.posts[1]);
+    expect(state.post(9)).toBeNull();
+  });
+
+  it('is ready without media, and only while every file is on the phone', async () => {
+    const first = makeMediaItem({ url: `${BASE}/media/r1.jpg` });
+    const second = makeMediaItem({ url: `${BASE}/media/r2.mp4`, type: 'video' });
+    const { state } = session();
+    await writeFile(join(folder, 'r1.jpg'), 'jpg');
+
+    expect(state.ready(makePost())).toBe(true);
+    expect(state.ready(makePost({ media: [first] }))).toBe(true);
+    expect(state.ready(makePost({ media: [first, second] }))).toBe(false);
+    await writeFile(join(folder, 'r2.mp4.part'), 'mp4');
+    expect(state.ready(makePost({ media: [first, second] }))).toBe(false);
+    await writeFile(join(folder, 'r2.mp4'), 'mp4');
+    expect(state.ready(makePost({ media: [first, second] }))).toBe(true);
+  });
+});
+
+describe('savePending', () => {
+  const medium = (name: string) => makeMediaItem({ url: `${BASE}/media/${name}` });
+  const file = () => new Response('bytes');
+
+  it('skips cancelled posts and posts without media, and reports complete ones', async () => {
+    const posts = [
+      makePost({ id: 1, status: 'cancelled', media: [medium('c.jpg')] }),
+      makePost({ id: 2 }),
+      makePost({ id: 3, status: 'published', media: [medium('p1.jpg'), medium('p2.mp4')] }),
+    ];
+    const { server, state, lastPass, lines } = session(posts);
+    server.on('GET', '/media/p1.jpg', file());
+    server.on('GET', '/media/p2.mp4', file());
+
+    await state.refresh();
+    await lastPass();
+
+    expect(lines().slice(2)).toEqual([
+      'GET /media/p1.jpg',
+      'GET /media/p2.mp4',
+      'POST /app/posts/3/saved',
+    ]);
+    expect(server.requests.at(-1)?.body).toBe('{}');
+    expect(state.ready(posts[2] as Post)).toBe(true);
+  });
+
+  it('reports a post only once all its media are there; the next pass fetches the rest', async () => {
+    const post = makePost({ id: 4, media: [medium('a1.jpg'), medium('a2.jpg')] });
+    const { server, state, lastPass, lines } = session([post]);
+    server.on('GET', '/media/a1.jpg', file());
+    server.on('GET', '/media/a2.jpg', {}, 404);
+
+    await state.refresh();
+    await lastPass();
+    expect(lines().slice(2)).toEqual(['GET /media/a1.jpg', 'GET /media/a2.jpg']);
+
+    server.on('GET', '/media/a2.jpg', file());
+    await state.refresh();
+    await lastPass();
+    expect(lines().slice(6)).toEqual(['GET /media/a2.jpg', 'POST /app/posts/4/saved']);
+  });
+
+  it('sends a refused receipt again next pass, and an accepted one never again', async () => {
+    const post = makePost({ id: 5, media: [medium('s.jpg')] });
+    const { server, state, lastPass, count } = session([post]);
+    await writeFile(join(folder, 's.jpg'), 'jpg');
+
+    const receipts: number[] = [];
+    for (const answer of [503, 200, 200]) {
+      server.on('POST', '/app/posts/5/saved', {}, answer);
+      await state.refresh();
+      await lastPass();
+      receipts.push(count('POST /app/posts/5/saved'));
+    }
+
+    expect(receipts).toEqual([1, 2, 2]);
+    expect(count('GET /media/')).toBe(0);
+  });
+
+  it('notifies once per file that arrives and never for a file already there', async () => {
+    const posts = [
+      makePost({ media: [medium('old.jpg'), medium('new1.jpg')] }),
+      makePost({ media: [medium('new2.mp4'), medium('gone.jpg')] }),
+    ];
+    const { server, state, changed, lastPass } = session(posts);
+    await writeFile(join(folder, 'old.jpg'), 'jpg');
+    server.on('GET', '/media/new1.jpg', file());
+    server.on('GET', '/media/new2.mp4', file());
+    server.on('GET', '/media/gone.jpg', {}, 404);
+
+    await state.refresh();
+    expect(changed).toHaveBeenCalledTimes(1);
+    await lastPass();
+
+    expect(changed).toHaveBeenCalledTimes(3);
+  });
+
+  it('downloads one file at a time and starts no second pass while one runs', async () => {
+    const posts = [
+      makePost({ id: 6, media: [medium('one.jpg')] }),
+      makePost({ id: 7, media: [medium('two.jpg')] }),
+    ];
+    const { server, state, lastPass, lines, count } = session(posts);
+    server.on('GET', '/media/one.jpg', file());
+    server.on('GET', '/media/two.jpg', file());
+    const gate = server.hold('GET', '/media/one.jpg');
+
+    await state.refresh();
+    const pass = lastPass();
+    await vi.waitFor(() => expect(gate.waiting).toBe(true));
+    await state.refresh();
+    expect(count('GET /media/two.jpg')).toBe(0);
+
+    gate.release();
+    await pass;
+    expect(lines().filter((line) => !line.startsWith('GET /app/'))).toEqual([
+      'GET /media/one.jpg',
+      'POST /app/posts/6/saved',
+      'GET /media/two.jpg',
+      'POST /app/posts/7/saved',
+    ]);
+  });
+
+  it('works on the list it started with while refreshes replace the posts', async () => {
+    const first = makePost({ id: 8, media: [medium('l1.jpg')] });
+    const { server, state, lastPass, count } = session([first]);
+    server.on('GET', '/media/l1.jpg', file());
+    const gate = server.hold('GET', '/media/l1.jpg');
+
+    await state.refresh();
+    const pass = lastPass();
+    await vi.waitFor(() => expect(gate.waiting).toBe(true));
+    server.on('GET', '/app/posts', { posts: [makePost({ id: 9, media: [medium('l2.jpg')] })] });
+    await state.refresh();
+    gate.release();
+    await pass;
+
+    expect(count('POST /app/posts/8/saved')).toBe(1);
+    expect(count('GET /media/l2.jpg')).toBe(0);
+  });
+
+  it('after dispose finishes the post in hand, stops at the next and tells nobody', async () => {
+    const posts = [
+      makePost({ id: 10, media: [medium('d1.jpg')] }),
+      makePost({ id: 11, media: [medium('d2.jpg')] }),
+    ];
+    const { server, state, changed, lastPass, lines } = session(posts);
+    server.on('GET', '/media/d1.jpg', file());
+    const gate = server.hold('GET', '/media/d1.jpg');
+
+    await state.refresh();
+    const pass = lastPass();
+    await vi.waitFor(() => expect(gate.waiting).toBe(true));
+    state.dispose();
+    gate.release();
+    await pass;
+
+    expect(lines().slice(2)).toEqual(['GET /media/d1.jpg', 'POST /app/posts/10/saved']);
+    expect(changed).toHaveBeenCalledTimes(1);
+    await state.savePending();
+    expect(server.requests).toHaveLength(4);
+  });
+
+  it('ends a pass on a failure that is no ApiError; the next refresh starts a new one', async () => {
+    const post = makePost({ id: 12, media: [medium('f.jpg')] });
+    const { server, state, lastPass, count } = session([post]);
+    server.on('GET', '/media/f.jpg', file());
+    const markSaved = vi.spyOn(state.api, 'markSaved');
+    markSaved.mockRejectedValueOnce(new TypeError('broken'));
+
+    await state.refresh();
+    await expect(lastPass()).rejects.toThrow('broken');
+
+    await state.refresh();
+    await lastPass();
+    expect(markSaved).toHaveBeenCalledTimes(2);
+    expect(count('POST /app/posts/12/saved')).toBe(1);
+  });
+});

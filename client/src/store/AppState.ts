@@ -1,0 +1,249 @@
+import type { Api } from '../api/Api.ts';
+import { ApiError } from '../api/ApiError.ts';
+import type { ChatMessage } from '../api/ChatMessage.ts';
+import type { Me } from '../api/Me.ts';
+import type { Post } from '../api/Post.ts';
+import type { Decision } from '../api/vocabulary.ts';
+import type { MediaStore } from './MediaStore.ts';
+import { Observable } from './Observable.ts';
+
+const TICK_MS = 3000;
+/** When nothing is in motion only every fifth tick refreshes: one request pair per 15 s. */
+const IDLE_TICKS_PER_REFRESH = 5;
+
+export interface AppStateOptions {
+  /** Period of the polling timer. */
+  tickMs?: number;
+}
+
+/**
+ * The state of one signed-in session: the chat with the designer persona, the posts, the
+ * flags the screens show, and the timer that keeps chat and posts fresh. Listeners are
+ * called at the end of every refresh that ran, after `say`, after `decide` has applied the
+ * server's answer, and whenever the saving pass brings a new file onto the phone; never
+ * after `dispose`.
+ */
+export class AppState extends Observable {
+  readonly api: Api;
+  readonly me: Me;
+  readonly store: MediaStore;
+  #chat: ChatMessage[] = [];
+  #posts: readonly Post[] = [];
+  #busy = false;
+  #loaded = false;
+  #unauthorised = false;
+  #error: string | null = null;
+  private readonly _reported = new Set<number>();
+  private _timer: ReturnType<typeof setInterval> | null = null;
+  private _ticks = 0;
+  private _refreshing = false;
+  private _saving = false;
+  private _disposed = false;
+  private readonly _tickMs: number;
+
+  constructor(api: Api, me: Me, store: MediaStore, options: AppStateOptions = {}) {
+    super();
+    this.api = api;
+    this.me = me;
+    this.store = store;
+    this._tickMs = options.tickMs ?? TICK_MS;
+  }
+
+  /** Every message seen so far, in increasing id order; one array for the whole session. */
+  get chat(): readonly ChatMessage[] {
+    return this.#chat;
+  }
+
+  /** The posts as the server listed them last; replaced whole, never changed in place. */
+  get posts(): readonly Post[] {
+    return this.#posts;
+  }
+
+  /** The designer persona is preparing an answer. */
+  get busy(): boolean {
+    return this.#busy;
+  }
+
+  /** At least one refresh has completed without error. */
+  get loaded(): boolean {
+    return this.#loaded;
+  }
+
+  /** A refresh was answered with 401: the access code no longer works. */
+  get unauthorised(): boolean {
+    return this.#unauthorised;
+  }
+
+  /** The message of the failure that ended the last refresh, or null after a good one. */
+  get error(): string | null {
+    return this.#error;
+  }
+
+  /** Refreshes at once and (re)starts the polling timer. */
+  start(): void {
+    this._refreshUnwatched();
+    if (this._timer !== null) clearInterval(this._timer);
+    this._timer = setInterval(() => this._tick(), this._tickMs);
+  }
+
+  /** Stops the timer; a refresh or saving pass in progress runs on. */
+  pause(): void {
+    if (this._timer === null) return;
+    clearInterval(this._timer);
+    this._timer = null;
+  }
+
+  /**
+   * Loads new chat messages, then the whole list of posts, and starts the saving pass.
+   * Dropped (not queued) while another refresh runs. An ApiError ends up in `error`; any
+   * other failure reaches the caller, after the listeners have been called.
+   */
+  async refresh(): Promise<void> {
+    if (this._refreshing || this._disposed) return;
+    this._refreshing = true;
+    try {
+      await this._loadChat();
+      this.#posts = await this.api.posts();
+      this.#error = null;
+      this.#loaded = true;
+    } catch (error) {
+      if (!(error instanceof ApiError)) throw error;
+      this.#error = error.message;
+      if (error.status === 401) this.#unauthorised = true;
+    } finally {
+      this._refreshing = false;
+      this._changed();
+    }
+    this.savePending().catch(ignore);
+  }
+
+  /** Sends a chat message and appends the stored message the server returns. */
+  async say(text: string): Promise<void> {
+    const message = await this.api.say(text);
+    this.#busy = true;
+    this._add([message]);
+    this._changed();
+  }
+
+  /**
+   * Sends a decision, puts the returned post in place, and then refreshes, also when the
+   * server refused, so that the screen shows the server's view of the post. A refusal
+   * reaches the caller only after that refresh.
+   */
+  async decide(id: number, decision: Decision, when: string | null = null): Promise<void> {
+    let refusal: { reason: unknown } | null = null;
+    try {
+      const post = await this.api.decide(id, decision, when);
+      if (post !== null) this.#posts = this.#posts.map((each) => (each.id === id ? post : each));
+      this._changed();
+    } catch (reason) {
+      refusal = { reason };
+    }
+    if (refusal === null) return this.refresh();
+    // The refusal is what the caller has to show; a failing refresh must not hide it.
+    await this.refresh().catch(ignore);
+    throw refusal.reason;
+  }
+
+  post(id: number): Post | null {
+    return this.#posts.find((post) => post.id === id) ?? null;
+  }
+
+  /** True when every medium of the post is on the phone (so for a post without media). */
+  ready(post: Post): boolean {
+    return post.media.every((medium) => this.store.saved(medium.url) !== null);
+  }
+
+  /**
+   * Ends the session's state: no more refreshes, passes or notifications. Work that is
+   * waiting finishes its current wait and stops. The media store goes with it, as this
+   * state owns it; files and downloads in progress are left alone.
+   */
+  dispose(): void {
+    this._disposed = true;
+    this.pause();
+    this.releaseListeners();
+    this.store.dispose();
+  }
+
+  /**
+   * The saving pass: downloads, one file at a time, the media of every post that is not
+   * cancelled, and sends the saved receipt of each post that is completely on the phone
+   * and not yet reported in this session. Dropped while another pass runs; stops before
+   * the next post once the session is disposed. Failed downloads and refused receipts are
+   * left to the next pass.
+   */
+  async savePending(): Promise<void> {
+    if (this._saving || this._disposed) return;
+    this._saving = true;
+    try {
+      // `posts` is only ever replaced, so the list taken here stays as it is for the
+      // whole pass, whatever refreshes and decisions do meanwhile.
+      for (const post of this.#posts) {
+        if (this._disposed) return;
+        if (post.status === 'cancelled' || post.media.length === 0) continue;
+        if (this._reported.has(post.id)) continue;
+        if (!(await this._fetchMedia(post))) continue;
+        try {
+          await this.api.markSaved(post.id);
+          this._reported.add(post.id);
+        } catch (error) {
+          if (!(error instanceof ApiError)) throw error;
+        }
+      }
+    } finally {
+      this._saving = false;
+    }
+  }
+
+  /** Fetches every medium of the post in turn; true when all of them are on the phone. */
+  private async _fetchMedia(post: Post): Promise<boolean> {
+    let complete = true;
+    for (const medium of post.media) {
+      const wasThere = this.store.saved(medium.url) !== null;
+      const file = await this.store.fetch(medium.url);
+      if (file === null) complete = false;
+      else if (!wasThere) this._changed();
+    }
+    return complete;
+  }
+
+  private _tick(): void {
+    this._ticks += 1;
+    const moving = this.#busy || this.#posts.some((post) => post.status === 'publishing');
+    if (moving || this._ticks % IDLE_TICKS_PER_REFRESH === 0) this._refreshUnwatched();
+  }
+
+  /**
+   * A refresh nobody waits for. A failure other than ApiError has by then cleared the
+   * refresh flag and called the listeners; it goes no further and the timer keeps running.
+   */
+  private _refreshUnwatched(): void {
+    this.refresh().catch(ignore);
+  }
+
+  private async _loadChat(): Promise<void> {
+    const after = this.#chat.at(-1)?.id ?? 0;
+    const { busy, messages } = await this.api.chat(after);
+    this.#busy = busy;
+    this._add(messages);
+  }
+
+  /** Appends only messages newer than every one held; repeats and older ones are dropped. */
+  private _add(messages: readonly ChatMessage[]): void {
+    for (const message of messages) {
+      const last = this.#chat.at(-1);
+      if (last === undefined || message.id > last.id) this.#chat.push(message);
+    }
+  }
+
+  private _changed(): void {
+    if (!this._disposed) this.notify();
+  }
+}
+
+/**
+ * Failures of work nobody waits for (timer refreshes, saving passes) have nowhere to go:
+ * the client logs nothing, and the next tick or refresh simply tries again.
+ */
+function ignore(): void {}
