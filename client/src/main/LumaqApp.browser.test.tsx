@@ -1,0 +1,130 @@
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cdp, page } from 'vitest/browser';
+import { lumaqTheme } from '../settings/lumaqTheme.ts';
+import { Prefs } from '../settings/Prefs.ts';
+import { usePrefs } from '../settings/PrefsScope.tsx';
+import { memorySecureStore } from '../testing/memorySecureStore.ts';
+import { mountApp, unmountAll } from '../testing/mountApp.tsx';
+
+function DemoHome() {
+  const prefs = usePrefs();
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>البداية</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <p>
+          {prefs.mode}/{prefs.color}
+        </p>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** The theme variables on the root element, read back for the names a theme sets. */
+function appliedVars(names: readonly string[]): Record<string, string> {
+  const style = document.documentElement.style;
+  return Object.fromEntries(names.map((name) => [name, style.getPropertyValue(name)]));
+}
+
+function expectTheme(key: string, brightness: 'light' | 'dark') {
+  const { vars } = lumaqTheme(key, brightness);
+  return expect.poll(() => appliedVars(Object.keys(vars))).toEqual(vars);
+}
+
+afterEach(async () => {
+  unmountAll();
+  document.documentElement.removeAttribute('style');
+  vi.restoreAllMocks();
+  await cdp().send('Emulation.setEmulatedMedia', { features: [] });
+});
+
+describe('LumaqApp', () => {
+  it('starts right to left in Arabic with the dark gold theme, without a crossfade', async () => {
+    const crossfade = vi.spyOn(document, 'startViewTransition');
+
+    mountApp(<DemoHome />, new Prefs(async () => {}));
+
+    await expect.element(page.getByText('dark/gold')).toBeVisible();
+    expect(document.documentElement.dir).toBe('rtl');
+    expect(document.documentElement.lang).toBe('ar');
+    expect(document.title).toBe('لوماق');
+    expect(document.documentElement.classList).toContain('md');
+    await expectTheme('gold', 'dark');
+    expect(document.documentElement.style.colorScheme).toBe('dark');
+    expect(crossfade).not.toHaveBeenCalled();
+    // The app font and right-to-left flow reach the pages.
+    const text = page.getByText('dark/gold').element();
+    expect(getComputedStyle(text).direction).toBe('rtl');
+    expect(getComputedStyle(text).fontFamily).toContain('Noto Sans Arabic');
+  });
+
+  it('switches the theme with a 200 ms linear crossfade when the saved prefs load', async () => {
+    const prefs = Prefs.stored(memorySecureStore({ mode: 'light', color: 'blue' }));
+    mountApp(<DemoHome />, prefs);
+    await expect.element(page.getByText('dark/gold')).toBeVisible();
+    await expectTheme('gold', 'dark');
+    const crossfade = vi.spyOn(document, 'startViewTransition');
+
+    await prefs.load();
+
+    await expect.element(page.getByText('light/blue')).toBeVisible();
+    await expectTheme('blue', 'light');
+    expect(document.documentElement.style.colorScheme).toBe('light');
+    expect(crossfade).toHaveBeenCalledTimes(1);
+    const fades = document
+      .getAnimations()
+      .map((animation) => animation.effect)
+      .filter((effect) => effect instanceof KeyframeEffect)
+      .filter((effect) => effect.pseudoElement?.startsWith('::view-transition') === true)
+      .map((effect) => effect.getComputedTiming());
+    expect(fades.length).toBeGreaterThan(0);
+    for (const timing of fades) {
+      expect(timing.duration).toBe(200);
+      expect(timing.easing).toBe('linear');
+    }
+  });
+
+  it('changes nothing visible when the load finds nothing saved', async () => {
+    const prefs = Prefs.stored(memorySecureStore());
+    mountApp(<DemoHome />, prefs);
+    await expect.element(page.getByText('dark/gold')).toBeVisible();
+    const crossfade = vi.spyOn(document, 'startViewTransition');
+
+    await prefs.load();
+
+    await expect.element(page.getByText('dark/gold')).toBeVisible();
+    await expectTheme('gold', 'dark');
+    expect(crossfade).not.toHaveBeenCalled();
+  });
+
+  it('follows the phone between light and dark in system mode', async () => {
+    const emulate = (value: 'light' | 'dark') =>
+      cdp().send('Emulation.setEmulatedMedia', {
+        features: [{ name: 'prefers-color-scheme', value }],
+      });
+    await emulate('light');
+    const prefs = new Prefs(async () => {});
+    mountApp(<DemoHome />, prefs);
+    await expect.element(page.getByText('dark/gold')).toBeVisible();
+    await expectTheme('gold', 'dark');
+
+    prefs.setMode('system');
+    await expectTheme('gold', 'light');
+
+    await emulate('dark');
+    await expectTheme('gold', 'dark');
+
+    await emulate('light');
+    await expectTheme('gold', 'light');
+
+    // A fixed mode no longer listens to the phone.
+    prefs.setMode('dark');
+    await emulate('light');
+    await expectTheme('gold', 'dark');
+  });
+});

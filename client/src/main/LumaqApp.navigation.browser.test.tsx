@@ -1,0 +1,95 @@
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { Prefs } from '../settings/Prefs.ts';
+import { usePrefs } from '../settings/PrefsScope.tsx';
+import { mountApp, unmountAll } from '../testing/mountApp.tsx';
+import { useNavigation } from './Navigation.ts';
+
+function DemoPage({ depth }: { depth: number }) {
+  const navigation = useNavigation();
+  const prefs = usePrefs();
+  return (
+    <IonPage>
+      <IonContent>
+        <p>صفحة {depth}</p>
+        <p>
+          لون {depth}: {prefs.color}
+        </p>
+        <IonButton onClick={() => navigation.push(<DemoPage depth={depth + 1} />)}>
+          افتح {depth + 1}
+        </IonButton>
+        <IonButton onClick={() => navigation.popToRoot()}>البداية {depth}</IonButton>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function hardwareBack() {
+  document.dispatchEvent(new Event('backbutton'));
+}
+
+async function open(depth: number) {
+  await page.getByRole('button', { name: `افتح ${depth}` }).click();
+  await expect.element(page.getByText(`صفحة ${depth}`)).toBeVisible();
+}
+
+// One app for the whole file: Ionic starts its back-button handling once per IonApp and
+// never stops it, so a second app in the same document would see every press twice.
+// Each test starts and ends at the root page.
+const prefs = new Prefs(async () => {});
+
+beforeAll(async () => {
+  mountApp(<DemoPage depth={0} />, prefs);
+  // Ionic listens for the key only once the app has finished loading.
+  const seen = vi.fn();
+  document.addEventListener('ionBackButton', seen);
+  await vi.waitFor(() => {
+    hardwareBack();
+    expect(seen).toHaveBeenCalled();
+  }, 3000);
+  document.removeEventListener('ionBackButton', seen);
+});
+
+afterAll(unmountAll);
+
+describe('LumaqApp navigation', () => {
+  it('pushes pages over the root that follow the prefs, and drops them all on popToRoot', async () => {
+    await open(1);
+    await open(2);
+    await expect.element(page.getByText('صفحة 0')).not.toBeVisible();
+
+    prefs.setColor('pink');
+    await expect.element(page.getByText('لون 2: pink')).toBeVisible();
+
+    await page.getByRole('button', { name: 'البداية 2' }).click();
+
+    await expect.element(page.getByText('صفحة 0')).toBeVisible();
+    await expect.poll(() => document.querySelector('ion-nav')?.childElementCount).toBe(1);
+  });
+
+  it('pops one page per back press, and hands the press on at the root', async () => {
+    const atRoot = vi.fn();
+    const registerLast = (event: Event) =>
+      (event as CustomEvent<{ register: (p: number, h: () => void) => void }>).detail.register(
+        -1,
+        atRoot,
+      );
+    document.addEventListener('ionBackButton', registerLast);
+    await open(1);
+    await open(2);
+
+    hardwareBack();
+    await expect.element(page.getByText('صفحة 1')).toBeVisible();
+    await expect.poll(() => document.querySelector('ion-nav')?.childElementCount).toBe(2);
+    hardwareBack();
+    await expect.element(page.getByText('صفحة 0')).toBeVisible();
+    await expect.poll(() => document.querySelector('ion-nav')?.childElementCount).toBe(1);
+    expect(atRoot).not.toHaveBeenCalled();
+
+    hardwareBack();
+    await expect.poll(() => atRoot.mock.calls.length).toBe(1);
+    expect(document.querySelector('ion-nav')?.childElementCount).toBe(1);
+    document.removeEventListener('ionBackButton', registerLast);
+  });
+});

@@ -1,0 +1,139 @@
+import type { BackButtonEvent } from '@ionic/core';
+import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
+import {
+  type ReactElement,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { type Brightness, type LumaqTheme, lumaqTheme } from '../settings/lumaqTheme.ts';
+import type { Prefs } from '../settings/Prefs.ts';
+import { PrefsScope } from '../settings/PrefsScope.tsx';
+import { useStore } from '../store/useStore.ts';
+import { Navigation } from './Navigation.ts';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/text-alignment.css';
+import '@ionic/react/css/display.css';
+import '@fontsource/noto-sans-arabic/400.css';
+import '@fontsource/noto-sans-arabic/500.css';
+import '@fontsource/noto-sans-arabic/600.css';
+import '@fontsource/noto-sans-arabic/700.css';
+import '@fontsource/noto-sans-arabic/800.css';
+import './app.css';
+
+// The back button is handled the same everywhere: on the phone the app plugin turns the
+// hardware key into Ionic's `backbutton` event; in a browser nothing sends it.
+setupIonicReact({ mode: 'md', hardwareBackButton: true });
+
+const TITLE = 'لوماق';
+const DARK_QUERY = '(prefers-color-scheme: dark)';
+/** Below open dialogs (100) and menus (99): those close first. */
+const NAV_BACK_PRIORITY = 0;
+
+function _subscribeSystemDark(onChange: () => void): () => void {
+  const query = window.matchMedia(DARK_QUERY);
+  query.addEventListener('change', onChange);
+  return () => query.removeEventListener('change', onChange);
+}
+
+function _systemDark(): boolean {
+  return window.matchMedia(DARK_QUERY).matches;
+}
+
+/**
+ * Puts the theme on the root element. A change after the first is shown as a
+ * crossfade of the whole screen (a view transition, see app.css): that covers the
+ * inside of Ionic's components too, and costs one snapshot instead of a transition
+ * on every element. Where view transitions are missing the change is immediate.
+ */
+function _applyTheme(theme: LumaqTheme, animate: boolean): void {
+  const root = document.documentElement;
+  const apply = () => {
+    for (const [name, value] of Object.entries(theme.vars)) root.style.setProperty(name, value);
+    root.style.colorScheme = theme.brightness;
+  };
+  if (animate && typeof document.startViewTransition === 'function') {
+    // A newer change skips a running crossfade, which rejects its `ready`; that is fine.
+    document.startViewTransition(apply).ready.catch(() => {});
+  } else {
+    apply();
+  }
+}
+
+export interface LumaqAppProps {
+  /** The first and permanent page; taken once, at the first render. */
+  home: ReactElement;
+  /** The app's preferences; taken once, at the first render. */
+  prefs: Prefs;
+}
+
+/**
+ * The application root: Ionic in md mode, Arabic right to left, the theme that the
+ * preferences choose, and the navigation stack with `home` as its root page.
+ */
+export function LumaqApp({ home, prefs: givenPrefs }: LumaqAppProps) {
+  const [prefs] = useState(givenPrefs);
+  useStore(prefs);
+  const systemDark = useSyncExternalStore(_subscribeSystemDark, _systemDark);
+  const brightness: Brightness =
+    prefs.mode === 'system' ? (systemDark ? 'dark' : 'light') : prefs.mode;
+  const { color } = prefs;
+  const theme = useMemo(() => lumaqTheme(color, brightness), [color, brightness]);
+
+  // Layout effects run before the first paint, so the first frame already has the theme.
+  useLayoutEffect(() => {
+    const html = document.documentElement;
+    html.lang = 'ar';
+    html.dir = 'rtl';
+    document.title = TITLE;
+  }, []);
+
+  const applied = useRef<LumaqTheme | null>(null);
+  useLayoutEffect(() => {
+    if (applied.current === theme) return;
+    _applyTheme(theme, applied.current !== null);
+    applied.current = theme;
+  }, [theme]);
+
+  const nav = useRef<HTMLIonNavElement>(null);
+  // IonNav resets its whole stack when `root` changes, so the function must stay the same.
+  const [root] = useState(() => () => home);
+  const navigation = useMemo<Navigation>(
+    () => ({
+      push: (page) => void nav.current?.push(() => page),
+      pop: () => void nav.current?.pop(),
+      popToRoot: () => void nav.current?.popToRoot(),
+    }),
+    [],
+  );
+
+  useEffect(() => {
+    const onBack = (event: Event) => {
+      (event as BackButtonEvent).detail.register(NAV_BACK_PRIORITY, async (next) => {
+        const stack = nav.current;
+        if (stack !== null && (await stack.canGoBack())) await stack.pop();
+        else next();
+      });
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, []);
+
+  return (
+    <IonApp>
+      <PrefsScope prefs={prefs}>
+        <Navigation.Provider value={navigation}>
+          <IonNav ref={nav} root={root} />
+        </Navigation.Provider>
+      </PrefsScope>
+    </IonApp>
+  );
+}
