@@ -69,10 +69,9 @@ export function LoginScreen({ server, code, problem, onSignIn }: LoginScreenProp
             labelPlacement="floating"
             label="رمز الدخول"
             type="password"
-            dir="ltr"
             inputmode="text"
             enterkeyhint="go"
-            autocorrect="off"
+            autocorrect={false}
             autocapitalize="off"
             autocomplete="off"
             spellcheck={false}
@@ -86,9 +85,8 @@ export function LoginScreen({ server, code, problem, onSignIn }: LoginScreenProp
             labelPlacement="floating"
             label="عنوان السيرفر"
             type="url"
-            dir="ltr"
             inputmode="url"
-            autocorrect="off"
+            autocorrect={false}
             autocapitalize="off"
             autocomplete="url"
             value={serverText}

@@ -1,0 +1,81 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { ApiError } from '../api/ApiError.ts';
+import { mountApp, unmountAll } from '../testing/mountApp.tsx';
+import { LoginScreen } from './LoginScreen.tsx';
+
+const codeField = () => page.getByLabelText('رمز الدخول');
+const serverField = () => page.getByLabelText('عنوان السيرفر');
+const signInButton = () => page.getByRole('button', { name: 'دخول' });
+const busyButton = () => page.getByRole('button', { name: 'دا أدخل…' });
+
+/** A sign-in that stays pending until the test settles it. */
+function pendingSignIn() {
+  const calls: [string, string][] = [];
+  let settle: { resolve: () => void; reject: (e: unknown) => void } | undefined;
+  const onSignIn = vi.fn(
+    (server: string, code: string) =>
+      new Promise<void>((resolve, reject) => {
+        calls.push([server, code]);
+        settle = { resolve, reject };
+      }),
+  );
+  return { onSignIn, calls, settle: () => settle };
+}
+
+afterEach(unmountAll);
+
+describe('LoginScreen', () => {
+  it('puts the code field above the address, hides the code, and keeps Latin text left to right', async () => {
+    mountApp(<LoginScreen server="https://a.example" onSignIn={async () => {}} />);
+    await expect.element(codeField()).toHaveAttribute('type', 'password');
+    const code = codeField().element();
+    const server = serverField().element();
+    expect(code.getBoundingClientRect().top).toBeLessThan(server.getBoundingClientRect().top);
+    expect(getComputedStyle(code).direction).toBe('ltr');
+    expect(getComputedStyle(server).direction).toBe('ltr');
+    expect(getComputedStyle(page.getByText('لوماق').element()).direction).toBe('rtl');
+    await expect.element(serverField()).toHaveValue('https://a.example');
+    await expect.element(signInButton()).toBeEnabled();
+  });
+
+  it.each(['', '   '])('does nothing for the code %j: no call, no message', async (code) => {
+    const onSignIn = vi.fn(async () => {});
+    mountApp(<LoginScreen server="x" code={code} onSignIn={onSignIn} />);
+    await signInButton().click();
+    await userEvent.type(codeField(), '{Enter}');
+    expect(onSignIn).not.toHaveBeenCalled();
+    expect(page.getByRole('alert').query()).toBeNull();
+    await expect.element(signInButton()).toBeEnabled();
+  });
+
+  it('passes both texts untouched, busy while it waits, and starts no second attempt', async () => {
+    const signIn = pendingSignIn();
+    mountApp(
+      <LoginScreen server=" a.example/ " problem="انتهت الجلسة" onSignIn={signIn.onSignIn} />,
+    );
+    await expect.element(page.getByRole('alert')).toHaveTextContent('انتهت الجلسة');
+    await codeField().fill(' abc ');
+    await userEvent.type(codeField(), '{Enter}');
+    await expect.element(busyButton()).toBeDisabled();
+    expect(page.getByRole('alert').query()).toBeNull();
+    await userEvent.type(codeField(), '{Enter}');
+    expect(signIn.calls).toEqual([[' a.example/ ', ' abc ']]);
+    signIn.settle()?.resolve();
+    await expect.element(signInButton()).toBeEnabled();
+  });
+
+  it.each([
+    { failure: new ApiError('ماكو اتصال بالسيرفر', 0), shown: 'ماكو اتصال بالسيرفر' },
+    { failure: new Error('disk full'), shown: 'ما گدرت أدخل' },
+  ])('shows $shown after a failed attempt and keeps what was typed', async ({ failure, shown }) => {
+    const signIn = pendingSignIn();
+    mountApp(<LoginScreen server="" onSignIn={signIn.onSignIn} />);
+    await codeField().fill('abc');
+    await signInButton().click();
+    signIn.settle()?.reject(failure);
+    await expect.element(page.getByRole('alert')).toHaveTextContent(shown);
+    await expect.element(signInButton()).toBeEnabled();
+    await expect.element(codeField()).toHaveValue('abc');
+  });
+});

@@ -1,0 +1,159 @@
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { Api } from '../api/Api.ts';
+import { ApiError } from '../api/ApiError.ts';
+import { cleanServer } from '../api/cleanServer.ts';
+import type { HttpClient } from '../api/HttpClient.ts';
+import { platform } from '../platform/platform.ts';
+import { HomeScreen } from '../screens/HomeScreen.tsx';
+import { AppState } from '../store/AppState.ts';
+import { MediaStore } from '../store/MediaStore.ts';
+import { Observable } from '../store/Observable.ts';
+import { useStore } from '../store/useStore.ts';
+import { LoginScreen } from './LoginScreen.tsx';
+import { useNavigation } from './Navigation.ts';
+
+/** The address the login screen offers when none is saved; a build setting. */
+export const defaultServer: string = import.meta.env.VITE_DEFAULT_SERVER ?? '';
+
+const BAD_ADDRESS = 'عنوان السيرفر لازم يبدي بـ https';
+const RESTORE_FAILED = 'ما گدرت أقرا الدخول المحفوظ';
+const CODE_REFUSED = 'رمز الدخول ما عاد يشتغل';
+const CODE_NOT_DELETED = 'ما گدرت أمسح رمز الدخول المحفوظ';
+
+/**
+ * The session root's state: the one signed-in session of the app, and what the login
+ * screen offers while there is none. It is the only writer of the saved `server` and
+ * `code`. `notify` stands for a rebuild of the root.
+ */
+class _RootState extends Observable {
+  session: AppState | null = null;
+  restoring = true;
+  server = defaultServer;
+  problem: string | null = null;
+  code: string | null = null;
+
+  private mounted = false;
+  private stopLifecycle: (() => void) | null = null;
+
+  /** Removes every page above the root; set by the component, which owns the navigation. */
+  popToRoot: () => void = () => {};
+
+  mount(): void {
+    this.mounted = true;
+    this.stopLifecycle = platform.onLifecycle((change) => {
+      if (change === 'resumed') this.session?.start();
+      else this.session?.pause();
+    });
+    void this.restore();
+  }
+
+  remove(): void {
+    this.mounted = false;
+    this.stopLifecycle?.();
+    this.stopLifecycle = null;
+    this.session?.dispose();
+  }
+
+  async restore(): Promise<void> {
+    try {
+      this.server = (await platform.secureStore.get('server')) ?? defaultServer;
+      this.code = await platform.secureStore.get('code');
+      if (this.code !== null) await this.signIn(this.server, this.code);
+    } catch (error) {
+      // Nothing is deleted: the saved code is tried again at the next start.
+      this.problem = error instanceof ApiError ? error.message : RESTORE_FAILED;
+    }
+    if (!this.mounted) return;
+    this.restoring = false;
+    this.notify();
+  }
+
+  signIn = async (server: string, code: string): Promise<void> => {
+    const base = cleanServer(server);
+    if (base === null) throw new ApiError(BAD_ADDRESS, 0);
+    const trimmed = code.trim();
+    const client: HttpClient = (input, init) => fetch(input, init);
+    const api = new Api(base, trimmed, client);
+    const me = await api.me();
+    const dir = await platform.openStudioDir();
+    // Nothing is written before the server has accepted the code.
+    await platform.secureStore.set('server', base);
+    await platform.secureStore.set('code', trimmed);
+    const state = new AppState(api, me, new MediaStore(dir));
+    state.subscribe(() => {
+      if (state.unauthorised && this.session === state) void this.signOut(CODE_REFUSED);
+    });
+    if (!this.mounted) {
+      state.dispose();
+      return;
+    }
+    this.session = state;
+    this.server = base;
+    this.problem = null;
+    this.notify();
+    state.start();
+  };
+
+  signOut = async (message?: string): Promise<void> => {
+    const state = this.session;
+    if (state === null) return;
+    this.session = null;
+    this.code = null;
+    state.pause();
+    let deleteFailed = false;
+    try {
+      await platform.secureStore.remove('code');
+    } catch {
+      // The session is already detached and paused, so it ends all the same; the code
+      // may stay saved, and the login screen says so.
+      deleteFailed = true;
+    }
+    if (!this.mounted) {
+      state.dispose();
+      return;
+    }
+    this.popToRoot();
+    this.problem = deleteFailed ? CODE_NOT_DELETED : (message ?? null);
+    this.notify();
+    // The home screen stays on screen until the next frame; it must never see a
+    // disposed state.
+    platform.afterNextFrame(() => state.dispose());
+  };
+}
+
+/** The first and permanent page: progress while restoring, then login or home. */
+export function Root() {
+  const [root] = useState(() => new _RootState());
+  useStore(root);
+  const navigation = useNavigation();
+  root.popToRoot = navigation.popToRoot;
+
+  useEffect(() => {
+    root.mount();
+    return () => root.remove();
+  }, [root]);
+
+  if (root.restoring) {
+    return (
+      <IonPage>
+        <IonContent>
+          <div className="center-fill">
+            <IonSpinner name="circular" />
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  }
+  if (root.session === null) {
+    return (
+      <LoginScreen
+        server={root.server}
+        code={root.code}
+        problem={root.problem}
+        onSignIn={root.signIn}
+      />
+    );
+  }
+  return <HomeScreen state={root.session} onSignOut={root.signOut} />;
+}

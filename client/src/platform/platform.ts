@@ -1,0 +1,60 @@
+import { Capacitor } from '@capacitor/core';
+import { afterNextFrame } from './afterNextFrame.ts';
+import { type LifecycleListener, nativeLifecycle, webLifecycle } from './lifecycle.ts';
+import type { MediaDir } from './mediaDir.ts';
+import { nativeSecureStore } from './nativeSecureStore.ts';
+import { OpfsDir } from './opfsDir.ts';
+import type { SecureStore } from './secureStore.ts';
+import { webSecureStore } from './webSecureStore.ts';
+
+/** What the app takes from the phone (or the browser it runs in). */
+export interface Platform {
+  secureStore: SecureStore;
+  /** The media folder `studio` under the app's documents directory. */
+  openStudioDir(): Promise<MediaDir>;
+  /** Foreground and background changes; returns the function that stops listening. */
+  onLifecycle(listener: LifecycleListener): () => void;
+  afterNextFrame(action: () => void): void;
+}
+
+const native = Capacitor.isNativePlatform();
+
+// One folder object for the whole run: a download that a finished session left running
+// still lands in the listing that the next session reads.
+let studioDir: Promise<MediaDir> | undefined;
+
+function openStudioDir(): Promise<MediaDir> {
+  studioDir ??= OpfsDir.open(['studio']).catch((error: unknown) => {
+    studioDir = undefined;
+    throw error;
+  });
+  return studioDir;
+}
+
+/**
+ * Says once, at start, which native facility is missing from this build; the app goes
+ * on and that facility fails when it is used.
+ */
+export function reportMissingFacilities(): void {
+  const facilities: [string, boolean][] = [
+    ['documents directory', typeof navigator.storage?.getDirectory === 'function'],
+  ];
+  if (native) {
+    facilities.push(
+      ['secure store', Capacitor.isPluginAvailable('SecureStorage')],
+      ['opening a URL', Capacitor.isPluginAvailable('AppLauncher')],
+      ['app life cycle', Capacitor.isPluginAvailable('App')],
+    );
+  }
+  for (const [name, available] of facilities) {
+    if (!available) console.warn(`Platform facility not available: ${name}`);
+  }
+}
+
+/** The platform, chosen once at start. Tests replace this module. */
+export const platform: Platform = {
+  secureStore: native ? nativeSecureStore() : webSecureStore(),
+  openStudioDir,
+  onLifecycle: native ? nativeLifecycle : webLifecycle,
+  afterNextFrame,
+};
