@@ -1,0 +1,22 @@
+import react from '@vitejs/plugin-react';
+import { playwright } from '@vitest/browser-playwright';
+import { defineConfig } from 'vitest/config';
+import { chromiumPath } from './tools/chromium.ts';
+
+// `npm run screenshots`: renders the screens at phone size into docs/screenshots/.
+export default defineConfig({
+  plugins: [react()],
+  root: 'client',
+  test: {
+    include: ['src/**/*.screenshots.tsx'],
+    browser: {
+      enabled: true,
+      headless: true,
+      provider: playwright({
+        launchOptions: { executablePath: chromiumPath() },
+        contextOptions: { deviceScaleFactor: 2, locale: 'ar', hasTouch: true },
+      }),
+      instances: [{ browser: 'chromium', viewport: { width: 390, height: 844 } }],
+    },
+  },
+});
