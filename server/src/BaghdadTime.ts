@@ -1,0 +1,47 @@
+// Baghdad keeps UTC+3 all year (no daylight saving), so a fixed offset is exact.
+const OFFSET_MS = 3 * 60 * 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+const WHEN = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/;
+
+function twoDigits(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/**
+ * Baghdad wall-clock texts. A `when` is "YYYY-MM-DD HH:MM"; because every field has
+ * a fixed width, comparing two of them as text compares the instants.
+ */
+export const BaghdadTime = {
+  /** The Baghdad date "YYYY-MM-DD" of `ms`, moved on by `days`. */
+  day(ms: number, days = 0): string {
+    const d = new Date(ms + OFFSET_MS + days * DAY_MS);
+    const year = String(d.getUTCFullYear()).padStart(4, '0');
+    return `${year}-${twoDigits(d.getUTCMonth() + 1)}-${twoDigits(d.getUTCDate())}`;
+  },
+
+  /** The `when` text of the minute that holds `ms`. */
+  format(ms: number): string {
+    const d = new Date(ms + OFFSET_MS);
+    return `${BaghdadTime.day(ms)} ${twoDigits(d.getUTCHours())}:${twoDigits(d.getUTCMinutes())}`;
+  },
+
+  /** The instant of a strict `when` text, or null unless it names a real date and time. */
+  parse(text: string): number | null {
+    const m = WHEN.exec(text);
+    if (!m) return null;
+    const [year, month, day, hour, minute] = m.slice(1).map(Number) as [
+      number,
+      number,
+      number,
+      number,
+      number,
+    ];
+    if (hour > 23 || minute > 59) return null;
+    const utc = Date.UTC(year, month - 1, day, hour, minute);
+    // Date.UTC rolls 2025-02-30 over into March; a real date survives the round trip.
+    const back = new Date(utc);
+    if (back.getUTCFullYear() !== year || back.getUTCMonth() !== month - 1) return null;
+    if (back.getUTCDate() !== day) return null;
+    return utc - OFFSET_MS;
+  },
+};

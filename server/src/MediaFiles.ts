@@ -1,0 +1,72 @@
+import { randomInt, randomUUID } from 'node:crypto';
+import { copyFileSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { extname, join } from 'node:path';
+import { drawDesign } from './drawDesign.ts';
+
+/** One picture or video as the database keeps it: the file's name and its kind. */
+export interface Medium {
+  name: string;
+  type: 'image' | 'video';
+}
+
+/** A medium as answers carry it: an absolute address the app downloads as given. */
+export interface MediaJson {
+  url: string;
+  type: string;
+}
+
+const CONTENT_TYPES = { png: 'image/png', jpg: 'image/jpeg', mp4: 'video/mp4' };
+
+/**
+ * The folder of media files and the addresses they are served at. Every file gets a
+ * fresh random name: phones keep downloaded media by name for good, across servers
+ * and data folders, so a name must never be reused for other content.
+ */
+export class MediaFiles {
+  /** The only names ever served; nothing else can reach the file system. */
+  static readonly NAME = /^[A-Za-z0-9_-]{1,80}\.(png|jpg|mp4)$/;
+
+  constructor(
+    readonly dir: string,
+    private readonly baseUrl: () => string,
+  ) {
+    mkdirSync(dir, { recursive: true });
+  }
+
+  /** The stored file called `name`, for serving; null for any other name. */
+  find(name: string): { file: string; bytes: number; contentType: string } | null {
+    const match = MediaFiles.NAME.exec(name);
+    if (!match) return null;
+    const file = join(this.dir, name);
+    const stat = statSync(file, { throwIfNoEntry: false });
+    if (!stat?.isFile()) return null;
+    return {
+      file,
+      bytes: stat.size,
+      contentType: CONTENT_TYPES[match[1] as keyof typeof CONTENT_TYPES],
+    };
+  }
+
+  json(medium: Medium): MediaJson {
+    return { url: `${this.baseUrl()}/media/${medium.name}`, type: medium.type };
+  }
+
+  /** Draws a new design picture and stores it. */
+  addDesign(): Medium {
+    const name = MediaFiles.freshName('design', '.png');
+    writeFileSync(join(this.dir, name), drawDesign(randomInt(2 ** 31)));
+    return { name, type: 'image' };
+  }
+
+  /** Stores a copy of a picture or video file (.jpg, .png or .mp4) under a fresh name. */
+  addCopy(file: string): Medium {
+    const ext = extname(file);
+    const name = MediaFiles.freshName(ext === '.mp4' ? 'video' : 'photo', ext);
+    copyFileSync(file, join(this.dir, name));
+    return { name, type: ext === '.mp4' ? 'video' : 'image' };
+  }
+
+  private static freshName(kind: string, ext: string): string {
+    return `${kind}-${randomUUID()}${ext}`;
+  }
+}

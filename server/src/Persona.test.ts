@@ -1,0 +1,132 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, TEST_URL, type TestServer, type Who } from './testing/startTestServer.ts';
+
+const DELAY_MS = 4000;
+const JSON_TYPE = { 'content-type': 'application/json; charset=utf-8' };
+
+interface Message {
+  id: number;
+  from: string;
+  text: string;
+  designs: { url: string; type: string }[];
+  posts: number[];
+}
+
+let t: TestServer;
+beforeEach(async () => {
+  t = await startTestServer({ personaDelayMs: DELAY_MS });
+});
+afterEach(() => t.close());
+
+async function chat(who: Who, after = 0): Promise<{ busy: boolean; messages: Message[] }> {
+  const res = await t.server.app.inject({ url: `/app/chat?after=${after}`, headers: t.auth(who) });
+  expect(res.statusCode).toBe(200);
+  return res.json();
+}
+
+async function say(who: Who, payload: unknown) {
+  return t.server.app.inject({
+    method: 'POST',
+    url: '/app/chat',
+    headers: { ...t.auth(who), ...JSON_TYPE },
+    payload: JSON.stringify(payload),
+  });
+}
+
+describe('chat with Lumaq', () => {
+  it('starts every account with messages of the persona that show a pending post', async () => {
+    const trial = await chat('trial');
+    const live = await chat('live');
+    expect(trial.busy).toBe(false);
+    expect(trial.messages.length).toBeGreaterThan(0);
+    expect(trial.messages.every((m) => m.from === 'lumaq')).toBe(true);
+    expect(live.messages.map((m) => m.id)).not.toEqual(trial.messages.map((m) => m.id));
+    const shown = trial.messages.flatMap((m) => m.posts);
+    const res = await t.server.app.inject({ url: '/app/posts', headers: t.auth('trial') });
+    const posts = res.json().posts as { id: number; status: string }[];
+    expect(posts.find((p) => p.id === shown[0])?.status).toBe('pending');
+  });
+
+  it('stores the message, is busy for the delay, then answers with new designs and a pending post', async () => {
+    const sent = await say('trial', { text: '  سويلي منشور عن ورشة السونار  ' });
+    expect(sent.statusCode).toBe(200);
+    const mine = sent.json().message as Message;
+    expect(mine).toMatchObject({
+      from: 'me',
+      text: 'سويلي منشور عن ورشة السونار',
+      designs: [],
+      posts: [],
+    });
+
+    t.clock.advance(DELAY_MS - 1);
+    expect(await chat('trial', mine.id)).toEqual({ busy: true, messages: [] });
+    expect((await chat('live')).busy).toBe(false);
+
+    t.clock.advance(1);
+    const { busy, messages } = await chat('trial', mine.id);
+    expect(busy).toBe(false);
+    expect(messages).toHaveLength(1);
+    const answer = messages[0] as Message;
+    expect(answer.from).toBe('lumaq');
+    expect(answer.text).toMatch(/\p{Script=Arabic}/u);
+    expect(answer.designs.length).toBeGreaterThanOrEqual(1);
+    expect(answer.designs.length).toBeLessThanOrEqual(2);
+    for (const design of answer.designs) {
+      expect(design.type).toBe('image');
+      const file = await t.server.app.inject({ url: design.url.slice(TEST_URL.length) });
+      expect(file.headers['content-type']).toBe('image/png');
+    }
+    expect(answer.posts).toHaveLength(1);
+    const res = await t.server.app.inject({ url: '/app/posts', headers: t.auth('trial') });
+    const post = (res.json().posts as { id: number; status: string; media: unknown[] }[]).find(
+      (p) => p.id === answer.posts[0],
+    );
+    expect(post).toMatchObject({ status: 'pending', media: answer.designs });
+    // The conversation of another account does not hold any of it.
+    const others = (await chat('live')).messages.map((m) => m.id);
+    expect(others).not.toContain(mine.id);
+    expect(others).not.toContain(answer.id);
+  });
+
+  it('answers every message, with fresh file names each time, and stays busy until the last', async () => {
+    const first = (await say('viewer', { text: 'إعلان ورشة' })).json().message as Message;
+    t.clock.advance(DELAY_MS / 2);
+    await say('viewer', { text: 'وتصميم ثاني' });
+    t.clock.advance(DELAY_MS / 2);
+    expect((await chat('viewer', first.id)).busy).toBe(true);
+    t.clock.advance(DELAY_MS / 2);
+    const { busy, messages } = await chat('viewer', first.id);
+    expect(busy).toBe(false);
+    const answers = messages.filter((m) => m.from === 'lumaq');
+    expect(answers).toHaveLength(2);
+    const urls = answers.flatMap((m) => m.designs.map((d) => d.url));
+    expect(new Set(urls).size).toBe(urls.length);
+    expect(new Set(answers.map((m) => m.designs.length))).toEqual(new Set([1, 2]));
+  });
+
+  it.each([
+    ['an empty text', { text: '' }],
+    ['a blank text', { text: ' \n\t ' }],
+    ['no text', {}],
+    ['a number', { text: 5 }],
+    ['a list', [{ text: 'hi' }]],
+  ])('refuses %s with 400 and starts nothing', async (_, payload) => {
+    const res = await say('trial', payload);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toMatch(/\p{Script=Arabic}/u);
+    expect((await chat('trial')).busy).toBe(false);
+  });
+
+  it.each(['-1', 'abc', '1.5', ''])('refuses after=%j with 400', async (after) => {
+    const res = await t.server.app.inject({
+      url: `/app/chat?after=${after}`,
+      headers: t.auth('trial'),
+    });
+    expect(res.statusCode).toBe(400);
+  });
+
+  it('treats a missing after as 0', async () => {
+    const res = await t.server.app.inject({ url: '/app/chat', headers: t.auth('trial') });
+    expect(res.json().messages).toEqual((await chat('trial')).messages);
+  });
+});

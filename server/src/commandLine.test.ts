@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { commandLine } from './commandLine.ts';
+
+describe('commandLine', () => {
+  it('has development defaults: loopback, port 8787, a data folder under XDG_DATA_HOME', () => {
+    const cli = commandLine([], { XDG_DATA_HOME: '/xdg' });
+    expect(cli).toMatchObject({
+      port: 8787,
+      host: '127.0.0.1',
+      dataDir: '/xdg/lumaq-studio',
+      accountsFile: null,
+      personaDelayMs: 4000,
+      release: null,
+      publicUrl: null,
+    });
+    expect(cli.appDir).toMatch(/client\/dist$/);
+    expect(commandLine([], { HOME: '/home/x' }).dataDir).toMatch(/\.local\/share\/lumaq-studio$/);
+  });
+
+  it('reads every option', () => {
+    const cli = commandLine(
+      [
+        '--port=0',
+        '--host',
+        '::1',
+        '--data',
+        '/d',
+        '--accounts',
+        '/a.json',
+        '--persona-delay',
+        '0.5',
+        '--release',
+        '1.2.0-beta:3',
+        '--app',
+        '/app',
+        '--public-url',
+        'https://studio.example',
+        '--origins',
+        'https://a.example, https://b.example',
+      ],
+      {},
+    );
+    expect(cli).toEqual({
+      help: false,
+      port: 0,
+      host: '::1',
+      dataDir: '/d',
+      accountsFile: '/a.json',
+      personaDelayMs: 500,
+      release: { version: '1.2.0-beta', build: 3 },
+      appDir: '/app',
+      publicUrl: 'https://studio.example',
+      origins: ['https://a.example', 'https://b.example'],
+    });
+  });
+
+  it.each([
+    [['--port', '70000']],
+    [['--port', 'http']],
+    [['--persona-delay', '-1']],
+    [['--persona-delay', '']],
+    [['--release', '1.2.0']],
+    [['--release', ':3']],
+    [['--release', '1.2.0:three']],
+    [['--unknown']],
+  ])('refuses %j', (argv) => {
+    expect(() => commandLine(argv, {})).toThrow();
+  });
+});

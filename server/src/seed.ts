@@ -1,0 +1,158 @@
+import { fileURLToPath } from 'node:url';
+import { BaghdadTime } from './BaghdadTime.ts';
+import type { Chat } from './Chat.ts';
+import type { Clock } from './Clock.ts';
+import type { MediaFiles } from './MediaFiles.ts';
+import type { NewPost, Posts } from './Posts.ts';
+
+const PHOTO = fileURLToPath(new URL('../fixtures/photo.jpg', import.meta.url));
+const CLIP = fileURLToPath(new URL('../fixtures/clip.mp4', import.meta.url));
+const BOTH = ['facebook', 'instagram'];
+// The seeded "publishing" post finishes on its own after this long.
+const SEED_PUBLISHING_MS = 2 * 60 * 1000;
+
+/**
+ * Fills a new data folder: posts in every status, on both platforms and on single
+ * ones, with pictures, a photo and a video, and a first conversation with Lumaq for
+ * each account.
+ */
+export function seed(
+  parts: { posts: Posts; chat: Chat; media: MediaFiles; clock: Clock },
+  accountIds: number[],
+): void {
+  const { posts, chat, media, clock } = parts;
+  const now = clock.now();
+  const at = (days: number, time: string) => `${BaghdadTime.day(now, days)} ${time}`;
+  const design = () => media.addDesign();
+  const photo = () => media.addCopy(PHOTO);
+
+  const seeded: NewPost[] = [
+    {
+      status: 'published',
+      platforms: BOTH,
+      caption: 'شكراً لكل اللي حضروا معرض التخرج! هاي لقطات من الافتتاح 🎓',
+      media: [photo(), design()],
+      when: at(-6, '18:00'),
+      links: {
+        facebook: 'https://example.com/lumaq/facebook/posts/seed-1',
+        instagram: 'https://example.com/lumaq/instagram/posts/seed-1',
+      },
+    },
+    {
+      status: 'partial',
+      platforms: BOTH,
+      caption: 'التسجيل مفتوح لدورة الإلكترونيات العملية. المقاعد محدودة!',
+      media: [design()],
+      when: at(-5, '19:00'),
+      links: { facebook: 'https://example.com/lumaq/facebook/posts/seed-2' },
+      errors: ['انستا: الصورة أصغر من الحجم المطلوب'],
+    },
+    {
+      status: 'failed',
+      platforms: ['facebook'],
+      caption: 'محاضرة مفتوحة عن الطاقة الشمسية يوم الخميس الجاية.',
+      media: [design()],
+      when: at(-4, '18:00'),
+      errors: ['فيسبوك: انتهت صلاحية ربط الصفحة، اربطها من جديد'],
+    },
+    {
+      status: 'unknown',
+      platforms: ['instagram'],
+      caption: 'صور من زيارة طلابنا لمختبر الروبوتات 🤖',
+      media: [photo()],
+      when: at(-3, '17:30'),
+      errors: ['انستا: ما وصلنا رد، شوف الصفحة إذا نزل'],
+    },
+    {
+      status: 'missed',
+      platforms: ['facebook'],
+      caption: 'تذكير: آخر يوم للتسجيل بمسابقة البرمجة باچر.',
+      media: [design()],
+      when: at(-2, '18:00'),
+    },
+    {
+      status: 'dry_run',
+      platforms: BOTH,
+      caption: 'تجربة: إعلان ورشة الرسم الرقمي.',
+      media: [design()],
+      when: at(-1, '18:00'),
+    },
+    {
+      status: 'cancelled',
+      platforms: ['instagram'],
+      caption: 'ورشة الخط العربي تأجلت لموعد يتحدد بعدين.',
+      media: [design()],
+    },
+    {
+      status: 'published',
+      platforms: ['instagram'],
+      caption: 'وصلت الأجهزة الجديدة لمختبر الفيزياء!',
+      media: [photo()],
+      when: at(-1, '12:00'),
+      links: { instagram: 'https://example.com/lumaq/instagram/posts/seed-3' },
+    },
+    {
+      status: 'publishing',
+      platforms: BOTH,
+      caption: 'هسه ينزل: جدول امتحانات نص السنة.',
+      media: [design()],
+      when: BaghdadTime.format(now),
+      doneAt: now + SEED_PUBLISHING_MS,
+    },
+    {
+      status: 'scheduled',
+      platforms: BOTH,
+      caption: 'ندوة عن ريادة الأعمال للشباب، حضورك يفرق!',
+      media: [design(), design()],
+      when: at(1, '18:00'),
+    },
+    {
+      status: 'scheduled',
+      platforms: ['facebook'],
+      caption: 'افتتاح قاعة المطالعة الجديدة بالطابق الثاني.',
+      media: [photo()],
+      when: at(2, '20:00'),
+    },
+    {
+      status: 'pending',
+      platforms: BOTH,
+      caption: 'فيديو قصير من ورشة السونار: شلون نقيس المسافة بالصوت 🎥',
+      media: [media.addCopy(CLIP), design()],
+      when: at(4, '19:30'),
+    },
+    {
+      status: 'pending',
+      platforms: ['instagram'],
+      caption: 'مسابقة أحلى صورة لحرم الأكاديمية، شاركونا صوركم!',
+      media: [design()],
+      when: at(3, '18:00'),
+    },
+    {
+      status: 'pending',
+      platforms: ['facebook'],
+      caption: 'دورة التصوير الفوتوغرافي للمبتدئين تبدي الشهر الجاي.',
+      media: [photo(), design()],
+    },
+  ];
+  for (const post of seeded) posts.create(post);
+
+  const showcase: NewPost = {
+    status: 'pending',
+    platforms: BOTH,
+    caption: 'ورشة السونار: تعلّم تبني جهاز قياس مسافة بنفسك! السبت الساعة ٤ العصر بقاعة المختبرات.',
+    media: [design(), design()],
+  };
+  const showcaseId = posts.create(showcase);
+  for (const accountId of accountIds) {
+    chat.add(accountId, {
+      mine: false,
+      text: 'هلا بيك! آني لوماق، مصمم الاستوديو. گلي شنو تحتاج وأسويلك تصاميم ومنشور جاهز.',
+    });
+    chat.add(accountId, {
+      mine: false,
+      text: 'حضّرتلك منشور ورشة السونار بتصميمين، شوفه ووافق عليه إذا عجبك.',
+      designs: showcase.media,
+      posts: [showcaseId],
+    });
+  }
+}

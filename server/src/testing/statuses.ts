@@ -1,0 +1,13 @@
+/** Every post status the app knows, in its own order. */
+export const STATUSES = [
+  'pending',
+  'scheduled',
+  'publishing',
+  'published',
+  'partial',
+  'failed',
+  'unknown',
+  'missed',
+  'cancelled',
+  'dry_run',
+] as const;
