@@ -1,4 +1,12 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonToolbar,
+} from '@ionic/react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { Prefs } from '../settings/Prefs.ts';
@@ -11,6 +19,13 @@ function DemoPage({ depth }: { depth: number }) {
   const prefs = usePrefs();
   return (
     <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton aria-label="رجوع" />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
       <IonContent>
         <p>صفحة {depth}</p>
         <p>
@@ -27,6 +42,13 @@ function DemoPage({ depth }: { depth: number }) {
 
 function hardwareBack() {
   document.dispatchEvent(new Event('backbutton'));
+}
+
+/** The back button of the page on top; the pages under it stay in the document. */
+function topBackButton() {
+  const pages = document.querySelectorAll('ion-nav > .ion-page');
+  const top = pages[pages.length - 1] as HTMLElement;
+  return page.elementLocator(top).getByRole('button', { name: 'رجوع' });
 }
 
 async function open(depth: number) {
@@ -91,5 +113,17 @@ describe('LumaqApp navigation', () => {
     await expect.poll(() => atRoot.mock.calls.length).toBe(1);
     expect(document.querySelector('ion-nav')?.childElementCount).toBe(1);
     document.removeEventListener('ionBackButton', registerLast);
+  });
+
+  it('pops the top page with the app bar back button', async () => {
+    await open(1);
+    await open(2);
+
+    await topBackButton().click();
+
+    await expect.element(page.getByText('صفحة 1')).toBeVisible();
+    await expect.poll(() => document.querySelector('ion-nav')?.childElementCount).toBe(2);
+    await topBackButton().click();
+    await expect.poll(() => document.querySelector('ion-nav')?.childElementCount).toBe(1);
   });
 });
