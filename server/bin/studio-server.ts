@@ -40,6 +40,7 @@ async function main(): Promise<void> {
     console.log('This is a development tool; it listens on the loopback address only.');
   } else {
     console.log(`WARNING: this development tool is reachable from the network on ${cli.host}.`);
+    if (!cli.publicUrl) console.log('Media addresses name that host; --public-url sets another.');
   }
   console.log(`Data folder: ${cli.dataDir}`);
   if (!existsSync(cli.appDir)) console.log(`No built app at ${cli.appDir} (run: npm run build).`);

@@ -28,6 +28,10 @@ export const DEFAULT_ORIGINS = [
   'http://127.0.0.1',
 ];
 
+const PERSONA_DELAY_MS = 4000;
+const PUBLISH_DELAY_MS = 3000;
+const TICK_MS = 1000;
+
 export interface ServerOptions {
   /** Holds the SQLite file and the media folder; made if missing. */
   dataDir: string;
@@ -76,16 +80,22 @@ export async function buildServer(options: ServerOptions): Promise<StudioServer>
   } else if (accounts.count() === 0) {
     await accounts.replace(DemoAccounts.create(dataDir));
   }
-  const posts = new Posts(db, media, clock, options.publishDelayMs ?? 3000);
+  const posts = new Posts(db, media, clock, options.publishDelayMs ?? PUBLISH_DELAY_MS);
   const chat = new Chat(db, media);
-  const persona = new Persona(chat, posts, media, clock, options.personaDelayMs ?? 4000);
+  const persona = new Persona(
+    chat,
+    posts,
+    media,
+    clock,
+    options.personaDelayMs ?? PERSONA_DELAY_MS,
+  );
   if (fresh) {
     seed(
       { posts, chat, media, clock },
       accounts.all().map((a) => a.id),
     );
   }
-  const scheduler = new Scheduler(posts, clock, options.tickMs ?? 1000);
+  const scheduler = new Scheduler(posts, clock, options.tickMs ?? TICK_MS);
 
   // No request logging: every request carries an access code in its headers.
   // Closing drops open connections, or it would wait on the keep-alive sockets of
