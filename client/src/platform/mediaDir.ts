@@ -25,6 +25,7 @@ export interface MediaDir {
 
 /** A file being written piece by piece. */
 export interface MediaWriter {
+  /** Takes the piece over: its buffer may be handed on (detached), so do not use it after. */
   write(piece: Uint8Array<ArrayBuffer>): Promise<void>;
   /** Finishes the file with what was written. */
   close(): Promise<void>;
