@@ -11,6 +11,9 @@ export default defineConfig({
       {
         test: {
           name: 'node',
+          // The colour library imports its own files without extensions, which Node's
+          // loader refuses; letting Vite transform it resolves them as the app build does.
+          server: { deps: { inline: ['@material/material-color-utilities'] } },
           environment: 'node',
           include: ['client/src/**/*.test.ts', 'server/src/**/*.test.ts'],
           exclude: ['**/*.browser.test.*', '**/node_modules/**'],

@@ -1,10 +1,10 @@
 import { createRoot } from 'react-dom/client';
 import { LumaqApp } from './main/LumaqApp.tsx';
 import { Root } from './main/Root.tsx';
-import { platform, reportMissingFacilities } from './platform/platform.ts';
+import { platform, startPlatform } from './platform/platform.ts';
 import { Prefs } from './settings/Prefs.ts';
 
-reportMissingFacilities();
+startPlatform();
 const prefs = Prefs.stored(platform.secureStore);
 // The first frames use the defaults; the saved choices follow when they are read.
 void prefs.load();

@@ -1,3 +1,4 @@
+import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { afterNextFrame } from './afterNextFrame.ts';
 import { type LifecycleListener, nativeLifecycle, webLifecycle } from './lifecycle.ts';
@@ -31,11 +32,16 @@ function openStudioDir(): Promise<MediaDir> {
   return studioDir;
 }
 
+/** Ionic's back-button handlers run from highest priority down; this one is the last. */
+const LEAVE_APP_PRIORITY = -1;
+
 /**
- * Says once, at start, which native facility is missing from this build; the app goes
- * on and that facility fails when it is used.
+ * Prepares the platform before the first frame. Says once which native facility is
+ * missing from this build (the app goes on, and that facility fails when it is used).
+ * On the phone, Android's back key reaches Ionic only while the app plugin has a
+ * listener; pressed on the first page, it sends the app to the background.
  */
-export function reportMissingFacilities(): void {
+export function startPlatform(): void {
   const facilities: [string, boolean][] = [
     ['documents directory', typeof navigator.storage?.getDirectory === 'function'],
   ];
@@ -48,6 +54,14 @@ export function reportMissingFacilities(): void {
   }
   for (const [name, available] of facilities) {
     if (!available) console.warn(`Platform facility not available: ${name}`);
+  }
+  if (native && Capacitor.isPluginAvailable('App')) {
+    void App.addListener('backButton', () => {});
+    document.addEventListener('ionBackButton', (event) => {
+      (
+        event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>
+      ).detail.register(LEAVE_APP_PRIORITY, () => void App.minimizeApp());
+    });
   }
 }
 
