@@ -1,0 +1,346 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { MediaDir } from '../platform/mediaDir.ts';
+import { fakeFetch } from '../testing/fakeFetch.ts';
+import { nodeDir } from '../testing/nodeDir.ts';
+import { type ScriptedServer, scriptedServer } from '../testing/scriptedServer.ts';
+import { MAX_MEDIA_BYTES, MediaStore } from './MediaStore.ts';
+
+describe('MediaStore.nameOf', () => {
+  const eighty = 'a'.repeat(80);
+  it.each([
+    ['https://h.example/media/x.png?v=2', 'x.png'],
+    ['https://h.example/media/x.png#top', 'x.png'],
+    ['https://h.example/a1_b2.jpg', 'a1_b2.jpg'],
+    ['http://127.0.0.1:8787/media/clip-01.mp4', 'clip-01.mp4'],
+    [`https://h.example/${eighty}.png`, `${eighty}.png`],
+    [`https://h.example/${eighty}a.png`, null],
+    ['https://h.example/media/x.PNG', null],
+    ['https://h.example/media/x.jpeg', null],
+    ['https://h.example/media/x.y.png', null],
+    ['https://h.example/media/.png', null],
+    ['https://h.example/media/x.png/', null],
+    ['https://h.example/', null],
+    ['https://h.example', null],
+    ['https://h.example/media/x%2Dy.png', 'x-y.png'],
+    ['https://h.example/media/x%20y.png', null],
+    // An escaped slash decodes into the segment and so can never reach another folder.
+    ['https://h.example/media/..%2Fx.png', null],
+    ['https://h.example/media/%E0%A4%A.png', null],
+    ['/media/x.png', null],
+    ['not an address', null],
+    ['', null],
+  ])('%s gives %s', (url, name) => {
+    expect(MediaStore.nameOf(url)).toBe(name);
+  });
+});
+
+/** Names in the folder, sorted; none when it does not exist. */
+async function listing(path: string): Promise<string[]> {
+  try {
+    return (await readdir(path)).sort();
+  } catch {
+    return [];
+  }
+}
+
+/** Wraps a folder to record the most bytes any one writer held, and to fail on demand. */
+function watched(dir: MediaDir, failWrites = false) {
+  const seen = { mostBytes: 0 };
+  const wrapped: MediaDir = {
+    ...dir,
+    write: async (name) => {
+      const writer = await dir.write(name);
+      let bytes = 0;
+      return {
+        ...writer,
+        write: async (piece) => {
+          if (failWrites) throw new Error('disk full');
+          bytes += piece.byteLength;
+          seen.mostBytes = Math.max(seen.mostBytes, bytes);
+          await writer.write(piece);
+        },
+      };
+    },
+  };
+  return { dir: wrapped, seen };
+}
+
+describe('MediaStore downloads', () => {
+  let server: ScriptedServer;
+  let root: string;
+  let folder: string;
+
+  beforeEach(async () => {
+    server = await scriptedServer();
+    root = await mkdtemp(join(tmpdir(), 'media-store-'));
+    // Two levels down: the store makes the folder and its parent itself.
+    folder = join(root, 'documents', 'studio');
+  });
+  afterEach(async () => {
+    await server.close();
+    await rm(root, { recursive: true, force: true });
+  });
+
+  const store = (limits = {}, dir: MediaDir = nodeDir(folder)) =>
+    new MediaStore(dir, undefined, limits);
+
+  it('stores a whole 200 answer under its name and finds it afterwards without a request', async () => {
+    server.route('GET', '/media/x.png', { body: ['abc', { pauseMs: 5 }, 'def'] });
+    const media = store();
+    const url = `${server.url}/media/x.png?v=1`;
+    expect(media.saved(url)).toBeNull();
+
+    expect(await media.fetch(url)).toEqual({ name: 'x.png' });
+    expect(await listing(folder)).toEqual(['x.png']);
+    expect(await readFile(join(folder, 'x.png'), 'utf8')).toBe('abcdef');
+    expect(media.saved(url)).toEqual({ name: 'x.png' });
+    // A new store (a later session) sees it too, and fetching it costs nothing.
+    expect(await store().fetch(url)).toEqual({ name: 'x.png' });
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('sends no header of its own, above all no Authorization', async () => {
+    server.route('GET', '/media/x.png', { body: 'abc' });
+    await store().fetch(`${server.url}/media/x.png`);
+    const headers = server.requests[0]?.headers ?? {};
+    expect(headers.authorization).toBeUndefined();
+    expect(headers.cookie).toBeUndefined();
+  });
+
+  const gzipped = gzipSync(Buffer.from('x'.repeat(5000)));
+  it.each([
+    ['a 302 (not followed)', { status: 302, headers: { location: '/media/y.png' }, body: 'abc' }],
+    ['a 404', { status: 404, body: 'missing' }],
+    ['an empty 200', { body: '' }],
+    [
+      'a body cut off before its length',
+      { headers: { 'content-length': '10' }, body: '12345', after: 'drop' as const },
+    ],
+  ])('gives none and leaves no file for %s', async (_, reply) => {
+    server.route('GET', '/media/x.png', reply);
+    server.route('GET', '/media/y.png', { body: 'redirected' });
+    const media = store();
+    expect(await media.fetch(`${server.url}/media/x.png`)).toBeNull();
+    expect(media.saved(`${server.url}/media/x.png`)).toBeNull();
+    expect(await listing(folder)).toEqual([]);
+    expect(server.requests.map((request) => request.url)).toEqual(['/media/x.png']);
+  });
+
+  it.each([
+    ['without a declared length', { body: ['abc', 'def'] }, 'abcdef'],
+    [
+      // The length counts the encoded bytes while the body arrives decoded.
+      'with a content encoding',
+      {
+        headers: { 'content-encoding': 'gzip', 'content-length': String(gzipped.length) },
+        body: gzipped,
+      },
+      'x'.repeat(5000),
+    ],
+  ])('stores a body %s', async (_, reply, text) => {
+    server.route('GET', '/media/x.png', reply);
+    expect(await store().fetch(`${server.url}/media/x.png`)).toEqual({ name: 'x.png' });
+    expect(await readFile(join(folder, 'x.png'), 'utf8')).toBe(text);
+  });
+
+  it('refuses a body that ends short of its declared length', async () => {
+    const client = fakeFetch();
+    client.on(
+      'GET',
+      '/media/x.png',
+      new Response('12345', { headers: { 'Content-Length': '10' } }),
+    );
+    const media = new MediaStore(nodeDir(folder), client.fetch);
+    expect(await media.fetch('https://media.example/media/x.png')).toBeNull();
+    expect(await listing(folder)).toEqual([]);
+  });
+
+  it.each([
+    [1000, true],
+    [1001, false],
+  ])('with a limit of 1000 bytes, a body of %i bytes is stored: %s', async (size, stored) => {
+    server.route('GET', '/media/x.png', {
+      body: ['a'.repeat(600), { pauseMs: 5 }, 'a'.repeat(size - 600)],
+    });
+    const { dir, seen } = watched(nodeDir(folder));
+    const result = await store({ maxBytes: 1000 }, dir).fetch(`${server.url}/media/x.png`);
+    expect(result).toEqual(stored ? { name: 'x.png' } : null);
+    expect(await listing(folder)).toEqual(stored ? ['x.png'] : []);
+    // The piece that goes over the limit is never written.
+    expect(seen.mostBytes).toBe(stored ? 1000 : 600);
+  });
+
+  it.each([
+    ['a head that never comes', { headDelayMs: 'never' as const }],
+    ['a body that stalls', { body: 'abc', after: 'stall' as const }],
+  ])('gives up on %s within the limits', async (_, reply) => {
+    server.route('GET', '/media/x.png', reply);
+    const began = Date.now();
+    const media = store({ headTimeoutMs: 100, idleTimeoutMs: 100 });
+    expect(await media.fetch(`${server.url}/media/x.png`)).toBeNull();
+    expect(Date.now() - began).toBeLessThan(5000);
+    expect(await listing(folder)).toEqual([]);
+  });
+
+  it('keeps a slow drip whose every piece comes within the idle limit', async () => {
+    const drip = Array.from({ length: 6 }, () => ['ab', { pauseMs: 40 }]).flat();
+    server.route('GET', '/media/x.png', { body: drip });
+    const media = store({ headTimeoutMs: 100, idleTimeoutMs: 100 });
+    expect(await media.fetch(`${server.url}/media/x.png`)).toEqual({ name: 'x.png' });
+    expect(await readFile(join(folder, 'x.png'), 'utf8')).toBe('ab'.repeat(6));
+  });
+
+  it.each([
+    'http://media.example/media/x.png',
+    'http://192.168.1.5:8787/media/x.png',
+    'ftp://127.0.0.1/media/x.png',
+    'file:///media/x.png',
+    'https://media.example/media/x.PNG',
+  ])('refuses %s without any request', async (url) => {
+    const client = fakeFetch();
+    const media = new MediaStore(nodeDir(folder), client.fetch);
+    expect(await media.fetch(url)).toBeNull();
+    expect(client.requests).toEqual([]);
+    expect(await listing(folder)).toEqual([]);
+  });
+
+  it('shares one download between callers of one address and of one name', async () => {
+    server.route('GET', '/a/x.png', { body: ['abc', { pauseMs: 20 }, 'def'] });
+    server.route('GET', '/b/x.png', { body: 'other' });
+    const media = store();
+    const first = media.fetch(`${server.url}/a/x.png`);
+    const again = media.fetch(`${server.url}/a/x.png`);
+    const sameName = media.fetch(`http://localhost:1/b/x.png?v=2`);
+    expect(again).toBe(first);
+    expect(sameName).toBe(first);
+    expect(await Promise.all([first, again, sameName])).toEqual(Array(3).fill({ name: 'x.png' }));
+    expect(server.requests.map((request) => request.url)).toEqual(['/a/x.png']);
+    expect(await readFile(join(folder, 'x.png'), 'utf8')).toBe('abcdef');
+  });
+
+  it('starts a new request on the next fetch after a failed download', async () => {
+    let calls = 0;
+    server.route('GET', '/media/x.png', () => {
+      calls += 1;
+      return calls === 1 ? { status: 500 } : { body: 'abc' };
+    });
+    const media = store();
+    expect(await media.fetch(`${server.url}/media/x.png`)).toBeNull();
+    expect(await media.fetch(`${server.url}/media/x.png`)).toEqual({ name: 'x.png' });
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it('never takes an old .part for a finished file, and rewrites it', async () => {
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, 'x.png.part'), 'left over from a killed app, longer than the body');
+    server.route('GET', '/media/x.png', { body: 'abc' });
+    const media = store();
+    expect(media.saved(`${server.url}/media/x.png`)).toBeNull();
+    expect(await media.fetch(`${server.url}/media/x.png`)).toEqual({ name: 'x.png' });
+    expect(await listing(folder)).toEqual(['x.png']);
+    expect(await readFile(join(folder, 'x.png'), 'utf8')).toBe('abc');
+  });
+
+  it('gives none and cleans up when the disk fails, whatever the cleanup does', async () => {
+    server.route('GET', '/media/x.png', { body: 'abc' });
+    const { dir } = watched(nodeDir(folder), true);
+    const failingCleanup: MediaDir = {
+      ...dir,
+      remove: async () => {
+        throw new Error('cannot delete');
+      },
+    };
+    expect(await store({}, dir).fetch(`${server.url}/media/x.png`)).toBeNull();
+    expect(await listing(folder)).toEqual([]);
+    expect(await store({}, failingCleanup).fetch(`${server.url}/media/x.png`)).toBeNull();
+  });
+
+  it('gives each displayed file one object URL until disposal', async () => {
+    server.route('GET', '/media/x.png', { body: 'abc' });
+    const media = store();
+    const file = await media.fetch(`${server.url}/media/x.png`);
+    if (file === null) throw new Error('not stored');
+    const url = await media.url(file);
+    expect(await media.url({ name: 'x.png' })).toBe(url);
+    expect(await (await fetch(url)).text()).toBe('abc');
+    media.dispose();
+    const state = () =>
+      fetch(url).then(
+        () => 'open',
+        () => 'revoked',
+      );
+    await expect.poll(state).toBe('revoked');
+  });
+});
+
+describe('MediaStore at the real size limit', () => {
+  const PIECE = Buffer.alloc(1024 * 1024, 0x61);
+  let root: string;
+  beforeEach(async () => {
+    root = await mkdtemp(join(tmpdir(), 'media-store-big-'));
+  });
+  afterEach(() => rm(root, { recursive: true, force: true }));
+
+  /** Streams `total` bytes with back-pressure and tells how far it got before the end. */
+  async function streaming(total: number) {
+    const seen = { sent: 0, dropped: false };
+    const server = createServer((_, response) => {
+      response.writeHead(200, { 'Content-Type': 'video/mp4' });
+      response.on('close', () => {
+        seen.dropped = !response.writableFinished;
+      });
+      const pump = (): void => {
+        while (seen.sent < total && !response.destroyed) {
+          const piece = PIECE.subarray(0, Math.min(PIECE.length, total - seen.sent));
+          seen.sent += piece.length;
+          if (!response.write(piece)) {
+            response.once('drain', pump);
+            return;
+          }
+        }
+        response.end();
+      };
+      pump();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/media/big.mp4`;
+    const close = () => {
+      server.closeAllConnections();
+      server.close();
+    };
+    return { url, seen, close };
+  }
+
+  it('stores exactly 209,715,200 bytes', async () => {
+    const { url, close } = await streaming(MAX_MEDIA_BYTES);
+    try {
+      const media = new MediaStore(nodeDir(root));
+      expect(await media.fetch(url)).toEqual({ name: 'big.mp4' });
+      expect((await readFile(join(root, 'big.mp4'))).length).toBe(MAX_MEDIA_BYTES);
+    } finally {
+      close();
+    }
+  });
+
+  it('refuses a bigger body while it arrives and drops the connection', async () => {
+    const total = MAX_MEDIA_BYTES + 64 * 1024 * 1024;
+    const { url, seen, close } = await streaming(total);
+    try {
+      const { dir, seen: written } = watched(nodeDir(root));
+      expect(await new MediaStore(dir).fetch(url)).toBeNull();
+      expect(await listing(root)).toEqual([]);
+      expect(written.mostBytes).toBeLessThanOrEqual(MAX_MEDIA_BYTES);
+      await expect.poll(() => seen.dropped).toBe(true);
+      expect(seen.sent).toBeLessThan(total);
+    } finally {
+      close();
+    }
+  });
+});
