@@ -1,0 +1,61 @@
+import { IonIcon } from '@ionic/react';
+import brokenImageIcon from '@material-symbols/svg-400/rounded/broken_image.svg';
+import type { CSSProperties } from 'react';
+import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import type { MediaItem } from '../api/MediaItem.ts';
+import type { AppState } from '../store/AppState.ts';
+import type { MediaFile, MediaStore } from '../store/MediaStore.ts';
+import { MediaThumb } from './MediaThumb.tsx';
+import { useMediaUrl } from './useMediaUrl.ts';
+import { VideoView } from './VideoView.tsx';
+import './FullMedia.css';
+
+/** How far a picture zooms in; it never gets smaller than the whole picture. */
+const MAX_ZOOM = 5;
+const FILL: CSSProperties = { inlineSize: '100%', blockSize: '100%' };
+
+export interface FullMediaProps {
+  state: AppState;
+  item: MediaItem;
+}
+
+/**
+ * One medium at the full size of its parent: the downloading placeholder until the file is
+ * saved, then the video player or the picture in a zoomable view.
+ */
+export function FullMedia({ state, item }: FullMediaProps) {
+  const file = state.store.saved(item.url);
+  if (file === null) return <MediaThumb state={state} item={item} fit="cover" />;
+  if (item.isVideo) return <VideoView key={file.name} store={state.store} file={file} />;
+  return <ZoomablePicture key={file.name} store={state.store} file={file} />;
+}
+
+/**
+ * The whole picture (contain); pinch or double-tap to zoom, drag to pan. At the edges of
+ * a zoomed picture, and whenever it is not zoomed, a drag goes on to the page around it,
+ * so a pager still turns.
+ */
+function ZoomablePicture({ store, file }: { store: MediaStore; file: MediaFile }) {
+  const picture = useMediaUrl(store, file);
+  if (picture.failed) {
+    return (
+      <div className="center-fill">
+        <IonIcon className="media-icon" src={brokenImageIcon} aria-hidden="true" />
+      </div>
+    );
+  }
+  return (
+    <TransformWrapper
+      minScale={1}
+      maxScale={MAX_ZOOM}
+      panning={{ releaseAtBounds: true }}
+      doubleClick={{ mode: 'toggle' }}
+    >
+      <TransformComponent wrapperStyle={FILL} contentStyle={FILL}>
+        {picture.url !== null && (
+          <img className="full-media-picture" src={picture.url} alt="" onError={picture.fail} />
+        )}
+      </TransformComponent>
+    </TransformWrapper>
+  );
+}

@@ -1,0 +1,102 @@
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import type { MediaItem } from '../api/MediaItem.ts';
+import { useNavigation } from '../main/Navigation.ts';
+import type { AppState } from '../store/AppState.ts';
+import { makeMediaItem } from '../testing/makeMediaItem.ts';
+import { mediaFixture } from '../testing/mediaFixture.ts';
+import { renderWithSession, TEST_SERVER, type TestSession } from '../testing/renderWithSession.tsx';
+import { MediaScreen } from './MediaScreen.tsx';
+
+const NOT_READY = 'الملف بعده مو جاهز. ارجع بعد شوية.';
+
+/** The root page, with the button that opens the medium as a chat bubble does. */
+function OpenerPage({ state, item }: { state: AppState; item: MediaItem }) {
+  const navigation = useNavigation();
+  return (
+    <IonPage>
+      <IonContent>
+        <IonButton onClick={() => navigation.push(<MediaScreen state={state} item={item} />)}>
+          افتح
+        </IonButton>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+async function open(item: MediaItem): Promise<TestSession> {
+  const session = await renderWithSession((state) => <OpenerPage state={state} item={item} />);
+  await page.getByRole('button', { name: 'افتح' }).click();
+  return session;
+}
+
+function mediaRequests(session: TestSession): string[] {
+  return session.server.requests.filter((r) => r.path.startsWith('/media/')).map((r) => r.line);
+}
+
+/** The app bar's way back on the top page (the pages under it stay in the document). */
+async function back(): Promise<void> {
+  const pages = document.querySelectorAll('ion-nav > .ion-page');
+  const top = pages[pages.length - 1] as HTMLElement;
+  await page.elementLocator(top).getByRole('button', { name: 'رجوع' }).click();
+}
+
+let session: TestSession;
+
+afterEach(() => session.end());
+
+describe('MediaScreen', () => {
+  it('shows the progress indicator while it fetches, then the picture, zoomable; back pops', async () => {
+    const item = makeMediaItem({ url: `${TEST_SERVER}/media/screen_photo.jpg` });
+    session = await renderWithSession((state) => <OpenerPage state={state} item={item} />);
+    session.server.on('GET', '/media/screen_photo.jpg', await mediaFixture('photo.jpg'));
+    const download = session.server.hold('GET', '/media/screen_photo.jpg');
+    const fetches = vi.spyOn(session.state.store, 'fetch');
+    await page.getByRole('button', { name: 'افتح' }).click();
+
+    await expect.poll(() => document.querySelector('ion-spinner')?.name).toBe('circular');
+    await expect.poll(() => download.waiting).toBe(true);
+    download.release();
+
+    await expect.poll(() => document.querySelector('img')?.naturalWidth).toBe(800);
+    expect(document.querySelector('img')?.closest('.react-transform-component')).not.toBeNull();
+    expect(document.querySelector('ion-spinner')).toBeNull();
+    expect(mediaRequests(session)).toEqual(['GET /media/screen_photo.jpg']);
+    expect(fetches).toHaveBeenCalledTimes(1);
+
+    await back();
+    await expect.element(page.getByRole('button', { name: 'افتح' })).toBeVisible();
+    await expect.poll(() => document.querySelector('ion-nav')?.childElementCount).toBe(1);
+  });
+
+  it.each([
+    { case: 'an address the store refuses, without a request', file: 'screen.jpeg', sent: 0 },
+    { case: 'a failed download', file: 'screen_missing.jpg', sent: 1 },
+  ])('says the file is not ready for $case', async ({ file, sent }) => {
+    const item = makeMediaItem({ url: `${TEST_SERVER}/media/${file}` });
+    session = await open(item);
+    session.server.on('GET', `/media/${file}`, { error: 'ماكو' }, 404);
+
+    await expect.element(page.getByText(NOT_READY)).toBeVisible();
+    expect(mediaRequests(session)).toHaveLength(sent);
+    expect(document.querySelector('ion-spinner')).toBeNull();
+  });
+
+  it('fetches once per page, and a download that ends after the page is gone changes nothing', async () => {
+    const item = makeMediaItem({ url: `${TEST_SERVER}/media/screen_late.jpg` });
+    session = await renderWithSession((state) => <OpenerPage state={state} item={item} />);
+    session.server.on('GET', '/media/screen_late.jpg', await mediaFixture('photo.jpg'));
+    const download = session.server.hold('GET', '/media/screen_late.jpg');
+    await page.getByRole('button', { name: 'افتح' }).click();
+    await expect.poll(() => download.waiting).toBe(true);
+
+    await back();
+    await expect.poll(() => document.querySelector('ion-nav')?.childElementCount).toBe(1);
+    download.release();
+    await expect.poll(() => session.state.store.saved(item.url)).not.toBeNull();
+
+    expect(document.querySelector('img')).toBeNull();
+    expect(mediaRequests(session)).toEqual(['GET /media/screen_late.jpg']);
+  });
+});

@@ -1,0 +1,70 @@
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonSpinner,
+  IonToolbar,
+} from '@ionic/react';
+import { type ReactNode, useEffect, useState } from 'react';
+import type { MediaItem } from '../api/MediaItem.ts';
+import type { AppState } from '../store/AppState.ts';
+import type { MediaFile } from '../store/MediaStore.ts';
+import { FullMedia } from './FullMedia.tsx';
+
+export interface MediaScreenProps {
+  state: AppState;
+  item: MediaItem;
+}
+
+/**
+ * A page of its own for one medium, pushed onto the navigation stack: it brings the file
+ * onto the phone (sharing a download that is already running) and then shows it full
+ * size. No retry: leaving and opening the page again fetches again.
+ */
+export function MediaScreen({ state, item }: MediaScreenProps) {
+  const { store } = state;
+  const { url } = item;
+  const [answer, setAnswer] = useState<MediaFile | null | 'pending'>('pending');
+
+  useEffect(() => {
+    let shown = true;
+    const show = (file: MediaFile | null) => {
+      if (shown) setAnswer(file);
+    };
+    store.fetch(url).then(show, () => show(null));
+    return () => {
+      shown = false;
+    };
+  }, [store, url]);
+
+  let body: ReactNode;
+  if (answer === 'pending') {
+    body = (
+      <div className="center-fill">
+        <IonSpinner name="circular" color="primary" />
+      </div>
+    );
+  } else if (answer === null) {
+    body = (
+      <div className="center-fill ion-padding ion-text-center">
+        <p>الملف بعده مو جاهز. ارجع بعد شوية.</p>
+      </div>
+    );
+  } else {
+    body = <FullMedia state={state} item={item} />;
+  }
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton aria-label="رجوع" />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>{body}</IonContent>
+    </IonPage>
+  );
+}

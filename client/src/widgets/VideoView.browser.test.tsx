@@ -1,0 +1,134 @@
+import { IonContent, IonPage } from '@ionic/react';
+import playIcon from '@material-symbols/svg-400/rounded/play_circle-fill.svg';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import type { MediaItem } from '../api/MediaItem.ts';
+import type { AppState } from '../store/AppState.ts';
+import { makeMediaItem } from '../testing/makeMediaItem.ts';
+import { mediaFixture } from '../testing/mediaFixture.ts';
+import { renderWithSession, TEST_SERVER, type TestSession } from '../testing/renderWithSession.tsx';
+import { FullMedia } from './FullMedia.tsx';
+
+function PlayerPage({ state, item }: { state: AppState; item: MediaItem }) {
+  return (
+    <IonPage>
+      <IonContent>
+        <FullMedia state={state} item={item} />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** Mounts a saved video, shown full size; its file holds the clip fixture unless `body` says otherwise. */
+async function showVideo(name: string, body?: Response): Promise<void> {
+  const item = makeMediaItem({ url: `${TEST_SERVER}/media/${name}`, type: 'video' });
+  session = await renderWithSession((state) => <PlayerPage state={state} item={item} />, {
+    saved: { [item.url]: body ?? (await mediaFixture('clip.mp4')) },
+  });
+}
+
+function video(): HTMLVideoElement {
+  const element = document.querySelector('video');
+  if (element === null) throw new Error('no video');
+  return element;
+}
+
+function playIconShown(): boolean {
+  return [...document.querySelectorAll('ion-icon')].some((icon) => icon.src === playIcon);
+}
+
+/** A tap on the middle of the player. */
+async function tap(): Promise<void> {
+  const view = document.querySelector('.video-toggle');
+  if (view === null) throw new Error('no player');
+  await page.elementLocator(view).click();
+}
+
+let session: TestSession;
+
+beforeAll(async () => {
+  // Sound may start without a gesture only once the user has interacted with the page, as
+  // on a phone where the user tapped their way to the player.
+  await userEvent.click(document.body);
+});
+
+afterEach(() => session.end());
+
+describe('VideoView', () => {
+  it('starts by itself, loops, pauses on a tap with the play icon shown, and plays on a second', async () => {
+    await showVideo('view_clip.mp4');
+
+    await expect.poll(() => document.querySelector('video')?.paused).toBe(false);
+    expect(video().loop).toBe(true);
+    expect(video().muted).toBe(false);
+    expect(playIconShown()).toBe(false);
+    // The box takes the clip's own shape (480 × 480).
+    const box = document.querySelector('.video-box')?.getBoundingClientRect();
+    expect(box?.width).toBeGreaterThan(0);
+    expect(box?.width).toBeCloseTo(box?.height ?? 0, 0);
+
+    const ended = vi.fn();
+    video().addEventListener('ended', ended);
+    video().currentTime = video().duration - 0.2;
+    await expect.poll(() => video().currentTime, { timeout: 3000 }).toBeLessThan(0.5);
+    expect(video().paused).toBe(false);
+    expect(ended).not.toHaveBeenCalled();
+
+    await tap();
+    await expect.poll(playIconShown).toBe(true);
+    expect(video().paused).toBe(true);
+
+    await tap();
+    await expect.poll(playIconShown).toBe(false);
+    expect(video().paused).toBe(false);
+  });
+
+  it('seeks where the bar is tapped, without pausing', async () => {
+    await showVideo('view_seek.mp4');
+    await expect.poll(() => document.querySelector('video')?.paused).toBe(false);
+    video().pause();
+    const bar = document.querySelector('.video-seek');
+    if (bar === null) throw new Error('no bar');
+    const { width, height } = bar.getBoundingClientRect();
+
+    // The bar runs left to right, also in the right-to-left layout.
+    await page.elementLocator(bar).click({ position: { x: width * 0.75, y: height - 1 } });
+
+    expect(video().currentTime).toBeCloseTo(video().duration * 0.75, 1);
+    expect(video().paused).toBe(true);
+  });
+
+  it('waits paused with the play icon when the browser refuses to start it', async () => {
+    const refused = vi
+      .spyOn(HTMLMediaElement.prototype, 'play')
+      .mockRejectedValueOnce(new DOMException('no gesture', 'NotAllowedError'));
+    await showVideo('view_refused.mp4');
+
+    await expect.poll(playIconShown).toBe(true);
+    expect(video().paused).toBe(true);
+    refused.mockRestore();
+
+    await tap();
+    await expect.poll(() => video().paused).toBe(false);
+    expect(playIconShown()).toBe(false);
+  });
+
+  it('says it cannot play a file that is no video', async () => {
+    await showVideo('view_broken.mp4', new Response('no video here'));
+
+    await expect.element(page.getByText('ما گدرت أشغل الفيديو')).toBeVisible();
+    expect(document.querySelector('ion-spinner')).toBeNull();
+  });
+
+  it('releases the player when it goes away', async () => {
+    await showVideo('view_release.mp4');
+    await expect.poll(() => document.querySelector('video')?.paused).toBe(false);
+    const element = video();
+
+    await session.end();
+
+    expect(element.paused).toBe(true);
+    expect(element.hasAttribute('src')).toBe(false);
+    expect(element.networkState).toBe(HTMLMediaElement.NETWORK_EMPTY);
+  });
+});

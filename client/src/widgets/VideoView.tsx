@@ -1,0 +1,153 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import playIcon from '@material-symbols/svg-400/rounded/play_circle-fill.svg';
+import { type CSSProperties, type PointerEvent, useEffect, useRef, useState } from 'react';
+import type { MediaFile, MediaStore } from '../store/MediaStore.ts';
+import { useMediaUrl } from './useMediaUrl.ts';
+import './VideoView.css';
+
+export interface VideoViewProps {
+  /** Where the file is opened from: the session's store. */
+  store: MediaStore;
+  /** A saved video file. */
+  file: MediaFile;
+}
+
+/**
+ * A looping player for a saved video. It starts by itself once the video's size is known;
+ * a tap anywhere pauses or plays it, and the bar along the bottom seeks. It plays with
+ * sound: where the browser refuses to start that without a user gesture, the video simply
+ * waits, paused, for the tap. Each view has its own player element and releases it when
+ * it goes away.
+ */
+export function VideoView({ store, file }: VideoViewProps) {
+  const media = useMediaUrl(store, file);
+  const { fail } = media;
+  const [video, setVideo] = useState<HTMLVideoElement | null>(null);
+  const [ready, setReady] = useState(false);
+  const [playing, setPlaying] = useState(false);
+  const [ratio, setRatio] = useState(1);
+
+  useEffect(() => {
+    if (video === null) return;
+    const showState = () => setPlaying(!video.paused);
+    const onMetadata = () => {
+      if (video.videoWidth > 0 && video.videoHeight > 0) {
+        setRatio(video.videoWidth / video.videoHeight);
+      }
+      setReady(true);
+      video.play().catch(showState);
+    };
+    video.addEventListener('loadedmetadata', onMetadata);
+    video.addEventListener('play', showState);
+    video.addEventListener('pause', showState);
+    video.addEventListener('error', fail);
+    return () => {
+      video.removeEventListener('loadedmetadata', onMetadata);
+      video.removeEventListener('play', showState);
+      video.removeEventListener('pause', showState);
+      video.removeEventListener('error', fail);
+      // Without a source and a load() the element keeps its decoder until it is collected.
+      video.pause();
+      video.removeAttribute('src');
+      video.load();
+    };
+  }, [video, fail]);
+
+  const toggle = () => {
+    if (video === null || !ready) return;
+    if (video.paused) video.play().catch(() => setPlaying(!video.paused));
+    else video.pause();
+  };
+
+  if (media.failed) {
+    return (
+      <div className="video-view">
+        <p>ما گدرت أشغل الفيديو</p>
+      </div>
+    );
+  }
+  return (
+    <div className="video-view">
+      {!ready && <IonSpinner name="circular" color="primary" />}
+      {media.url !== null && (
+        <div
+          className="video-box"
+          hidden={!ready}
+          style={{ '--video-ratio': ratio } as CSSProperties}
+        >
+          {/* biome-ignore lint/a11y/useMediaCaption: the studio's clips come without caption tracks */}
+          <video ref={setVideo} className="video-picture" src={media.url} loop playsInline />
+          {video !== null && <SeekBar video={video} playing={playing} />}
+        </div>
+      )}
+      {/* The whole view is the tap target, as on a phone's player; the bar lies above it. */}
+      <button type="button" className="video-toggle" aria-pressed={playing} onClick={toggle}>
+        {ready && !playing && <IonIcon className="video-play" src={playIcon} aria-hidden="true" />}
+      </button>
+    </div>
+  );
+}
+
+/**
+ * The progress bar: played, buffered and the rest, and the place to seek. It paints
+ * itself straight onto its own element, on every frame while the video plays and on
+ * the player's events otherwise, so the view does not re-render sixty times a second.
+ */
+function SeekBar({ video, playing }: { video: HTMLVideoElement; playing: boolean }) {
+  const bar = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const paint = () => {
+      const element = bar.current;
+      if (element === null) return;
+      const duration = video.duration;
+      const known = Number.isFinite(duration) && duration > 0;
+      const buffered =
+        video.buffered.length > 0 ? video.buffered.end(video.buffered.length - 1) : 0;
+      element.style.setProperty('--played', String(known ? video.currentTime / duration : 0));
+      element.style.setProperty('--buffered', String(known ? Math.min(buffered / duration, 1) : 0));
+    };
+    paint();
+    const events = ['timeupdate', 'progress', 'seeking', 'durationchange', 'emptied'];
+    for (const name of events) video.addEventListener(name, paint);
+    let frame = 0;
+    if (playing) {
+      const step = () => {
+        paint();
+        frame = requestAnimationFrame(step);
+      };
+      frame = requestAnimationFrame(step);
+    }
+    return () => {
+      cancelAnimationFrame(frame);
+      for (const name of events) video.removeEventListener(name, paint);
+    };
+  }, [video, playing]);
+
+  const seek = (event: PointerEvent<HTMLDivElement>) => {
+    const box = event.currentTarget.getBoundingClientRect();
+    const duration = video.duration;
+    if (box.width <= 0 || !Number.isFinite(duration)) return;
+    const fraction = Math.min(Math.max((event.clientX - box.left) / box.width, 0), 1);
+    video.currentTime = fraction * duration;
+  };
+
+  return (
+    <div
+      ref={bar}
+      className="video-seek"
+      onPointerDown={(event) => {
+        event.currentTarget.setPointerCapture(event.pointerId);
+        seek(event);
+      }}
+      onPointerMove={(event) => {
+        if (event.currentTarget.hasPointerCapture(event.pointerId)) seek(event);
+      }}
+    >
+      <div className="video-track">
+        <div className="video-buffered" />
+        <div className="video-played" />
+      </div>
+    </div>
+  );
+}
