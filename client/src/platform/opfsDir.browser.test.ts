@@ -83,6 +83,41 @@ describe('OpfsDir with the media store', () => {
     expect(await namesIn(path)).toEqual([]);
   });
 
+  it('lets a download of a name that is being written elsewhere fail without spoiling it', async () => {
+    // As when an old session's download still runs while the next session fetches the name.
+    let pulls = 0;
+    let release = (): void => {};
+    const held: HttpClient = async () => {
+      // Pulled only when read, so the second pull means the file is open and written to.
+      const body = new ReadableStream<Uint8Array>(
+        {
+          pull(controller) {
+            pulls += 1;
+            if (pulls === 1) return controller.enqueue(new Uint8Array([1, 2]));
+            return new Promise<void>((resolve) => {
+              release = () => {
+                controller.enqueue(new Uint8Array([3]));
+                controller.close();
+                resolve();
+              };
+            });
+          },
+        },
+        { highWaterMark: 0 },
+      );
+      return new Response(body);
+    };
+    const dir = await OpfsDir.open(path);
+    const first = new MediaStore(dir, held).fetch(URL_X);
+    await expect.poll(() => pulls).toBe(2);
+
+    expect(await new MediaStore(dir, streamed([new Uint8Array([7])])).fetch(URL_X)).toBeNull();
+    release();
+    expect(await first).toEqual({ name: 'x.png' });
+    expect(await namesIn(path)).toEqual(['x.png']);
+    expect([...new Uint8Array(await (await dir.file('x.png')).arrayBuffer())]).toEqual([1, 2, 3]);
+  });
+
   it('renames over a file of the same name', async () => {
     const dir = await OpfsDir.open(path);
     await dir.create();

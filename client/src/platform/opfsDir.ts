@@ -68,7 +68,7 @@ export class OpfsDir implements MediaDir {
   async write(name: string): Promise<MediaWriter> {
     const handle = await this._existing().getFileHandle(name, { create: true });
     this._names.add(name);
-    this._writer ??= new WriterWorker();
+    if (this._writer === null || this._writer.failed) this._writer = new WriterWorker();
     return this._writer.open(handle);
   }
 
@@ -122,6 +122,7 @@ class WriterWorker {
   private readonly _waiting = new Map<number, { resolve(): void; reject(error: unknown): void }>();
   private _seq = 0;
   private _files = 0;
+  private _failed = false;
 
   constructor() {
     this._worker.addEventListener('message', (event: MessageEvent<WriterReply>) => {
@@ -134,9 +135,16 @@ class WriterWorker {
     // A worker that cannot run would leave every write waiting for good.
     this._worker.addEventListener('error', (event) => {
       event.preventDefault();
+      this._failed = true;
+      this._worker.terminate();
       for (const waiting of this._waiting.values()) waiting.reject(new Error('writer failed'));
       this._waiting.clear();
     });
+  }
+
+  /** True once the worker has failed: nothing it was asked will be answered. */
+  get failed(): boolean {
+    return this._failed;
   }
 
   async open(handle: FileSystemFileHandle): Promise<MediaWriter> {
@@ -150,6 +158,7 @@ class WriterWorker {
     this._seq += 1;
     const seq = this._seq;
     return new Promise<void>((resolve, reject) => {
+      if (this._failed) throw new Error('writer failed');
       this._waiting.set(seq, { resolve, reject });
       this._worker.postMessage({ seq, request } satisfies WriterMessage, transfer);
     });
