@@ -83,7 +83,7 @@ describe('VideoView', () => {
     expect(video().paused).toBe(false);
   });
 
-  it('seeks where the bar is tapped, without pausing', async () => {
+  it('seeks where the bar is tapped, and that tap neither plays nor pauses', async () => {
     await showVideo('view_seek.mp4');
     await expect.poll(() => document.querySelector('video')?.paused).toBe(false);
     video().pause();

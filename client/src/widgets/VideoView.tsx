@@ -41,17 +41,27 @@ export function VideoView({ store, file }: VideoViewProps) {
     video.addEventListener('play', showState);
     video.addEventListener('pause', showState);
     video.addEventListener('error', fail);
+    // The element starts loading as soon as it exists, so it may be ahead of this effect.
+    if (video.error !== null) fail();
+    else if (video.readyState >= HTMLMediaElement.HAVE_METADATA) onMetadata();
     return () => {
       video.removeEventListener('loadedmetadata', onMetadata);
       video.removeEventListener('play', showState);
       video.removeEventListener('pause', showState);
       video.removeEventListener('error', fail);
-      // Without a source and a load() the element keeps its decoder until it is collected.
+    };
+  }, [video, fail]);
+
+  // Runs only when the element goes: without a source and a load() it would keep its
+  // decoder until it is collected.
+  useEffect(() => {
+    if (video === null) return;
+    return () => {
       video.pause();
       video.removeAttribute('src');
       video.load();
     };
-  }, [video, fail]);
+  }, [video]);
 
   const toggle = () => {
     if (video === null || !ready) return;
