@@ -12,7 +12,7 @@ import type { PageRun } from './mediaPage.ts';
 
 const BODY_BYTES = 200 * 1024 * 1024;
 const PIECE = Buffer.alloc(1024 * 1024, 0x5a);
-const ROUNDS = 5;
+const ROUNDS = 9;
 const MiB = 1024 * 1024;
 
 /** The bench page as the app's build makes it, file name to contents (worker included). */
