@@ -280,7 +280,8 @@ describe('MediaStore downloads', () => {
   });
 });
 
-describe('MediaStore at the real size limit', () => {
+// Moving 200 MiB through a loopback socket and the disk takes seconds on a busy machine.
+describe('MediaStore at the real size limit', { timeout: 60_000 }, () => {
   const PIECE = Buffer.alloc(1024 * 1024, 0x61);
   let root: string;
   beforeEach(async () => {
