@@ -1,17 +1,10 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { Prefs } from '../settings/Prefs.ts';
 import { usePrefs } from '../settings/PrefsScope.tsx';
 import { mountApp, unmountAll } from '../testing/mountApp.tsx';
+import { PushedPageBar } from '../widgets/PushedPageBar.tsx';
 import { useNavigation } from './Navigation.ts';
 
 function DemoPage({ depth }: { depth: number }) {
@@ -19,13 +12,7 @@ function DemoPage({ depth }: { depth: number }) {
   const prefs = usePrefs();
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton aria-label="رجوع" />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PushedPageBar />
       <IonContent>
         <p>صفحة {depth}</p>
         <p>

@@ -1,17 +1,10 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonSpinner,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { type ReactNode, useEffect, useState } from 'react';
 import type { MediaItem } from '../api/MediaItem.ts';
 import type { AppState } from '../store/AppState.ts';
 import type { MediaFile } from '../store/MediaStore.ts';
 import { FullMedia } from './FullMedia.tsx';
+import { PushedPageBar } from './PushedPageBar.tsx';
 
 export interface MediaScreenProps {
   state: AppState;
@@ -57,13 +50,7 @@ export function MediaScreen({ state, item }: MediaScreenProps) {
   }
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton aria-label="رجوع" />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PushedPageBar />
       <IonContent scrollY={false}>{body}</IonContent>
     </IonPage>
   );

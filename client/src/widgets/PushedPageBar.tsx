@@ -1,0 +1,18 @@
+import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+
+/**
+ * The app bar of a page pushed over the home screen: the way back and, where the page
+ * has one, its title. Ionic's back button says "back" in English unless told otherwise.
+ */
+export function PushedPageBar({ title }: { title?: string }) {
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonBackButton aria-label="رجوع" />
+        </IonButtons>
+        {title !== undefined && <IonTitle>{title}</IonTitle>}
+      </IonToolbar>
+    </IonHeader>
+  );
+}
