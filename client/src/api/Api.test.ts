@@ -132,6 +132,18 @@ describe('Api over HTTP', () => {
       const call = new Api(gone.url, 'code-1', fetch).me();
       await expect(call).rejects.toMatchObject(apiError(NO_CONNECTION, 0));
     });
+
+    it('answers other calls while one stalls, and drops the stalled one without a retry', async () => {
+      server.route('GET', '/app/posts', { headDelayMs: 'never' });
+      server.route('GET', '/app/me', json({ name: 'سارة' }));
+      const shared = api({ headTimeoutMs: 500 });
+      const stalled = shared.posts();
+      expect((await shared.me()).name).toBe('سارة');
+      await expect(stalled).rejects.toMatchObject(apiError(NO_CONNECTION, 0));
+      // The abandoned call leaves nothing behind that could cut the next one short.
+      expect((await shared.me()).name).toBe('سارة');
+      expect(server.requests.filter((request) => request.url === '/app/posts')).toHaveLength(1);
+    });
   });
 
   describe('posts', () => {
