@@ -1,8 +1,9 @@
+import { act, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { ApiError } from '../api/ApiError.ts';
 import { mountApp, unmountAll } from '../testing/mountApp.tsx';
-import { LoginScreen } from './LoginScreen.tsx';
+import { LoginScreen, type LoginScreenProps } from './LoginScreen.tsx';
 
 const codeField = () => page.getByLabelText('رمز الدخول');
 const serverField = () => page.getByLabelText('عنوان السيرفر');
@@ -21,6 +22,14 @@ function pendingSignIn() {
       }),
   );
   return { onSignIn, calls, settle: () => settle };
+}
+
+/** A login screen whose inputs the test can change later, as a rebuild of the root would. */
+let rebuild: (props: LoginScreenProps) => void = () => {};
+function RebuiltLogin(first: LoginScreenProps) {
+  const [props, setProps] = useState(first);
+  rebuild = setProps;
+  return <LoginScreen {...props} />;
 }
 
 afterEach(unmountAll);
@@ -63,6 +72,37 @@ describe('LoginScreen', () => {
     expect(signIn.calls).toEqual([[' a.example/ ', ' abc ']]);
     signIn.settle()?.resolve();
     await expect.element(signInButton()).toBeEnabled();
+  });
+
+  it('fills the fields and the message once: later inputs change nothing shown', async () => {
+    const onSignIn = async () => {};
+    mountApp(
+      <RebuiltLogin
+        server="https://a.example"
+        code="abc"
+        problem="انتهت الجلسة"
+        onSignIn={onSignIn}
+      />,
+    );
+    await expect.element(page.getByRole('alert')).toHaveTextContent('انتهت الجلسة');
+    await codeField().fill('abcd');
+
+    // `act` runs the rebuild with all its effects and the updates they cause.
+    const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = true;
+    try {
+      await act(async () =>
+        rebuild({ server: 'https://b.example', code: 'zzz', problem: 'غيرها', onSignIn }),
+      );
+    } finally {
+      actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+    }
+
+    // The values React hands to the fields now, and the message it renders.
+    const field = (element: Element) => (element.closest('ion-input') as HTMLIonInputElement).value;
+    expect(field(serverField().element())).toBe('https://a.example');
+    expect(field(codeField().element())).toBe('abcd');
+    expect(page.getByRole('alert').element().textContent).toBe('انتهت الجلسة');
   });
 
   it.each([

@@ -1,11 +1,15 @@
+import { IonContent, IonPage } from '@ionic/react';
+import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import type { LifecycleListener } from '../platform/lifecycle.ts';
 import type { MediaDir } from '../platform/mediaDir.ts';
 import { OpfsDir } from '../platform/opfsDir.ts';
+import { AppState } from '../store/AppState.ts';
 import { type FakeFetch, fakeFetch } from '../testing/fakeFetch.ts';
 import { memorySecureStore } from '../testing/memorySecureStore.ts';
 import { mountApp, unmountAll } from '../testing/mountApp.tsx';
+import { type Navigation, useNavigation } from './Navigation.ts';
 
 const fake = vi.hoisted(() => ({
   store: null as unknown as ReturnType<typeof memorySecureStore>,
@@ -40,16 +44,29 @@ function answerAccount(name = 'زينب') {
 }
 
 /** Signs in with a saved code and waits until the first refresh has been shown. */
-async function signedIn() {
+async function signedIn(home: ReactElement = <Root />) {
   answerAccount('زينب');
   fake.store = memorySecureStore({ server: BASE, code: 'abc' });
-  mountApp(<Root />);
+  mountApp(home);
   await expect.element(page.getByTestId('post-count')).toHaveTextContent('1');
 }
 
 const codeField = () => page.getByLabelText('رمز الدخول');
 const serverField = () => page.getByLabelText('عنوان السيرفر');
 const signInButton = () => page.getByRole('button', { name: 'دخول' });
+/** The app's page stack, caught by `GrabNavigation` for tests that push pages over the root. */
+let navigation: Navigation | null = null;
+function GrabNavigation() {
+  navigation = useNavigation();
+  return null;
+}
+
+const signOutButton = () => page.getByRole('button', { name: 'خروج' });
+const pageCount = () => document.querySelector('ion-nav')?.childElementCount;
+
+function lifecycle(change: 'resumed' | 'paused') {
+  for (const listener of fake.lifecycle) listener(change);
+}
 
 beforeEach(() => {
   server = fakeFetch();
@@ -63,6 +80,8 @@ beforeEach(() => {
 afterEach(() => {
   unmountAll();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
 });
 
 describe('restore', () => {
@@ -134,6 +153,39 @@ describe('restore', () => {
     await expect.element(page.getByText('زينب')).toBeVisible();
     expect(server.requests[0]?.headers.get('Authorization')).toBe('Bearer abc');
   });
+
+  it('shows only the progress page while the saved code is tried', async () => {
+    answerAccount('زينب');
+    const me = server.hold('GET', `${BASE}/app/me`);
+    fake.store = memorySecureStore({ server: BASE, code: 'abc' });
+    mountApp(<Root />);
+    await expect.poll(() => me.waiting).toBe(true);
+    expect(document.querySelector('ion-spinner')).not.toBeNull();
+    expect(signInButton().query()).toBeNull();
+
+    me.release();
+
+    await expect.element(page.getByTestId('account-name')).toHaveTextContent('زينب');
+    expect(document.querySelector('ion-spinner')).toBeNull();
+  });
+
+  it('neither shows nor starts a session whose sign-in ends after the root is gone', async () => {
+    const start = vi.spyOn(AppState.prototype, 'start');
+    const dispose = vi.spyOn(AppState.prototype, 'dispose');
+    answerAccount();
+    const me = server.hold('GET', `${BASE}/app/me`);
+    fake.store = memorySecureStore({ server: BASE, code: 'abc' });
+    const unmount = mountApp(<Root />);
+    await expect.poll(() => me.waiting).toBe(true);
+
+    unmount();
+    me.release();
+
+    await expect.poll(() => dispose.mock.calls.length).toBe(1);
+    expect(start).not.toHaveBeenCalled();
+    expect(server.requests.map((r) => r.path)).toEqual(['/app/me']);
+    expect(fake.lifecycle.size).toBe(0);
+  });
 });
 
 describe('sign-in and sign-out', () => {
@@ -152,7 +204,7 @@ describe('sign-in and sign-out', () => {
       code: 'abc',
     });
 
-    await page.getByRole('button', { name: 'خروج' }).click();
+    await signOutButton().click();
     await expect.element(signInButton()).toBeVisible();
     await expect.element(serverField()).toHaveValue(BASE);
     await expect.element(codeField()).toHaveValue('');
@@ -174,31 +226,82 @@ describe('sign-in and sign-out', () => {
     expect(fake.store.values.size).toBe(0);
   });
 
-  it('ends the session with its message when a refresh is answered 401', async () => {
-    await signedIn();
+  it('ends the session once on a 401: pages above dropped, message shown, state disposed after the frame', async () => {
+    const start = vi.spyOn(AppState.prototype, 'start');
+    await signedIn(
+      <>
+        <Root />
+        <GrabNavigation />
+      </>,
+    );
+    navigation?.push(
+      <IonPage>
+        <IonContent>
+          <p>صفحة فوق</p>
+        </IonContent>
+      </IonPage>,
+    );
+    await expect.element(page.getByText('صفحة فوق')).toBeVisible();
+    const remove = vi.spyOn(fake.store, 'remove');
+    const dispose = vi.spyOn(AppState.prototype, 'dispose');
+
     server.on('GET', '/app/chat', { error: 'منتهي' }, 401);
-    for (const listener of fake.lifecycle) listener('resumed');
+    lifecycle('resumed');
+
     await expect.element(page.getByRole('alert')).toHaveTextContent('رمز الدخول ما عاد يشتغل');
     await expect.element(serverField()).toHaveValue(BASE);
     await expect.element(codeField()).toHaveValue('');
+    await expect.poll(pageCount).toBe(1);
     expect(fake.store.values.get('code')).toBeUndefined();
+    // A refresh of the old state that ends after the sign-out notifies again: ignored.
+    const old = start.mock.contexts[0] as AppState;
+    await old.refresh();
+    expect(remove).toHaveBeenCalledTimes(1);
+    // The old home screen may still be drawn until the next frame.
+    expect(dispose).not.toHaveBeenCalled();
+    for (const frame of fake.frames.splice(0)) frame();
+    expect(dispose.mock.contexts).toEqual([old]);
+  });
+
+  it('acts on the first of two quick sign-outs only', async () => {
+    await signedIn();
+    let deleted = () => {};
+    const remove = vi.spyOn(fake.store, 'remove').mockImplementation(
+      () =>
+        new Promise<void>((resolve) => {
+          deleted = resolve;
+        }),
+    );
+    await signOutButton().click();
+    await signOutButton().click();
+    expect(remove).toHaveBeenCalledTimes(1);
+    deleted();
+    await expect.element(signInButton()).toBeVisible();
+    expect(fake.frames).toHaveLength(1);
   });
 
   it('still ends the session when the code cannot be deleted, and says so', async () => {
     await signedIn();
     fake.store.fail.remove = true;
-    await page.getByRole('button', { name: 'خروج' }).click();
+    await signOutButton().click();
     await expect
       .element(page.getByRole('alert'))
       .toHaveTextContent('ما گدرت أمسح رمز الدخول المحفوظ');
     expect(fake.frames).toHaveLength(1);
   });
 
-  it('pauses polling in the background and refreshes at once when back', async () => {
+  it('stops the polling timer in the background and refreshes at once when back', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     await signedIn();
-    expect(server.requests.filter((r) => r.path === '/app/posts')).toHaveLength(1);
-    for (const listener of fake.lifecycle) listener('paused');
-    for (const listener of fake.lifecycle) listener('resumed');
-    await expect.poll(() => server.requests.filter((r) => r.path === '/app/posts').length).toBe(2);
+    const posts = () => server.requests.filter((r) => r.path === '/app/posts').length;
+    expect(posts()).toBe(1);
+    expect(vi.getTimerCount()).toBe(1);
+
+    lifecycle('paused');
+    expect(vi.getTimerCount()).toBe(0);
+
+    lifecycle('resumed');
+    expect(vi.getTimerCount()).toBe(1);
+    await expect.poll(posts).toBe(2);
   });
 });
