@@ -49,7 +49,7 @@ function session(posts: readonly Post[] = []) {
   const lastPass = () => passes.mock.results.at(-1)?.value;
   const lines = () => server.requests.map((request) => request.line);
   const count = (line: string) => lines().filter((each) => each.startsWith(line)).length;
-  return { server, state, changed, lastPass, lines, count };
+  return { server, state, changed, passes, lastPass, lines, count };
 }
 
 /** Lets every answer that is already there reach the state. */
@@ -183,7 +183,9 @@ describe('refresh', () => {
     const posts = [makePost(), makePost({ status: 'scheduled' })];
     const { server, state, changed, lines } = session(posts);
     server.on('GET', '/app/chat?after=0', { busy: true, messages: [{ id: 4, text: 'هلا' }] });
-    server.on('GET', '/app/chat?after=4', { messages: [{ id: 5 }, { id: 3 }, { id: 7 }] });
+    server.on('GET', '/app/chat?after=4', {
+      messages: [{ id: 5 }, { id: 3 }, { id: 5 }, { id: 7 }],
+    });
 
     await state.refresh();
     const chat = state.chat;
@@ -191,12 +193,21 @@ describe('refresh', () => {
     expect(state.posts).toEqual(posts);
 
     await state.refresh();
-    expect(lines()).toEqual(['GET /app/chat?after=0', POSTS, 'GET /app/chat?after=4', POSTS]);
-    // Same list, appended to: 3 is older than 4 and is dropped.
+    // Same list, appended to: 3 is older than 4 and the second 5 a repeat; both are dropped.
     expect(state.chat).toBe(chat);
     expect(state.chat.map((message) => message.id)).toEqual([4, 5, 7]);
     expect(state.busy).toBe(false);
     expect(changed).toHaveBeenCalledTimes(2);
+
+    await state.refresh();
+    expect(lines()).toEqual([
+      'GET /app/chat?after=0',
+      POSTS,
+      'GET /app/chat?after=4',
+      POSTS,
+      'GET /app/chat?after=7',
+      POSTS,
+    ]);
   });
 
   it('drops a refresh asked for while one runs: no request, no notification', async () => {
@@ -243,6 +254,18 @@ describe('refresh', () => {
     server.on('GET', '/app/posts', { posts: [] });
     await state.refresh();
     expect([state.error, state.loaded]).toEqual([null, true]);
+  });
+
+  it.each([
+    ['with an ApiError starts the saving pass', { error: 'ما وصلت' }, 503, 1],
+    ['otherwise starts none', { posts: [{ id: '1' }] }, 200, 0],
+  ])('a refresh that fails %s', async (_, answer, status, started) => {
+    const { server, state, passes } = session();
+    server.on('GET', '/app/posts', answer, status);
+
+    await state.refresh().catch(() => {});
+
+    expect(passes).toHaveBeenCalledTimes(started);
   });
 
   it('passes a failure that is no ApiError to its caller, after notifying', async () => {
@@ -414,21 +437,29 @@ describe('savePending', () => {
     expect(state.ready(posts[2] as Post)).toBe(true);
   });
 
-  it('reports a post only once all its media are there; the next pass fetches the rest', async () => {
-    const post = makePost({ id: 4, media: [medium('a1.jpg'), medium('a2.jpg')] });
-    const { server, state, lastPass, lines } = session([post]);
-    server.on('GET', '/media/a1.jpg', file());
-    server.on('GET', '/media/a2.jpg', {}, 404);
+  it.each([
+    ['second', 'a2.jpg'],
+    ['first', 'a1.jpg'],
+  ])(
+    'reports a post only once all its media are there (the %s failed); the next pass fetches the rest',
+    async (_, failing) => {
+      const post = makePost({ id: 4, media: [medium('a1.jpg'), medium('a2.jpg')] });
+      const { server, state, lastPass, lines } = session([post]);
+      server.on('GET', '/media/a1.jpg', file());
+      server.on('GET', '/media/a2.jpg', file());
+      server.on('GET', `/media/${failing}`, {}, 404);
 
-    await state.refresh();
-    await lastPass();
-    expect(lines().slice(2)).toEqual(['GET /media/a1.jpg', 'GET /media/a2.jpg']);
+      await state.refresh();
+      await lastPass();
+      // The other medium is fetched all the same.
+      expect(lines().slice(2)).toEqual(['GET /media/a1.jpg', 'GET /media/a2.jpg']);
 
-    server.on('GET', '/media/a2.jpg', file());
-    await state.refresh();
-    await lastPass();
-    expect(lines().slice(6)).toEqual(['GET /media/a2.jpg', 'POST /app/posts/4/saved']);
-  });
+      server.on('GET', `/media/${failing}`, file());
+      await state.refresh();
+      await lastPass();
+      expect(lines().slice(6)).toEqual([`GET /media/${failing}`, 'POST /app/posts/4/saved']);
+    },
+  );
 
   it('sends a refused receipt again next pass, and an accepted one never again', async () => {
     const post = makePost({ id: 5, media: [medium('s.jpg')] });
