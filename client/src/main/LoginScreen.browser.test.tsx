@@ -74,6 +74,21 @@ describe('LoginScreen', () => {
     await expect.element(signInButton()).toBeEnabled();
   });
 
+  it('submits the code as typed when the action key follows the last character at once', async () => {
+    const onSignIn = vi.fn(async () => {});
+    mountApp(<LoginScreen server="https://a.example" code="ab" onSignIn={onSignIn} />);
+    await expect.element(codeField()).toHaveValue('ab');
+    const input = codeField().element() as HTMLInputElement;
+
+    // Both in one task, before React renders the input: as a keyboard that commits its
+    // last character together with the action key.
+    input.value = 'abc';
+    input.dispatchEvent(new InputEvent('input', { bubbles: true }));
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+
+    await expect.poll(() => onSignIn.mock.calls).toEqual([['https://a.example', 'abc']]);
+  });
+
   it('fills the fields and the message once: later inputs change nothing shown', async () => {
     const onSignIn = async () => {};
     mountApp(

@@ -27,6 +27,10 @@ export function LoginScreen({ server, code, problem, onSignIn }: LoginScreenProp
   const [codeText, setCodeText] = useState(code ?? '');
   const [message, setMessage] = useState(problem ?? null);
   const [signingIn, setSigningIn] = useState(false);
+  // What the fields hold right now. Ionic's input events are not React events, so their
+  // re-render can come after the next key press: the action key pressed right after the
+  // last character would otherwise submit the text without it.
+  const typed = useRef({ server: serverText, code: codeText });
   // The guard must hold between the press and React's next render too, so it is a ref.
   const inFlight = useRef(false);
   const shown = useRef(true);
@@ -39,12 +43,13 @@ export function LoginScreen({ server, code, problem, onSignIn }: LoginScreenProp
 
   async function submit() {
     if (inFlight.current) return;
-    if (codeText.trim() === '') return;
+    const { server: serverNow, code: codeNow } = typed.current;
+    if (codeNow.trim() === '') return;
     inFlight.current = true;
     setSigningIn(true);
     setMessage(null);
     try {
-      await onSignIn(serverText, codeText);
+      await onSignIn(serverNow, codeNow);
     } catch (error) {
       if (shown.current) setMessage(error instanceof ApiError ? error.message : SIGN_IN_FAILED);
     } finally {
@@ -76,7 +81,10 @@ export function LoginScreen({ server, code, problem, onSignIn }: LoginScreenProp
             autocomplete="off"
             spellcheck={false}
             value={codeText}
-            onIonInput={(e) => setCodeText(e.detail.value ?? '')}
+            onIonInput={(e) => {
+              typed.current.code = e.detail.value ?? '';
+              setCodeText(typed.current.code);
+            }}
             onKeyDown={onCodeKey}
           />
           <IonInput
@@ -90,7 +98,10 @@ export function LoginScreen({ server, code, problem, onSignIn }: LoginScreenProp
             autocapitalize="off"
             autocomplete="url"
             value={serverText}
-            onIonInput={(e) => setServerText(e.detail.value ?? '')}
+            onIonInput={(e) => {
+              typed.current.server = e.detail.value ?? '';
+              setServerText(typed.current.server);
+            }}
           />
           {message !== null && (
             <IonText color="danger">
