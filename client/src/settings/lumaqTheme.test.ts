@@ -66,6 +66,18 @@ describe('lumaqTheme', () => {
     expect(vars['--ion-text-color-step-950']).not.toBe(vars['--ion-text-color']);
   });
 
+  // The fidelity variant keeps the seed itself as the primary container where its
+  // contrast allows; the other variants move every role away from it.
+  it.each(
+    ['gold', 'yellow', 'blue'].flatMap((key) =>
+      brightnesses.map((brightness) => ({ key, brightness })),
+    ),
+  )('keeps the $key seed as the primary container ($brightness)', ({ key, brightness }) => {
+    const seed = accentColors.find((color) => color.key === key)?.seed ?? 0;
+    const hex = `#${(seed & 0xffffff).toString(16).padStart(6, '0')}`;
+    expect(lumaqTheme(key, brightness).vars['--md-sys-color-primary-container']).toBe(hex);
+  });
+
   it('builds every accent colour from its own seed', () => {
     const primaries = accentColors.map(
       ({ key }) => lumaqTheme(key, 'light').vars['--ion-color-primary'],
