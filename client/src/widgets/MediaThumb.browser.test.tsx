@@ -37,6 +37,7 @@ afterEach(() => session.end());
 describe('MediaThumb', () => {
   it('shows the placeholder until the saving pass lands the picture and the state notifies', async () => {
     const item = makeMediaItem({ url: `${TEST_SERVER}/media/thumb_photo.jpg`, type: 'image' });
+    const fetches = vi.spyOn(MediaStore.prototype, 'fetch');
     session = await renderWithSession((state) => (
       <TilePage state={state} item={item} fit="cover" />
     ));
@@ -50,6 +51,8 @@ describe('MediaThumb', () => {
     const download = server.hold('GET', '/media/thumb_photo.jpg');
 
     await expect.element(page.getByText('ينزل للموبايل…')).toBeVisible();
+    // The tile starts no download of its own: only the saving pass fetches.
+    expect(fetches).not.toHaveBeenCalled();
     await state.refresh();
     await expect.poll(() => download.waiting).toBe(true);
     // Re-renders while the download runs change nothing, and the tile asks for nothing itself.
@@ -61,6 +64,8 @@ describe('MediaThumb', () => {
     expect(document.querySelector('img')?.style.objectFit).toBe('cover');
     expect(page.getByText('ينزل للموبايل…').query()).toBeNull();
     expect(server.requests.filter((request) => request.path.startsWith('/media/'))).toHaveLength(1);
+    expect(fetches).toHaveBeenCalledTimes(1);
+    fetches.mockRestore();
   });
 
   it('shows the play icon for a saved video and never opens its file', async () => {
