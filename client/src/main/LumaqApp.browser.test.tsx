@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cdp, page } from 'vitest/browser';
 import { lumaqTheme } from '../settings/lumaqTheme.ts';
@@ -20,15 +20,42 @@ function DemoHome() {
         <p>
           {prefs.mode}/{prefs.color}
         </p>
+        <IonButton>زر</IonButton>
       </IonContent>
     </IonPage>
   );
+}
+
+/** How the app bar and a filled button are drawn: background and text colours. */
+function barAndButtonColours() {
+  const drawn = (element: Element | null | undefined) => {
+    const style = getComputedStyle(element as Element);
+    return { background: style.backgroundColor, text: style.color };
+  };
+  const toolbar = document.querySelector('ion-toolbar');
+  const button = document.querySelector('ion-button');
+  return {
+    bar: {
+      background: drawn(toolbar?.shadowRoot?.querySelector('.toolbar-background')).background,
+      text: drawn(toolbar).text,
+    },
+    button: drawn(button?.shadowRoot?.querySelector('.button-native')),
+    page: drawn(
+      document.querySelector('ion-content')?.shadowRoot?.querySelector('#background-content'),
+    ).background,
+  };
 }
 
 /** The theme variables on the root element, read back for the names a theme sets. */
 function appliedVars(names: readonly string[]): Record<string, string> {
   const style = document.documentElement.style;
   return Object.fromEntries(names.map((name) => [name, style.getPropertyValue(name)]));
+}
+
+/** "#rrggbb" as getComputedStyle writes it. */
+function _cssRgb(hex: string | undefined): string {
+  const [r, g, b] = [1, 3, 5].map((at) => Number.parseInt((hex ?? '').slice(at, at + 2), 16));
+  return `rgb(${r}, ${g}, ${b})`;
 }
 
 function expectTheme(key: string, brightness: 'light' | 'dark') {
@@ -126,5 +153,30 @@ describe('LumaqApp', () => {
     prefs.setMode('dark');
     await emulate('light');
     await expectTheme('gold', 'dark');
+  });
+
+  it.each(['light', 'dark'] as const)(
+    'draws the yellow app bar and filled buttons in their fixed colours (%s)',
+    async (mode) => {
+      const prefs = new Prefs(async () => {});
+      prefs.setMode(mode);
+      prefs.setColor('yellow');
+      mountApp(<DemoHome />, prefs);
+      await expect.element(page.getByText(`${mode}/yellow`)).toBeVisible();
+
+      const yellow = { background: 'rgb(242, 194, 0)', text: 'rgb(36, 27, 0)' };
+      await expect.poll(() => barAndButtonColours()).toMatchObject({ bar: yellow, button: yellow });
+    },
+  );
+
+  it.each(['gold', 'pink', 'blue'])('puts the %s app bar on the page background', async (color) => {
+    const prefs = new Prefs(async () => {});
+    prefs.setColor(color);
+    mountApp(<DemoHome />, prefs);
+    await expect.element(page.getByText(`dark/${color}`)).toBeVisible();
+
+    const { vars } = lumaqTheme(color, 'dark');
+    await expect.poll(() => barAndButtonColours().bar.background).toBe(barAndButtonColours().page);
+    expect(barAndButtonColours().button.background).toBe(_cssRgb(vars['--md-sys-color-primary']));
   });
 });
