@@ -317,6 +317,22 @@ describe('say', () => {
     expect(changed).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps the older messages of a chat load still on its way, then adds its own', async () => {
+    const { server, state } = session();
+    server.on('GET', '/app/chat', { busy: false, messages: [{ id: 11, text: 'هذا التصميم' }] });
+    const chatLoad = server.hold('GET', '/app/chat');
+    const refresh = state.refresh();
+    server.on('POST', '/app/chat', { message: { id: 12, from: 'me', text: 'حلو' } });
+
+    const said = state.say('حلو');
+    await vi.waitFor(() => expect(server.requests.map((r) => r.line)).toContain('POST /app/chat'));
+    chatLoad.release();
+    await Promise.all([refresh, said]);
+
+    expect(state.chat.map((message) => message.id)).toEqual([11, 12]);
+    expect(state.busy).toBe(true);
+  });
+
   it('hands a refusal to the caller and changes nothing', async () => {
     const { server, state, changed } = session();
     server.on('POST', '/app/chat', { error: 'ما وصلت' }, 400);

@@ -37,6 +37,8 @@ export class AppState extends Observable {
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _ticks = 0;
   private _refreshing = false;
+  /** The chat load of the refresh in progress, if it is still waiting for its answer. */
+  private _chatLoad: Promise<void> | null = null;
   private _saving = false;
   private _disposed = false;
   private readonly _tickMs: number;
@@ -120,6 +122,10 @@ export class AppState extends Observable {
   /** Sends a chat message and appends the stored message the server returns. */
   async say(text: string): Promise<void> {
     const message = await this.api.say(text);
+    // A chat load that is still on its way may carry older messages (the persona's
+    // latest answer); appending this newer one first would make them look like repeats
+    // and drop them for good. They go first, then this one.
+    await this._chatLoad?.catch(ignore);
     this.#busy = true;
     this._add([message]);
     this._changed();
@@ -222,7 +228,15 @@ export class AppState extends Observable {
     this.refresh().catch(ignore);
   }
 
-  private async _loadChat(): Promise<void> {
+  private _loadChat(): Promise<void> {
+    const load = this._fetchChat().finally(() => {
+      if (this._chatLoad === load) this._chatLoad = null;
+    });
+    this._chatLoad = load;
+    return load;
+  }
+
+  private async _fetchChat(): Promise<void> {
     const after = this.#chat.at(-1)?.id ?? 0;
     const { busy, messages } = await this.api.chat(after);
     this.#busy = busy;
