@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
+import { browserDeps } from './tools/browserDeps.ts';
 import { chromiumPath } from './tools/chromium.ts';
 
 // Two projects: plain logic runs in Node (`*.test.ts`), anything that needs a real
@@ -22,6 +23,7 @@ export default defineConfig({
       {
         plugins: [react()],
         root: 'client',
+        optimizeDeps: { include: browserDeps },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],

@@ -1,12 +1,14 @@
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
+import { browserDeps } from './tools/browserDeps.ts';
 import { chromiumPath } from './tools/chromium.ts';
 
 // `npm run screenshots`: renders the screens at phone size into docs/screenshots/.
 export default defineConfig({
   plugins: [react()],
   root: 'client',
+  optimizeDeps: { include: browserDeps },
   test: {
     include: ['src/**/*.screenshots.tsx'],
     browser: {

@@ -1,0 +1,17 @@
+/**
+ * Packages the app's modules import, pre-bundled before browser tests start. Left to
+ * discovery, Vite re-bundles when a test file first imports a new one and reloads the
+ * page, which can leave two copies of React in one run.
+ */
+export const browserDeps = [
+  'react',
+  'react-dom/client',
+  'react/jsx-runtime',
+  'react/jsx-dev-runtime',
+  '@ionic/react',
+  '@capacitor/core',
+  '@capacitor/app',
+  '@aparajita/capacitor-secure-storage',
+  '@material/material-color-utilities',
+  'react-zoom-pan-pinch',
+];
