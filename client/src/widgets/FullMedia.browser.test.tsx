@@ -1,27 +1,10 @@
-import { IonContent, IonPage } from '@ionic/react';
 import brokenImageIcon from '@material-symbols/svg-400/rounded/broken_image.svg';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import type { MediaItem } from '../api/MediaItem.ts';
-import type { AppState } from '../store/AppState.ts';
 import { MediaStore } from '../store/MediaStore.ts';
+import { FullMediaPage, shownIcons } from '../testing/FullMediaPage.tsx';
 import { makeMediaItem } from '../testing/makeMediaItem.ts';
 import { renderWithSession, TEST_SERVER, type TestSession } from '../testing/renderWithSession.tsx';
-import { FullMedia } from './FullMedia.tsx';
-
-function FullPage({ state, item }: { state: AppState; item: MediaItem }) {
-  return (
-    <IonPage>
-      <IonContent>
-        <FullMedia state={state} item={item} />
-      </IonContent>
-    </IonPage>
-  );
-}
-
-function icons(): (string | undefined)[] {
-  return [...document.querySelectorAll('ion-icon')].map((icon) => icon.src);
-}
 
 let session: TestSession;
 
@@ -31,7 +14,7 @@ describe('FullMedia', () => {
   it('shows the downloading placeholder while the file is not on the phone, and fetches nothing', async () => {
     const item = makeMediaItem({ url: `${TEST_SERVER}/media/full_missing.jpg` });
     const fetches = vi.spyOn(MediaStore.prototype, 'fetch');
-    session = await renderWithSession((state) => <FullPage state={state} item={item} />);
+    session = await renderWithSession((state) => <FullMediaPage state={state} item={item} />);
 
     await expect.element(page.getByText('ينزل للموبايل…')).toBeVisible();
     expect(document.querySelector('img')).toBeNull();
@@ -41,11 +24,11 @@ describe('FullMedia', () => {
 
   it('shows the broken-image icon for a saved picture that cannot be decoded', async () => {
     const item = makeMediaItem({ url: `${TEST_SERVER}/media/full_broken.jpg` });
-    session = await renderWithSession((state) => <FullPage state={state} item={item} />, {
+    session = await renderWithSession((state) => <FullMediaPage state={state} item={item} />, {
       saved: { [item.url]: new Response('no picture here') },
     });
 
-    await expect.poll(icons).toEqual([brokenImageIcon]);
+    await expect.poll(shownIcons).toEqual([brokenImageIcon]);
     expect(document.querySelector('img')).toBeNull();
   });
 });

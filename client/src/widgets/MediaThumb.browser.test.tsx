@@ -7,6 +7,7 @@ import type { MediaItem } from '../api/MediaItem.ts';
 import type { AppState } from '../store/AppState.ts';
 import { MediaStore } from '../store/MediaStore.ts';
 import { useStore } from '../store/useStore.ts';
+import { shownIcons } from '../testing/FullMediaPage.tsx';
 import { makeMediaItem } from '../testing/makeMediaItem.ts';
 import { mediaFixture } from '../testing/mediaFixture.ts';
 import { renderWithSession, TEST_SERVER, type TestSession } from '../testing/renderWithSession.tsx';
@@ -24,10 +25,6 @@ function TilePage({ state, item, fit }: { state: AppState; item: MediaItem; fit:
       </IonContent>
     </IonPage>
   );
-}
-
-function icons(): (string | undefined)[] {
-  return [...document.querySelectorAll('ion-icon')].map((icon) => icon.src);
 }
 
 let session: TestSession;
@@ -76,7 +73,7 @@ describe('MediaThumb', () => {
       { saved: { [item.url]: await mediaFixture('clip.mp4') } },
     );
 
-    await expect.poll(icons).toEqual([playIcon]);
+    await expect.poll(shownIcons).toEqual([playIcon]);
     expect(document.querySelector('video')).toBeNull();
     expect(document.querySelector('img')).toBeNull();
     expect(opened).not.toHaveBeenCalled();
@@ -90,7 +87,7 @@ describe('MediaThumb', () => {
       { saved: { [item.url]: await mediaFixture('clip.mp4') } },
     );
 
-    await expect.poll(icons).toEqual([brokenImageIcon]);
+    await expect.poll(shownIcons).toEqual([brokenImageIcon]);
     expect(document.querySelector('img')).toBeNull();
     expect(document.querySelector('video')).toBeNull();
   });

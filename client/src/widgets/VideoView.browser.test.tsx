@@ -1,28 +1,15 @@
-import { IonContent, IonPage } from '@ionic/react';
 import playIcon from '@material-symbols/svg-400/rounded/play_circle-fill.svg';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import type { MediaItem } from '../api/MediaItem.ts';
-import type { AppState } from '../store/AppState.ts';
+import { FullMediaPage } from '../testing/FullMediaPage.tsx';
 import { makeMediaItem } from '../testing/makeMediaItem.ts';
 import { mediaFixture } from '../testing/mediaFixture.ts';
 import { renderWithSession, TEST_SERVER, type TestSession } from '../testing/renderWithSession.tsx';
-import { FullMedia } from './FullMedia.tsx';
-
-function PlayerPage({ state, item }: { state: AppState; item: MediaItem }) {
-  return (
-    <IonPage>
-      <IonContent>
-        <FullMedia state={state} item={item} />
-      </IonContent>
-    </IonPage>
-  );
-}
 
 /** Mounts a saved video, shown full size; its file holds the clip fixture unless `body` says otherwise. */
 async function showVideo(name: string, body?: Response): Promise<void> {
   const item = makeMediaItem({ url: `${TEST_SERVER}/media/${name}`, type: 'video' });
-  session = await renderWithSession((state) => <PlayerPage state={state} item={item} />, {
+  session = await renderWithSession((state) => <FullMediaPage state={state} item={item} />, {
     saved: { [item.url]: body ?? (await mediaFixture('clip.mp4')) },
   });
 }

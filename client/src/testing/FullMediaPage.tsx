@@ -1,0 +1,20 @@
+import { IonContent, IonPage } from '@ionic/react';
+import type { MediaItem } from '../api/MediaItem.ts';
+import type { AppState } from '../store/AppState.ts';
+import { FullMedia } from '../widgets/FullMedia.tsx';
+
+/** A page that shows one medium full size, as a pager page of the post screen does. */
+export function FullMediaPage({ state, item }: { state: AppState; item: MediaItem }) {
+  return (
+    <IonPage>
+      <IonContent>
+        <FullMedia state={state} item={item} />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** The icons on screen, by their source, in document order. */
+export function shownIcons(): (string | undefined)[] {
+  return [...document.querySelectorAll('ion-icon')].map((icon) => icon.src);
+}
