@@ -1,0 +1,57 @@
+import type { Page } from '@playwright/test';
+import { LoginPage } from './fixtures/LoginPage.ts';
+import { expect, shownPage, test } from './fixtures/test.ts';
+
+interface SeedPost {
+  status: string;
+  media: { url: string }[];
+}
+
+/** The file names in the app's media folder. */
+function savedFiles(page: Page) {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    let folder: FileSystemDirectoryHandle;
+    try {
+      folder = await root.getDirectoryHandle('studio');
+    } catch {
+      return [];
+    }
+    const names: string[] = [];
+    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      names.push(name);
+    }
+    return names.sort();
+  });
+}
+
+test('an app on another origin brings every post medium onto the phone, without the code', async ({
+  page,
+  studio,
+}) => {
+  const account = studio.accounts.viewer;
+  const answer = await fetch(`${studio.url}/app/posts`, {
+    headers: { Authorization: `Bearer ${account.code}` },
+  });
+  const { posts } = (await answer.json()) as { posts: SeedPost[] };
+  const expected = posts
+    .filter((post) => post.status !== 'cancelled')
+    .flatMap((post) => post.media.map((medium) => new URL(medium.url).pathname.split('/').pop()))
+    .sort();
+  expect(expected.length).toBeGreaterThan(0);
+
+  const mediaRequests: (string | null)[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/media/')) {
+      mediaRequests.push(request.headers().authorization ?? null);
+    }
+  });
+  // localhost and 127.0.0.1 are different origins: every call crosses CORS, as on the phone.
+  await page.goto(studio.url.replace('127.0.0.1', 'localhost'));
+  await new LoginPage(page).signIn(studio.url, account.code);
+  await expect(shownPage(page).getByTestId('account-name')).toHaveText(account.name);
+
+  await expect.poll(() => savedFiles(page), { timeout: 30_000 }).toEqual([...new Set(expected)]);
+  expect(mediaRequests.length).toBeGreaterThan(0);
+  expect(mediaRequests.every((authorization) => authorization === null)).toBe(true);
+});
