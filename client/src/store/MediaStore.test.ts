@@ -173,8 +173,10 @@ describe('MediaStore downloads', () => {
     const result = await store({ maxBytes: 1000 }, dir).fetch(`${server.url}/media/x.png`);
     expect(result).toEqual(stored ? { name: 'x.png' } : null);
     expect(await listing(folder)).toEqual(stored ? ['x.png'] : []);
-    // The piece that goes over the limit is never written.
-    expect(seen.mostBytes).toBe(stored ? 1000 : 600);
+    // The piece that goes over the limit is never written. (How the body is cut into
+    // pieces on the way is up to the network, so only the bound is certain.)
+    if (stored) expect(seen.mostBytes).toBe(1000);
+    else expect(seen.mostBytes).toBeLessThanOrEqual(600);
   });
 
   it.each([
