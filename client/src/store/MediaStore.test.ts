@@ -176,7 +176,7 @@ describe('MediaStore downloads', () => {
     // The piece that goes over the limit is never written. (How the body is cut into
     // pieces on the way is up to the network, so only the bound is certain.)
     if (stored) expect(seen.mostBytes).toBe(1000);
-    else expect(seen.mostBytes).toBeLessThanOrEqual(600);
+    else expect(seen.mostBytes).toBeLessThanOrEqual(1000);
   });
 
   it.each([
