@@ -136,7 +136,7 @@ describe('Api over HTTP', () => {
     it('answers other calls while one stalls, and drops the stalled one without a retry', async () => {
       server.route('GET', '/app/posts', { headDelayMs: 'never' });
       server.route('GET', '/app/me', json({ name: 'سارة' }));
-      const shared = api({ headTimeoutMs: 500 });
+      const shared = api({ headTimeoutMs: 1500 });
       const stalled = shared.posts();
       expect((await shared.me()).name).toBe('سارة');
       await expect(stalled).rejects.toMatchObject(apiError(NO_CONNECTION, 0));

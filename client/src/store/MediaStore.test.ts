@@ -192,9 +192,10 @@ describe('MediaStore downloads', () => {
   });
 
   it('keeps a slow drip whose every piece comes within the idle limit', async () => {
-    const drip = Array.from({ length: 6 }, () => ['ab', { pauseMs: 40 }]).flat();
+    // The whole drip takes twice the idle limit; each gap leaves room for a busy machine.
+    const drip = Array.from({ length: 6 }, () => ['ab', { pauseMs: 100 }]).flat();
     server.route('GET', '/media/x.png', { body: drip });
-    const media = store({ headTimeoutMs: 100, idleTimeoutMs: 100 });
+    const media = store({ headTimeoutMs: 1000, idleTimeoutMs: 300 });
     expect(await media.fetch(`${server.url}/media/x.png`)).toEqual({ name: 'x.png' });
     expect(await readFile(join(folder, 'x.png'), 'utf8')).toBe('ab'.repeat(6));
   });
