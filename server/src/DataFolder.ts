@@ -38,14 +38,14 @@ export class DataFolder {
     ownerOnlyFile(file);
     const lock = new Database(file, { timeout: 0 });
     try {
-      lock.pragma('locking_mode = EXCLUSIVE');
-      // The exclusive lock is taken by the first write and, in this locking mode,
-      // kept until the connection closes.
-      lock.exec('BEGIN EXCLUSIVE; CREATE TABLE IF NOT EXISTS held (pid INTEGER); COMMIT');
+      // Held as long as the transaction is open, which is as long as the connection.
+      lock.exec('BEGIN EXCLUSIVE');
     } catch (error) {
       lock.close();
       if ((error as { code?: unknown }).code === 'SQLITE_BUSY') {
-        throw new Error(`the data folder ${dir} is in use by another studio server`);
+        throw new Error(
+          `the data folder ${dir} is in use by another studio server; stop that one, or give this one another folder with --data DIR`,
+        );
       }
       throw error;
     }
