@@ -9,6 +9,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from './buildServer.ts';
 import { ManualClock } from './testing/ManualClock.ts';
@@ -57,6 +58,41 @@ describe('the data folder', () => {
       for (const file of files) expect([file, modeOf(join(dataDir, file))]).toEqual([file, 0o600]);
     } finally {
       await server.close();
+    }
+  });
+
+  it('takes over a folder of an earlier version: the demo codes still sign in, other accounts are named', async () => {
+    const first = await buildServer({ dataDir, clock: new ManualClock() });
+    const [demo] = first.demo;
+    await first.close();
+    // What an earlier version left: no digests, no answer times, no key.
+    const db = new Database(join(dataDir, 'studio.sqlite'));
+    db.exec(`DROP INDEX accounts_by_lookup; DROP INDEX chat_unanswered;
+      ALTER TABLE accounts DROP COLUMN lookup; ALTER TABLE chat DROP COLUMN answer_due;`);
+    db.close();
+    rmSync(join(dataDir, 'access.key'));
+
+    const again = await buildServer({ dataDir, clock: new ManualClock() });
+    try {
+      expect(again.unreachable).toEqual([]);
+      const me = await again.app.inject({
+        url: '/app/me',
+        headers: { authorization: `Bearer ${demo?.code}` },
+      });
+      expect(me.json()).toMatchObject({ name: demo?.name });
+    } finally {
+      await again.close();
+    }
+
+    // Accounts given with --accounts have no file to take their codes from.
+    const accounts = [{ name: 'سارة', code: 'c-1', canPublish: true, live: false, slot: '18:00' }];
+    await (await buildServer({ dataDir, accounts, clock: new ManualClock() })).close();
+    rmSync(join(dataDir, 'access.key'));
+    const last = await buildServer({ dataDir, clock: new ManualClock() });
+    try {
+      expect(last.unreachable).toEqual(['سارة']);
+    } finally {
+      await last.close();
     }
   });
 });
