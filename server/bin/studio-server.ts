@@ -61,7 +61,7 @@ function roleOf(account: AccountEntry): string {
   return account.live ? 'live publisher' : 'trial publisher';
 }
 
-function describe(
+function printStart(
   cli: CommandLine,
   server: StudioServer,
   address: string,
@@ -131,7 +131,7 @@ async function main(): Promise<void> {
     await server.close().catch(() => {});
     fail(listenProblem(error, cli.port, cli.host));
   }
-  describe(cli, server, address, accounts);
+  printStart(cli, server, address, accounts);
 
   const stop = () => {
     server.close().then(

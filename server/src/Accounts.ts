@@ -17,6 +17,7 @@ const SCRYPT_AT_ONCE = 2;
 export type CodeHash = (code: string, salt: Buffer) => Promise<Buffer>;
 
 const scryptHash: CodeHash = (code, salt) => scryptAsync(code, salt, HASH_BYTES);
+
 /** A signed-in account as the routes see it. */
 export interface Account {
   id: number;
@@ -178,7 +179,7 @@ export class Accounts {
     })();
   }
 
-  /** Names of the accounts whose codes cannot be looked up (stored before digests, or under another secret). */
+  /** Names of the accounts whose codes cannot be looked up (kept before digests, or under a lost key). */
   withoutLookup(): string[] {
     const rows = this.db.prepare('SELECT name FROM accounts WHERE lookup IS NULL ORDER BY id');
     return (rows.all() as { name: string }[]).map((r) => r.name);

@@ -63,7 +63,7 @@ export interface StudioServer {
   app: FastifyInstance;
   /** The demo accounts of this data folder with their codes; none once --accounts replaced them. */
   demo: AccountEntry[];
-  /** Accounts whose codes this server cannot check (kept by an older version): --accounts mends them. */
+  /** Accounts whose codes this server cannot check (kept by an older version); --accounts mends it. */
   unreachable: string[];
   /**
    * Listens and gives the address it listens on, which is also the start of every
