@@ -256,6 +256,16 @@ describe('release, download page and app', () => {
     },
   );
 
+  it.each(['/assets/zq-gone.js', '/zq-gone', '/assets/..%2Findex.html'])(
+    'answers a file the app does not have, %s, with an Arabic error that names nothing',
+    async (url) => {
+      const res = await t.server.app.inject({ url });
+      expect(res.statusCode).toBeGreaterThanOrEqual(400);
+      expect(res.json().error).toMatch(ARABIC);
+      expect(res.body).not.toContain('zq-gone');
+    },
+  );
+
   it('answers 404 for the version and names no release without one', async () => {
     const bare = await startTestServer();
     try {
