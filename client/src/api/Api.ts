@@ -6,6 +6,7 @@ import { isJsonObject, type Json, type JsonObject } from './Json.ts';
 import { JsonFields } from './JsonFields.ts';
 import { Me } from './Me.ts';
 import { Post } from './Post.ts';
+import { parseJson } from './parseJson.ts';
 import { Release } from './Release.ts';
 import type { Decision } from './vocabulary.ts';
 
@@ -28,6 +29,9 @@ export interface ChatUpdate {
   readonly busy: boolean;
   readonly messages: readonly ChatMessage[];
 }
+
+/** What the app sends: flat objects of texts. */
+type RequestBody = Readonly<Record<string, string>>;
 
 const UPDATE_CHECK_FAILED = 'ما گدرت أفحص التحديث';
 
@@ -72,7 +76,7 @@ export class Api {
   }
 
   /** The messages the server returns for ids after `after` (0 when none is held yet). */
-  async chat(after: number): Promise<ChatUpdate> {
+  async chat(after: bigint): Promise<ChatUpdate> {
     const answer = new JsonFields(await _send(this, 'GET', `/app/chat?after=${after}`));
     return Object.freeze({
       busy: answer.isTrue('busy'),
@@ -90,15 +94,15 @@ export class Api {
    * Sends a decision, with `when` ("YYYY-MM-DD HH:MM", Baghdad wall-clock time) only when given. The
    * result is the post as changed, or null when the server does not return it.
    */
-  async decide(id: number, decision: Decision, when?: string | null): Promise<Post | null> {
-    const body: JsonObject = when == null ? { decision } : { decision, when };
+  async decide(id: bigint, decision: Decision, when?: string | null): Promise<Post | null> {
+    const body: RequestBody = when == null ? { decision } : { decision, when };
     const answer = new JsonFields(await _send(this, 'POST', `/app/posts/${id}/decide`, body));
     const post = answer.optionalObject('post');
     return post === null ? null : Post.from(post);
   }
 
   /** The receipt that every media file of the post is on the phone. */
-  async markSaved(id: number): Promise<void> {
+  async markSaved(id: bigint): Promise<void> {
     await _send(this, 'POST', `/app/posts/${id}/saved`, {});
   }
 
@@ -148,7 +152,7 @@ async function _send(
   api: Api,
   method: 'GET' | 'POST',
   path: string,
-  body?: JsonObject,
+  body?: RequestBody,
 ): Promise<JsonObject> {
   const headers: Record<string, string> = { Authorization: `Bearer ${api.code}` };
   if (body !== undefined) headers['Content-Type'] = 'application/json; charset=utf-8';
@@ -211,7 +215,7 @@ async function _within<T>(
 function _parse(bytes: ArrayBuffer): JsonObject | null {
   let value: Json;
   try {
-    value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    value = parseJson(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
   } catch {
     return null;
   }

@@ -30,11 +30,19 @@ export class JsonFields {
     return this._get(key) === true;
   }
 
-  /** A required integer. */
+  /** A required id: an integer in the signed 64-bit range, exact. */
+  id(key: string): bigint {
+    const value = this._get(key);
+    if (!_isId(value)) throw new FormatError(key);
+    return value;
+  }
+
+  /** A required integer small enough to be exact as a number. */
   integer(key: string): number {
     const value = this._get(key);
-    if (!_isInteger(value)) throw new FormatError(key);
-    return value;
+    if (typeof value !== 'bigint' || value < -MAX_EXACT || value > MAX_EXACT)
+      throw new FormatError(key);
+    return Number(value);
   }
 
   /** A text, or null when the key is missing or null. */
@@ -49,11 +57,11 @@ export class JsonFields {
     return Object.freeze(this._list(key).map(jsonText));
   }
 
-  /** A list (missing or null: empty) of integers. */
-  integers(key: string): readonly number[] {
+  /** A list (missing or null: empty) of ids. */
+  ids(key: string): readonly bigint[] {
     return Object.freeze(
       this._list(key).map((value, index) => {
-        if (!_isInteger(value)) throw new FormatError(`${key}[${index}]`);
+        if (!_isId(value)) throw new FormatError(`${key}[${index}]`);
         return value;
       }),
     );
@@ -121,11 +129,15 @@ export class JsonFields {
   }
 }
 
+const MIN_ID = -(2n ** 63n);
+const MAX_ID = 2n ** 63n - 1n;
+const MAX_EXACT = BigInt(Number.MAX_SAFE_INTEGER);
+
 /**
- * A JSON integer. JSON.parse gives 1 and 1.0 the same number, so 1.0 passes too; a text
- * of digits never does. Ids are 64-bit on the server, but a double holds integers exactly
- * only up to 2^53: anything beyond would silently name another post, so it is refused.
+ * Ids are 64-bit integers on the server. They are held as bigints, so every one stays
+ * exact (a rounded id would aim a decision at another post); a number written with a
+ * fraction or an exponent is no id, even 1.0, and neither is one outside 64 bits.
  */
-function _isInteger(value: Json): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value);
+function _isId(value: Json): value is bigint {
+  return typeof value === 'bigint' && value >= MIN_ID && value <= MAX_ID;
 }

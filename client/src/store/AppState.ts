@@ -33,7 +33,7 @@ export class AppState extends Observable {
   #loaded = false;
   #unauthorised = false;
   #error: string | null = null;
-  private readonly _reported = new Set<number>();
+  private readonly _reported = new Set<bigint>();
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _ticks = 0;
   private _refreshing = false;
@@ -136,7 +136,7 @@ export class AppState extends Observable {
    * server refused, so that the screen shows the server's view of the post. A refusal
    * reaches the caller only after that refresh.
    */
-  async decide(id: number, decision: Decision, when: string | null = null): Promise<void> {
+  async decide(id: bigint, decision: Decision, when: string | null = null): Promise<void> {
     let refusal: { reason: unknown } | null = null;
     try {
       const post = await this.api.decide(id, decision, when);
@@ -151,7 +151,7 @@ export class AppState extends Observable {
     throw refusal.reason;
   }
 
-  post(id: number): Post | null {
+  post(id: bigint): Post | null {
     return this.#posts.find((post) => post.id === id) ?? null;
   }
 
@@ -237,7 +237,7 @@ export class AppState extends Observable {
   }
 
   private async _fetchChat(): Promise<void> {
-    const after = this.#chat.at(-1)?.id ?? 0;
+    const after = this.#chat.at(-1)?.id ?? 0n;
     const { busy, messages } = await this.api.chat(after);
     this.#busy = busy;
     this._add(messages);
