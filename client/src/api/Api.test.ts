@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Reply, type ScriptedServer, scriptedServer } from '../testing/scriptedServer.ts';
-import { Api, type ApiLimits } from './Api.ts';
+import { Api, type ApiLimits, MAX_ANSWER_BYTES } from './Api.ts';
 import { ApiError, NO_CONNECTION } from './ApiError.ts';
 import { FormatError } from './FormatError.ts';
 import type { HttpClient } from './HttpClient.ts';
@@ -95,6 +95,64 @@ describe('Api over HTTP', () => {
         .catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(ApiError);
       expect(failure).toMatchObject({ message, status });
+    });
+  });
+
+  describe('answers nested deeper than the call stack reaches', () => {
+    const depth = 5_000;
+    const deep = `${'['.repeat(depth)}1${']'.repeat(depth)}`;
+
+    it('a 401 whose error is such a value still fails with 401 and its text form', async () => {
+      server.route('GET', '/app/posts', { status: 401, body: `{"error":${deep}}` });
+      await expect(api().posts()).rejects.toMatchObject(apiError(deep, 401));
+    });
+
+    it.each<[string, string, () => Promise<unknown>, unknown]>([
+      ['/app/me', `{"name":${deep}}`, () => api().me(), { name: deep }],
+      [
+        '/app/posts',
+        `{"posts":[{"id":1,"caption":${deep}}]}`,
+        () => api().posts(),
+        [{ caption: deep }],
+      ],
+      ['/app/version', `{"version":${deep},"build":2}`, () => api().latest(), { version: deep }],
+    ])('%s reads a text field holding such a value', async (path, body, call, expected) => {
+      server.route('GET', path, { body });
+      expect(await call()).toMatchObject(expected as object);
+    });
+  });
+
+  describe('answers past the size limit', () => {
+    const MiB = 1024 * 1024;
+    const padded = (bytes: number) => `{"name":"${'x'.repeat(bytes - 11)}"}`;
+
+    it('reads an answer of exactly the limit', async () => {
+      expect(padded(MAX_ANSWER_BYTES)).toHaveLength(MAX_ANSWER_BYTES);
+      server.route('GET', '/app/me', { body: padded(MAX_ANSWER_BYTES) });
+      expect((await api().me()).name).toHaveLength(MAX_ANSWER_BYTES - 11);
+    });
+
+    it.each<[string, Reply]>([
+      ['one byte more', { body: padded(MAX_ANSWER_BYTES + 1) }],
+      [
+        'a body that would go on without end, cut off at the limit',
+        { body: Array.from({ length: 17 }, () => Buffer.alloc(MiB, 0x20)), after: 'stall' },
+      ],
+      [
+        'a declared length past the limit, before any of it is read',
+        {
+          headers: { 'content-length': String(MAX_ANSWER_BYTES + 1) },
+          body: ['{'],
+          after: 'stall',
+        },
+      ],
+    ])('refuses %s with the status', async (_, reply) => {
+      server.route('GET', '/app/me', { status: 200, ...reply });
+      server.route('GET', '/app/version', { status: 500, ...reply });
+      // The body limit would end a stalled read with "no connection": the cap must come first.
+      const limits = { bodyTimeoutMs: 20_000, versionTimeoutMs: 20_000 };
+      await expect(api(limits).me()).rejects.toMatchObject(apiError(refused(200), 200));
+      await expect(api(limits).latest()).rejects.toMatchObject(apiError(refused(500), 500));
     });
   });
 
@@ -460,7 +518,8 @@ describe('Api with a scripted client', () => {
     const opaque = {
       type: 'opaqueredirect',
       status: 0,
-      arrayBuffer: async () => new ArrayBuffer(0),
+      headers: new Headers(),
+      body: null,
     };
     const call = api(async () => opaque as Response).me();
     await expect(call).rejects.toMatchObject(apiError(refused(0), 0));

@@ -1,6 +1,5 @@
 import { ApiError, NO_CONNECTION } from './ApiError.ts';
 import { ChatMessage } from './ChatMessage.ts';
-import { FormatError } from './FormatError.ts';
 import type { HttpClient } from './HttpClient.ts';
 import { isJsonObject, type Json, type JsonObject } from './Json.ts';
 import { JsonFields } from './JsonFields.ts';
@@ -16,6 +15,11 @@ export const HEAD_TIMEOUT_MS = 30_000;
 export const BODY_TIMEOUT_MS = 30_000;
 /** The version check has one limit for the whole exchange. */
 export const VERSION_TIMEOUT_MS = 30_000;
+/**
+ * No answer of the interface comes near this; reading a larger one whole (it grows
+ * several times over as JSON) could take the WebView down.
+ */
+export const MAX_ANSWER_BYTES = 16 * 1024 * 1024;
 
 export interface ApiLimits {
   readonly headTimeoutMs: number;
@@ -115,7 +119,7 @@ export class Api {
     // Called detached: a browser's fetch refuses to run with an Api as `this`.
     const { client } = this;
     const controller = new AbortController();
-    let answer: { status: number; bytes: ArrayBuffer } | null;
+    let answer: { status: number; bytes: Uint8Array | null } | null;
     try {
       answer = await _within(this.limits.versionTimeoutMs, controller, async () => {
         const response = await client(`${this.base}/app/version`, { signal: controller.signal });
@@ -124,18 +128,19 @@ export class Api {
           response.body?.cancel().catch(() => undefined);
           return null;
         }
-        return { status: response.status, bytes: await response.arrayBuffer() };
+        return { status: response.status, bytes: await _readAtMost(response, MAX_ANSWER_BYTES) };
       });
     } catch {
       throw new ApiError(NO_CONNECTION, 0);
     }
     if (answer === null) return null;
+    if (answer.bytes === null) throw new ApiError(_refused(answer.status), answer.status);
     const object = _parse(answer.bytes);
     if (object !== null) {
       try {
         return Release.from(object);
-      } catch (error) {
-        if (!(error instanceof FormatError)) throw error;
+      } catch {
+        // A format error: the answer is no release.
       }
     }
     throw new ApiError(UPDATE_CHECK_FAILED, answer.status);
@@ -162,7 +167,7 @@ async function _send(
   // aborting it later also cuts a body that stalls. Each phase has its own timer.
   const controller = new AbortController();
   let response: Response;
-  let bytes: ArrayBuffer;
+  let bytes: Uint8Array | null;
   try {
     response = await _within(api.limits.headTimeoutMs, controller, () =>
       client(`${api.base}${path}`, {
@@ -174,16 +179,22 @@ async function _send(
         signal: controller.signal,
       }),
     );
-    bytes = await _within(api.limits.bodyTimeoutMs, controller, () => response.arrayBuffer());
+    bytes = await _within(api.limits.bodyTimeoutMs, controller, () =>
+      _readAtMost(response, MAX_ANSWER_BYTES),
+    );
   } catch {
     throw new ApiError(NO_CONNECTION, 0);
+  }
+  const refused = _refused(response.status);
+  if (bytes === null) {
+    controller.abort();
+    throw new ApiError(refused, response.status);
   }
   const answer = _parse(bytes) ?? {};
   // A browser does not show a manual redirect: it gives an opaque answer with status 0
   // and no body. That is still the refusal it stands for, so it fails like any 3xx, with
   // the only status the platform lets us see (0). Node's fetch shows the real 3xx.
   if (response.status < 300 && response.type !== 'opaqueredirect') return answer;
-  const refused = `السيرفر ما قبل الطلب (${response.status})`;
   throw new ApiError(new JsonFields(answer).textOr('error', refused), response.status);
 }
 
@@ -211,8 +222,41 @@ async function _within<T>(
   }
 }
 
+const _refused = (status: number) => `السيرفر ما قبل الطلب (${status})`;
+
+/**
+ * The whole body, or null once it is longer than `maxBytes`: then reading stops there
+ * and the rest is never fetched. A declared length past the limit stops it at once.
+ */
+async function _readAtMost(response: Response, maxBytes: number): Promise<Uint8Array | null> {
+  const { body } = response;
+  if (body === null) return new Uint8Array(0);
+  if (Number(response.headers.get('content-length') ?? 0) > maxBytes) {
+    body.cancel().catch(() => undefined);
+    return null;
+  }
+  const pieces: Uint8Array[] = [];
+  let length = 0;
+  const reader = body.getReader();
+  for (let piece = await reader.read(); !piece.done; piece = await reader.read()) {
+    length += piece.value.byteLength;
+    if (length > maxBytes) {
+      reader.cancel().catch(() => undefined);
+      return null;
+    }
+    pieces.push(piece.value);
+  }
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, at);
+    at += piece.byteLength;
+  }
+  return bytes;
+}
+
 /** The body as a JSON object in strict UTF-8, or null when it is anything else. */
-function _parse(bytes: ArrayBuffer): JsonObject | null {
+function _parse(bytes: Uint8Array): JsonObject | null {
   let value: Json;
   try {
     value = parseJson(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
