@@ -19,7 +19,7 @@ export interface RandomJson {
   /** An object whose keys are mostly the given ones; values are often of a fitting kind. */
   object(keys: readonly string[]): Written<JsonObject>;
   /** Random bytes: rarely JSON, often not UTF-8. */
-  bytes(): Uint8Array;
+  bytes(): Uint8Array<ArrayBuffer>;
 }
 
 export interface Written<T extends Json = Json> {
