@@ -201,7 +201,10 @@ describe('Api calls over random answers', () => {
   it.each(CALLS)(
     '%s gives its result, a format error or an ApiError',
     async (name, keys, call, isResult, parses) => {
-      let answer: { status: number; body: Uint8Array<ArrayBuffer> | string } = { status: 200, body: '' };
+      let answer: { status: number; body: Uint8Array<ArrayBuffer> | string } = {
+        status: 200,
+        body: '',
+      };
       const client: HttpClient = async () =>
         new Response(answer.body, {
           status: answer.status,

@@ -263,6 +263,30 @@ describe('sign-in and sign-out', () => {
     expect(dispose.mock.contexts).toEqual([old]);
   });
 
+  it('sends nothing more from the sign-out on, though no frame comes in the background', async () => {
+    const passes = vi.spyOn(AppState.prototype, 'savePending');
+    const url = `${BASE}/media/background-${crypto.randomUUID()}.jpg`;
+    answerAccount();
+    server.on('GET', '/app/posts', { posts: [{ id: 1, media: [{ url, type: 'image' }] }] });
+    server.on('GET', url, new Response(new Uint8Array([1, 2, 3])));
+    server.on('POST', '/app/posts/1/saved', {});
+    const download = server.hold('GET', url);
+    fake.store = memorySecureStore({ server: BASE, code: 'abc' });
+    mountApp(<Root />);
+    await expect.poll(() => download.waiting).toBe(true);
+    lifecycle('paused');
+
+    await signOutButton().click();
+    await expect.element(signInButton()).toBeVisible();
+    const sent = server.requests.length;
+    download.release();
+    await passes.mock.results.at(-1)?.value;
+
+    expect(server.requests.slice(sent)).toEqual([]);
+    // Only the release of what the old home screen showed waits for a frame.
+    expect(fake.frames).toHaveLength(1);
+  });
+
   it('acts on the first of two quick sign-outs only', async () => {
     await signedIn();
     let deleted = () => {};

@@ -100,7 +100,8 @@ class _RootState extends Observable {
     if (state === null) return;
     this.session = null;
     this.code = null;
-    state.pause();
+    // From here the old session sends nothing, even if no frame comes (in the background).
+    state.end();
     let deleteFailed = false;
     try {
       await platform.secureStore.remove('code');
@@ -117,7 +118,7 @@ class _RootState extends Observable {
     this.problem = deleteFailed ? CODE_NOT_DELETED : (message ?? null);
     this.notify();
     // The home screen stays on screen until the next frame; it must never see a
-    // disposed state.
+    // disposed state. Only this release waits for the frame.
     platform.afterNextFrame(() => state.dispose());
   };
 }

@@ -162,6 +162,29 @@ describe('polling', () => {
     state.dispose();
   });
 
+  it.each([
+    ['ended', (state: AppState) => state.end()],
+    ['disposed', (state: AppState) => state.dispose()],
+  ])('starts nothing once %s, and leaves no timer', async (_, stop) => {
+    const { state, server } = session();
+    stop(state);
+    state.start();
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('asks for no posts when it ends while the chat of a refresh is on its way', async () => {
+    const { server, state, lines } = session();
+    const gate = server.hold('GET', '/app/chat');
+    const running = state.refresh();
+    await vi.waitFor(() => expect(gate.waiting).toBe(true));
+    state.end();
+    gate.release();
+    await running;
+    expect(lines()).toEqual(['GET /app/chat?after=0']);
+  });
+
   it('does nothing once disposed: no request, no notification', async () => {
     const { state, changed, server } = session();
     state.start();
@@ -568,26 +591,61 @@ describe('savePending', () => {
     expect(count('GET /media/l2.jpg')).toBe(0);
   });
 
-  it('after dispose finishes the post in hand, stops at the next and tells nobody', async () => {
-    const posts = [
-      makePost({ id: 10n, media: [medium('d1.jpg')] }),
-      makePost({ id: 11n, media: [medium('d2.jpg')] }),
-    ];
-    const { server, state, changed, lastPass, lines } = session(posts);
-    server.on('GET', '/media/d1.jpg', file());
-    const gate = server.hold('GET', '/media/d1.jpg');
+  it.each([
+    ['ended', (state: AppState) => state.end(), 2],
+    ['disposed', (state: AppState) => state.dispose(), 1],
+  ])(
+    'once %s lets the download in hand land and starts no receipt, no other download',
+    async (_, stop, notified) => {
+      const posts = [
+        makePost({ id: 10n, media: [medium('d1.jpg'), medium('d1b.jpg')] }),
+        makePost({ id: 11n, media: [medium('d2.jpg')] }),
+      ];
+      const { server, state, changed, lastPass, lines } = session(posts);
+      for (const name of ['d1.jpg', 'd1b.jpg', 'd2.jpg'])
+        server.on('GET', `/media/${name}`, file());
+      const gate = server.hold('GET', '/media/d1.jpg');
+
+      await state.refresh();
+      const pass = lastPass();
+      await vi.waitFor(() => expect(gate.waiting).toBe(true));
+      stop(state);
+      gate.release();
+      await pass;
+
+      expect(lines().slice(2)).toEqual(['GET /media/d1.jpg']);
+      expect(state.store.saved(`${BASE}/media/d1.jpg`)).not.toBeNull();
+      // Until it is disposed the screen still hears of the file that landed.
+      expect(changed).toHaveBeenCalledTimes(notified);
+      await state.savePending();
+      await state.refresh();
+      expect(server.requests).toHaveLength(3);
+    },
+  );
+
+  it('goes on with the pass when a listener throws, and says so on the console', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const post = makePost({ id: 13n, media: [medium('t1.jpg'), medium('t2.jpg')] });
+    const { server, state, changed, lastPass, lines } = session([post]);
+    server.on('GET', '/media/t1.jpg', file());
+    server.on('GET', '/media/t2.jpg', file());
+    const failure = new Error('listener broke');
+    state.subscribe(() => {
+      throw failure;
+    });
 
     await state.refresh();
-    const pass = lastPass();
-    await vi.waitFor(() => expect(gate.waiting).toBe(true));
-    state.dispose();
-    gate.release();
-    await pass;
+    await lastPass();
 
-    expect(lines().slice(2)).toEqual(['GET /media/d1.jpg', 'POST /app/posts/10/saved']);
-    expect(changed).toHaveBeenCalledTimes(1);
-    await state.savePending();
-    expect(server.requests).toHaveLength(4);
+    expect(lines().slice(2)).toEqual([
+      'GET /media/t1.jpg',
+      'GET /media/t2.jpg',
+      'POST /app/posts/13/saved',
+    ]);
+    // The end of the refresh and each file: the other listener heard all three.
+    expect(changed).toHaveBeenCalledTimes(3);
+    expect(error).toHaveBeenCalledTimes(3);
+    expect(error.mock.calls[0]).toContain(failure);
   });
 
   it('ends a pass on a failure that is no ApiError; the next refresh starts a new one', async () => {
