@@ -169,6 +169,39 @@ describe('restore', () => {
     expect(document.querySelector('ion-spinner')).toBeNull();
   });
 
+  it('reads address and code together, opens the media folder while the server answers, and writes nothing it read', async () => {
+    answerAccount('زينب');
+    fake.store = memorySecureStore({ server: BASE, code: 'abc' });
+    const reads: Array<() => void> = [];
+    const get = fake.store.get.bind(fake.store);
+    vi.spyOn(fake.store, 'get').mockImplementation(
+      (key) => new Promise((resolve) => reads.push(() => resolve(get(key)))),
+    );
+    const set = vi.spyOn(fake.store, 'set');
+    const opened = vi.fn(fake.openStudioDir);
+    fake.openStudioDir = opened;
+    const me = server.hold('GET', `${BASE}/app/me`);
+    mountApp(<Root />);
+
+    await expect.poll(() => reads.length).toBe(2);
+    for (const read of reads) read();
+    await expect.poll(() => me.waiting).toBe(true);
+    expect(opened).toHaveBeenCalledTimes(1);
+    me.release();
+
+    await expect.element(page.getByTestId('account-name')).toHaveTextContent('زينب');
+    expect(set).not.toHaveBeenCalled();
+    expect(Object.fromEntries(fake.store.values)).toEqual({ server: BASE, code: 'abc' });
+  });
+
+  it('saves the address again when the saved one was not in its clean form', async () => {
+    answerAccount('زينب');
+    fake.store = memorySecureStore({ server: ' studio.example.iq/ ', code: 'abc' });
+    mountApp(<Root />);
+    await expect.element(page.getByTestId('account-name')).toHaveTextContent('زينب');
+    expect(Object.fromEntries(fake.store.values)).toEqual({ server: BASE, code: 'abc' });
+  });
+
   it('neither shows nor starts a session whose sign-in ends after the root is gone', async () => {
     const start = vi.spyOn(AppState.prototype, 'start');
     const dispose = vi.spyOn(AppState.prototype, 'dispose');
