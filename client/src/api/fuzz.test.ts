@@ -13,6 +13,8 @@ import { parseJson } from './parseJson.ts';
 import { Release } from './Release.ts';
 
 const RUNS = 10_000;
+/** Ten thousand runs take seconds on a busy machine; the default limit is for single cases. */
+const FUZZ_TIMEOUT_MS = 120_000;
 
 /**
  * Whether two values are the same JSON, without recursion (some are nested thousands
@@ -66,7 +68,7 @@ async function fuzzAsync(
 const describeFailure = (error: unknown) =>
   error instanceof Error ? `${error.name}: ${error.message.slice(0, 200)}` : String(error);
 
-describe('parseJson over random JSON', () => {
+describe('parseJson over random JSON', { timeout: FUZZ_TIMEOUT_MS }, () => {
   it('reads every written value exactly, integers as bigints', () => {
     const faults = fuzz(1, (random) => {
       const { text, value } = random.value();
@@ -112,7 +114,7 @@ describe('parseJson over random JSON', () => {
   });
 });
 
-describe('record readers over random objects', () => {
+describe('record readers over random objects', { timeout: FUZZ_TIMEOUT_MS }, () => {
   it.each<[string, readonly string[], (object: JsonObject) => unknown, object]>([
     [
       'Post.from',
@@ -197,7 +199,7 @@ const CALLS: readonly [
 
 const STATUSES = [200, 200, 200, 201, 299, 300, 302, 400, 401, 403, 404, 409, 500, 503];
 
-describe('Api calls over random answers', () => {
+describe('Api calls over random answers', { timeout: FUZZ_TIMEOUT_MS }, () => {
   it.each(CALLS)(
     '%s gives its result, a format error or an ApiError',
     async (name, keys, call, isResult, parses) => {
