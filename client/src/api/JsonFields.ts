@@ -54,7 +54,8 @@ export class JsonFields {
 
   /** A list (missing or null: empty) whose elements are taken in their text form. */
   texts(key: string): readonly string[] {
-    return Object.freeze(this._list(key).map(jsonText));
+    const list = this._list(key);
+    return list.length === 0 ? EMPTY_LIST : Object.freeze(list.map(jsonText));
   }
 
   /** A list (missing or null: empty) of ids. */
@@ -70,12 +71,12 @@ export class JsonFields {
   /** An object (missing or null: empty) with every value in its text form. */
   textMap(key: string): Readonly<Record<string, string>> {
     const value = this._get(key);
-    if (value === null) return Object.freeze({});
+    if (value === null) return EMPTY_MAP;
     if (!isJsonObject(value)) throw new FormatError(key);
+    const entries = Object.entries(value);
+    if (entries.length === 0) return EMPTY_MAP;
     // fromEntries defines own properties, so a key such as "__proto__" stays a plain key.
-    return Object.freeze(
-      Object.fromEntries(Object.entries(value).map(([name, text]) => [name, jsonText(text)])),
-    );
+    return Object.freeze(Object.fromEntries(entries.map(([name, text]) => [name, jsonText(text)])));
   }
 
   /** A list (missing or null: empty) of objects, each read with `read`. */
@@ -105,7 +106,8 @@ export class JsonFields {
 
   /** The value of an own key; a missing key reads as null. */
   private _get(key: string): Json {
-    return Object.hasOwn(this._object, key) ? (this._object[key] ?? null) : null;
+    const value = this._object[key];
+    return value !== undefined && Object.hasOwn(this._object, key) ? value : null;
   }
 
   private _list(key: string): readonly Json[] {
@@ -120,6 +122,7 @@ export class JsonFields {
     values: readonly Json[],
     read: (object: JsonObject) => T,
   ): readonly T[] {
+    if (values.length === 0) return EMPTY_LIST;
     return Object.freeze(
       values.map((value, index) => {
         if (!isJsonObject(value)) throw new FormatError(`${key}[${index}]`);
@@ -128,6 +131,10 @@ export class JsonFields {
     );
   }
 }
+
+/** Shared by every record with nothing there: frozen, so no reader can change them. */
+const EMPTY_LIST: readonly never[] = Object.freeze([]);
+const EMPTY_MAP: Readonly<Record<string, never>> = Object.freeze({});
 
 const MIN_ID = -(2n ** 63n);
 const MAX_ID = 2n ** 63n - 1n;
