@@ -1,8 +1,9 @@
+import { auth } from './auth.ts';
 import type { Benchmark } from './Benchmark.ts';
 import { json } from './json.ts';
 import { media } from './media.ts';
 
-const benchmarks: Record<string, Benchmark> = { media, json };
+const benchmarks: Record<string, Benchmark> = { auth, media, json };
 
 // `npm run bench` runs them all, `npm run bench -- NAME...` only those named.
 const asked = process.argv.slice(2);
