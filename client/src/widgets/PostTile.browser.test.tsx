@@ -51,6 +51,10 @@ describe('PostTile', () => {
     const other = makePost({ caption: 'غيره', media: [photo] });
     const post = makePost({ caption: 'ورشة التصوير', media: [photo], platforms: ['facebook'] });
     await tiles([other, post]);
+    // The post screen shows the post as the session lists it.
+    session.server.on('GET', '/app/chat', { busy: false, messages: [] });
+    session.server.on('GET', '/app/posts', { posts: [other, post] });
+    await session.state.refresh();
     await expect.poll(() => document.querySelectorAll('.media-thumb-picture').length).toBe(2);
     const tile = document.querySelectorAll('ion-card.post-tile')[1];
 
