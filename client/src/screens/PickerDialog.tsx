@@ -19,8 +19,46 @@ const LOCALE = 'ar-IQ-u-nu-latn';
 /** Iraq's week starts on Saturday. */
 const SATURDAY = 6;
 
-/** The roles a date-time picker closes its dialog with from its own buttons. */
+/** The role a date-time picker closes its dialog with from its confirm button. */
 const CONFIRMED = 'datetime-confirm';
+
+/**
+ * The date-time picker names its own controls in English whatever its locale; a screen
+ * reader would read these out in the middle of the Arabic app.
+ */
+const ARABIC_NAMES: Readonly<Record<string, string>> = {
+  'Next month': 'الشهر الجاي',
+  'Previous month': 'الشهر اللي فات',
+  'Show year picker': 'اختار الشهر والسنة',
+  'Hide year picker': 'ارجع للتقويم',
+  'Select a month': 'الشهر',
+  'Select a year': 'السنة',
+  'Select an hour': 'الساعة',
+  'Select a minute': 'الدقيقة',
+};
+
+/**
+ * Keeps the picker's controls named in Arabic, also as it renders them anew. The wheels
+ * copy their names into shadow trees of their own, so those are watched as well.
+ */
+function nameInArabic(picker: HTMLIonDatetimeElement): () => void {
+  const watched = new WeakSet<ShadowRoot>();
+  const observer = new MutationObserver(() => rename(picker.shadowRoot));
+  const rename = (root: ShadowRoot | null) => {
+    if (root === null) return;
+    if (!watched.has(root)) {
+      watched.add(root);
+      observer.observe(root, { subtree: true, childList: true, attributeFilter: ['aria-label'] });
+    }
+    for (const element of root.querySelectorAll('*')) {
+      const arabic = ARABIC_NAMES[element.getAttribute('aria-label') ?? ''];
+      if (arabic !== undefined) element.setAttribute('aria-label', arabic);
+      if (element.shadowRoot !== null) rename(element.shadowRoot);
+    }
+  };
+  rename(picker.shadowRoot);
+  return () => observer.disconnect();
+}
 
 /**
  * A date or time picker in a dialog, asked for with `pick`, which completes with the
@@ -37,7 +75,13 @@ export function usePicker(): {
   const [shown, setShown] = useState<{ request: PickerRequest; n: number } | null>(null);
   const asked = useRef(0);
   const answer = useRef<((value: string | null) => void) | null>(null);
-  const picker = useRef<HTMLIonDatetimeElement>(null);
+  const picker = useRef<HTMLIonDatetimeElement | null>(null);
+  const stopNaming = useRef(() => {});
+  const showPicker = useCallback((element: HTMLIonDatetimeElement | null) => {
+    stopNaming.current();
+    picker.current = element;
+    stopNaming.current = element === null ? () => {} : nameInArabic(element);
+  }, []);
 
   const settle = useCallback((value: string | null) => {
     const resolve = answer.current;
@@ -76,7 +120,7 @@ export function usePicker(): {
         <div className="picker-dialog-body">
           <h2 className="picker-dialog-title">{request.title}</h2>
           <IonDatetime
-            ref={picker}
+            ref={showPicker}
             presentation={request.presentation}
             value={request.value}
             min={request.min}

@@ -502,6 +502,10 @@ describe('pickTime', () => {
     expect(datePicker.presentation).toBe('date');
     expect([datePicker.min, datePicker.value, datePicker.max]).toEqual([day(0), day(1), day(89)]);
     expect(document.querySelector('.picker-dialog-title')?.textContent).toBe('يوم النشر');
+    // The picker's own controls speak Arabic too.
+    await expect
+      .element(page.elementLocator(datePicker).getByRole('button', { name: 'الشهر الجاي' }))
+      .toBeInTheDocument();
     datePicker.value = day(3);
     await pressPicker(datePicker, 'تمام');
     await pickerGone();
@@ -510,6 +514,11 @@ describe('pickTime', () => {
     expect(timePicker.presentation).toBe('time');
     expect(timePicker.value).toBe(`${day(3)}T09:30`);
     expect(document.querySelector('.picker-dialog-title')?.textContent).toBe('الساعة بتوقيت بغداد');
+    for (const name of ['الساعة', 'الدقيقة']) {
+      await expect
+        .element(page.elementLocator(timePicker).getByRole('slider', { name }))
+        .toBeInTheDocument();
+    }
     timePicker.value = `${day(3)}T21:05`;
     await pressPicker(timePicker, 'تمام');
 
