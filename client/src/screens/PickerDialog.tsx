@@ -22,10 +22,7 @@ const SATURDAY = 6;
 /** The role a date-time picker closes its dialog with from its confirm button. */
 const CONFIRMED = 'datetime-confirm';
 
-/**
- * The date-time picker names its own controls in English whatever its locale; a screen
- * reader would read these out in the middle of the Arabic app.
- */
+/** Arabic names for the date-time picker's own controls, by their English ones. */
 const ARABIC_NAMES: Readonly<Record<string, string>> = {
   'Next month': 'الشهر الجاي',
   'Previous month': 'الشهر اللي فات',
@@ -38,25 +35,39 @@ const ARABIC_NAMES: Readonly<Record<string, string>> = {
 };
 
 /**
- * Keeps the picker's controls named in Arabic, also as it renders them anew. The wheels
- * copy their names into shadow trees of their own, so those are watched as well.
+ * Mends what the date-time picker gets wrong for this app, also as it renders anew: it
+ * names its own controls in English whatever its locale (a screen reader would read that
+ * out in the middle of the Arabic app), and marks the chosen day of its calendar with
+ * `aria-selected`, which a button may not carry; the day's "active" class says the same
+ * as `aria-pressed`. The wheels copy their names into shadow trees of their own, so those
+ * are watched as well.
  */
-function nameInArabic(picker: HTMLIonDatetimeElement): () => void {
+function mendPicker(picker: HTMLIonDatetimeElement): () => void {
   const watched = new WeakSet<ShadowRoot>();
-  const observer = new MutationObserver(() => rename(picker.shadowRoot));
-  const rename = (root: ShadowRoot | null) => {
+  const observer = new MutationObserver(() => mend(picker.shadowRoot));
+  const mend = (root: ShadowRoot | null) => {
     if (root === null) return;
     if (!watched.has(root)) {
       watched.add(root);
-      observer.observe(root, { subtree: true, childList: true, attributeFilter: ['aria-label'] });
+      observer.observe(root, {
+        subtree: true,
+        childList: true,
+        attributeFilter: ['aria-label', 'aria-selected', 'class'],
+      });
     }
     for (const element of root.querySelectorAll('*')) {
       const arabic = ARABIC_NAMES[element.getAttribute('aria-label') ?? ''];
       if (arabic !== undefined) element.setAttribute('aria-label', arabic);
-      if (element.shadowRoot !== null) rename(element.shadowRoot);
+      if (element.classList.contains('calendar-day')) {
+        element.removeAttribute('aria-selected');
+        const pressed = String(element.classList.contains('calendar-day-active'));
+        if (element.getAttribute('aria-pressed') !== pressed)
+          element.setAttribute('aria-pressed', pressed);
+      }
+      if (element.shadowRoot !== null) mend(element.shadowRoot);
     }
   };
-  rename(picker.shadowRoot);
+  mend(picker.shadowRoot);
   return () => observer.disconnect();
 }
 
@@ -76,11 +87,11 @@ export function usePicker(): {
   const asked = useRef(0);
   const answer = useRef<((value: string | null) => void) | null>(null);
   const picker = useRef<HTMLIonDatetimeElement | null>(null);
-  const stopNaming = useRef(() => {});
+  const stopMending = useRef(() => {});
   const showPicker = useCallback((element: HTMLIonDatetimeElement | null) => {
-    stopNaming.current();
+    stopMending.current();
     picker.current = element;
-    stopNaming.current = element === null ? () => {} : nameInArabic(element);
+    stopMending.current = element === null ? () => {} : mendPicker(element);
   }, []);
 
   const settle = useCallback((value: string | null) => {
