@@ -63,18 +63,22 @@ async function animationsDone() {
   await Promise.all(ending.map((animation) => animation.finished.catch(() => {})));
 }
 
-it.each([
-  { mode: 'light', color: 'gold' },
-  { mode: 'dark', color: 'blue' },
-] as const)('pending post with its decisions, $mode $color', async ({ mode, color }) => {
+const themes = [
+  { mode: 'dark', color: 'gold' },
+  { mode: 'light', color: 'yellow' },
+] as const;
+
+it.each(themes)('pending post with its decisions, $mode $color', async ({ mode, color }) => {
   await showPending(mode, color);
   await page.screenshot({ path: `../../../docs/screenshots/post-pending-${mode}-${color}.png` });
 });
 
-it('publish-now dialog, light yellow', async () => {
-  await showPending('light', 'yellow');
+it.each(themes)('publish-now dialog, $mode $color', async ({ mode, color }) => {
+  await showPending(mode, color);
   await page.getByRole('button', { name: 'انشر هسه' }).click();
   await expect.element(page.getByRole('button', { name: 'إي، انشر' })).toBeVisible();
   await animationsDone();
-  await page.screenshot({ path: '../../../docs/screenshots/post-publish-now-light-yellow.png' });
+  await page.screenshot({
+    path: `../../../docs/screenshots/post-publish-now-${mode}-${color}.png`,
+  });
 });
