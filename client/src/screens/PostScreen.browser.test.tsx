@@ -232,6 +232,55 @@ describe('PostScreen', () => {
     await expect.poll(() => document.querySelector('video')).toBeNull();
   });
 
+  it('leaves a sideways touch drag on a picture that is not zoomed to the pager', async () => {
+    await open(
+      [
+        postJson({
+          media: [
+            { url: PHOTO, type: 'image' },
+            { url: OTHER_PHOTO, type: 'image' },
+          ],
+        }),
+      ],
+      {
+        saved: {
+          [PHOTO]: await mediaFixture('photo.jpg'),
+          [OTHER_PHOTO]: await mediaFixture('photo.jpg'),
+        },
+      },
+    );
+    await expect.poll(() => document.querySelectorAll('.full-media-picture').length).toBe(2);
+    const pager = document.querySelector('.post-pager') as HTMLElement;
+    const picture = document.querySelector('.full-media-picture') as HTMLElement;
+    // Nothing between the finger and the pager forbids the browser a sideways pan...
+    for (let element = picture; element !== pager; element = element.parentElement as HTMLElement) {
+      expect(['auto', 'manipulation', 'pan-x'], element.className).toContain(
+        getComputedStyle(element).touchAction,
+      );
+    }
+    // ...and the zoom view does not claim the drag.
+    const box = picture.getBoundingClientRect();
+    const touchAt = (x: number) =>
+      new Touch({ identifier: 1, target: picture, clientX: x, clientY: box.top + box.height / 2 });
+    const send = (type: string, x: number) => {
+      const touch = touchAt(x);
+      const event = new TouchEvent(type, {
+        touches: type === 'touchend' ? [] : [touch],
+        targetTouches: type === 'touchend' ? [] : [touch],
+        changedTouches: [touch],
+        bubbles: true,
+        cancelable: true,
+      });
+      picture.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    const start = box.left + box.width * 0.3;
+    const prevented = [send('touchstart', start)];
+    for (let step = 1; step <= 5; step += 1) prevented.push(send('touchmove', start + step * 30));
+    prevented.push(send('touchend', start + 150));
+    expect(prevented).toEqual([false, false, false, false, false, false, false]);
+  });
+
   it('enables the publishing buttons once the last medium lands; cancelling is never gated', async () => {
     await open([
       postJson({
