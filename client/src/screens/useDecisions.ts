@@ -68,7 +68,9 @@ export function useDecisions(state: AppState, id: number): Decisions {
         if (shown.current) {
           // A snack bar still up from an earlier refusal would keep this one from showing.
           await dismissToast();
-          void presentToast({ message: error.message, duration: SNACK_MS, position: 'bottom' });
+          if (shown.current) {
+            void presentToast({ message: error.message, duration: SNACK_MS, position: 'bottom' });
+          }
         }
       } finally {
         if (shown.current) setDeciding(false);
