@@ -12,7 +12,7 @@ import chatIcon from '@material-symbols/svg-400/outlined/chat_bubble.svg';
 import chatFilledIcon from '@material-symbols/svg-400/outlined/chat_bubble-fill.svg';
 import settingsIcon from '@material-symbols/svg-400/outlined/settings.svg';
 import studioIcon from '@material-symbols/svg-400/outlined/video_library.svg';
-import { type ReactNode, useState } from 'react';
+import { memo, type ReactNode, useCallback, useMemo, useState } from 'react';
 import { useNavigation } from '../main/Navigation.ts';
 import { SettingsScreen } from '../settings/SettingsScreen.tsx';
 import type { AppState } from '../store/AppState.ts';
@@ -38,23 +38,20 @@ export function HomeScreen({ state, onSignOut }: HomeScreenProps) {
   useStore(state);
   const navigation = useNavigation();
   const [tab, setTab] = useState(0);
-  const pending = state.posts.filter((post) => post.status === 'pending').length;
+  const { posts } = state;
+  const pending = useMemo(() => posts.filter((post) => post.status === 'pending').length, [posts]);
 
-  const openSettings = () =>
-    navigation.push(<SettingsScreen api={state.api} name={state.me.name} onSignOut={onSignOut} />);
+  const openSettings = useCallback(
+    () =>
+      navigation.push(
+        <SettingsScreen api={state.api} name={state.me.name} onSignOut={onSignOut} />,
+      ),
+    [navigation, state, onSignOut],
+  );
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{TITLES[tab]}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="الإعدادات" title="الإعدادات" onClick={openSettings}>
-              <IonIcon slot="icon-only" src={settingsIcon} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <_AppBar title={TITLES[tab] ?? ''} onSettings={openSettings} />
       {state.error !== null && (
         <div className="home-banner home-banner-error" role="status">
           {state.error}
@@ -69,22 +66,51 @@ export function HomeScreen({ state, onSignOut }: HomeScreenProps) {
           <StudioView state={state} />
         </_TabPanel>
       </div>
-      <div className="home-nav" role="tablist" aria-label="الأقسام">
-        <_Destination index={0} tab={tab} onChoose={setTab} label="المحادثة">
-          <IonIcon src={tab === 0 ? chatFilledIcon : chatIcon} aria-hidden="true" />
-        </_Destination>
-        <_Destination index={1} tab={tab} onChoose={setTab} label="الاستوديو">
-          <IonIcon src={studioIcon} aria-hidden="true" />
-          {pending > 0 && (
-            <span className="home-badge" role="img" aria-label={`ينتظر موافقتك: ${pending}`}>
-              {pending}
-            </span>
-          )}
-        </_Destination>
-      </div>
+      <_NavBar tab={tab} pending={pending} onChoose={setTab} />
     </IonPage>
   );
 }
+
+// The bars change only with the tab and the pending count, not at every notification.
+
+const _AppBar = memo(function _AppBar(props: { title: string; onSettings: () => void }) {
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonTitle>{props.title}</IonTitle>
+        <IonButtons slot="end">
+          <IonButton aria-label="الإعدادات" title="الإعدادات" onClick={props.onSettings}>
+            <IonIcon slot="icon-only" src={settingsIcon} aria-hidden="true" />
+          </IonButton>
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+});
+
+interface _NavBarProps {
+  tab: number;
+  pending: number;
+  onChoose: (index: number) => void;
+}
+
+const _NavBar = memo(function _NavBar({ tab, pending, onChoose }: _NavBarProps) {
+  return (
+    <div className="home-nav" role="tablist" aria-label="الأقسام">
+      <_Destination index={0} tab={tab} onChoose={onChoose} label="المحادثة">
+        <IonIcon src={tab === 0 ? chatFilledIcon : chatIcon} aria-hidden="true" />
+      </_Destination>
+      <_Destination index={1} tab={tab} onChoose={onChoose} label="الاستوديو">
+        <IonIcon src={studioIcon} aria-hidden="true" />
+        {pending > 0 && (
+          <span className="home-badge" role="img" aria-label={`ينتظر موافقتك: ${pending}`}>
+            {pending}
+          </span>
+        )}
+      </_Destination>
+    </div>
+  );
+});
 
 /** The chat tab until the chat arrives. */
 function _ChatPlaceholder() {
