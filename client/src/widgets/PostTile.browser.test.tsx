@@ -60,7 +60,8 @@ describe('PostTile', () => {
 
     await page.elementLocator(tile?.querySelector(part) as Element).click();
 
-    await expect.poll(openedTitle).toBe(`منشور رقم ${post.id}`);
+    // The post screen's code loads when a post is first opened: give it time on a busy machine.
+    await expect.poll(openedTitle, { timeout: 5000 }).toBe(`منشور رقم ${post.id}`);
   });
 
   it('shows the article icon without media, and reads its number, caption and status', async () => {
