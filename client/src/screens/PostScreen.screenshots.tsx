@@ -47,7 +47,10 @@ async function showPending(mode: 'light' | 'dark', color: 'gold' | 'blue' | 'yel
   session.server.on('GET', '/app/chat', { busy: false, messages: [] });
   session.server.on('GET', '/app/posts', { posts: [pending] });
   await session.state.refresh();
-  await expect.element(page.getByRole('button', { name: 'انشر هسه' })).toBeEnabled();
+  // The first open also loads the screen's code.
+  await expect
+    .element(page.getByRole('button', { name: 'انشر هسه' }), { timeout: 5000 })
+    .toBeEnabled();
   await document.fonts.ready;
   // The decision block, at the end of the page, in view.
   const content = document.querySelectorAll('ion-content');
