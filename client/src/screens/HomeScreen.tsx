@@ -13,6 +13,7 @@ import chatFilledIcon from '@material-symbols/svg-400/outlined/chat_bubble-fill.
 import settingsIcon from '@material-symbols/svg-400/outlined/settings.svg';
 import studioIcon from '@material-symbols/svg-400/outlined/video_library.svg';
 import { memo, type ReactNode, useCallback, useMemo, useState } from 'react';
+import type { Post } from '../api/Post.ts';
 import { useNavigation } from '../main/Navigation.ts';
 import { SettingsScreen } from '../settings/SettingsScreen.tsx';
 import type { AppState } from '../store/AppState.ts';
@@ -39,7 +40,7 @@ export function HomeScreen({ state, onSignOut }: HomeScreenProps) {
   const navigation = useNavigation();
   const [tab, setTab] = useState(0);
   const { posts } = state;
-  const pending = useMemo(() => posts.filter((post) => post.status === 'pending').length, [posts]);
+  const pending = useMemo(() => _pendingCount(posts), [posts]);
 
   const openSettings = useCallback(
     () =>
@@ -69,6 +70,13 @@ export function HomeScreen({ state, onSignOut }: HomeScreenProps) {
       <_NavBar tab={tab} pending={pending} onChoose={setTab} />
     </IonPage>
   );
+}
+
+/** Posts whose status is exactly "pending"; counted without building a list. */
+function _pendingCount(posts: readonly Post[]): number {
+  let count = 0;
+  for (const post of posts) if (post.status === 'pending') count += 1;
+  return count;
 }
 
 // The bars change only with the tab and the pending count, not at every notification.

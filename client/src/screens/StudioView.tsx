@@ -43,21 +43,11 @@ export const StudioView = memo(function StudioView({ state }: { state: AppState 
     [group],
   );
 
-  const onRefresh = (event: RefresherCustomEvent) => {
-    // An ApiError ends in the error banner; anything else ends the gesture just the same.
-    state.refresh().then(
-      () => event.detail.complete(),
-      () => event.detail.complete(),
-    );
-  };
-
   return (
     <div className="studio-view">
       <_Chips group={group} onChoose={choose} />
       <IonContent className="studio-content" scrollY={false}>
-        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <_Refresher state={state} />
         {/* One scroll element for the tab's whole life, as the refresher finds it once:
             both branches are the same list element to React. */}
         {shown.length === 0 ? (
@@ -86,6 +76,22 @@ export const StudioView = memo(function StudioView({ state }: { state: AppState 
         )}
       </IonContent>
     </div>
+  );
+});
+
+/** Pull to refresh: the indicator stays until the refresh it started has ended. */
+const _Refresher = memo(function _Refresher({ state }: { state: AppState }) {
+  const onRefresh = (event: RefresherCustomEvent) => {
+    // An ApiError ends in the error banner; anything else ends the gesture just the same.
+    state.refresh().then(
+      () => event.detail.complete(),
+      () => event.detail.complete(),
+    );
+  };
+  return (
+    <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+      <IonRefresherContent />
+    </IonRefresher>
   );
 });
 
