@@ -427,6 +427,69 @@ describe('decide', () => {
     expect(changed).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps its answer against a list asked for before it, and waits for a refresh begun after it', async () => {
+    const { server, state, lines } = session(before);
+    await state.refresh();
+    server.on('POST', '/app/posts/102/decide', { post: changedPost });
+    const timedList = server.hold('GET', '/app/posts');
+    const ownList = server.hold('GET', '/app/posts');
+    const timed = state.refresh();
+    await vi.waitFor(() => expect(timedList.waiting).toBe(true));
+
+    let decided = false;
+    const deciding = state.decide(102n, 'approve').then(() => {
+      decided = true;
+    });
+    const applied = [before[0], changedPost, before[2]];
+    await vi.waitFor(() => expect(state.posts).toEqual(applied));
+
+    // The timed refresh's list left the server before the decision: it still says pending.
+    timedList.release();
+    await timed;
+    expect(state.posts).toEqual(applied);
+
+    await vi.waitFor(() => expect(ownList.waiting).toBe(true));
+    expect(decided).toBe(false);
+    const after = [before[0], changedPost, before[2], makePost({ id: 104n })];
+    server.on('GET', '/app/posts', { posts: after });
+    ownList.release();
+    await deciding;
+    expect(state.posts).toEqual(after);
+    expect(lines().slice(2)).toEqual([
+      'GET /app/chat?after=0',
+      POSTS,
+      'POST /app/posts/102/decide',
+      'GET /app/chat?after=0',
+      POSTS,
+    ]);
+  });
+
+  it('refused while a refresh is on its way, refreshes again after it before handing the refusal on', async () => {
+    const { server, state, lines } = session(before);
+    server.on('POST', '/app/posts/101/decide', { error: 'فات وقته' }, 409);
+    const timedList = server.hold('GET', '/app/posts');
+    const timed = state.refresh();
+    await vi.waitFor(() => expect(timedList.waiting).toBe(true));
+
+    const failure = state
+      .decide(101n, 'now')
+      .catch((error: unknown) => ({ error, lines: lines() }));
+    await vi.waitFor(() => expect(lines()).toContain('POST /app/posts/101/decide'));
+    timedList.release();
+    await timed;
+
+    expect(await failure).toEqual({
+      error: new ApiError('فات وقته', 409),
+      lines: [
+        'GET /app/chat?after=0',
+        POSTS,
+        'POST /app/posts/101/decide',
+        'GET /app/chat?after=0',
+        POSTS,
+      ],
+    });
+  });
+
   it('hands the refusal on even when the refresh after it fails otherwise', async () => {
     const { server, state } = session(before);
     server.on('POST', '/app/posts/101/decide', { error: 'فات وقته' }, 409);

@@ -37,6 +37,10 @@ export class AppState extends Observable {
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _ticks = 0;
   private _refreshing = false;
+  /** Woken when the refresh in progress ends. */
+  private readonly _refreshEnded: (() => void)[] = [];
+  /** Counts the decisions whose answer was put in place; a list asked for before one is older. */
+  private _decisions = 0;
   /** The chat load of the refresh in progress, if it is still waiting for its answer. */
   private _chatLoad: Promise<void> | null = null;
   private _saving = false;
@@ -109,7 +113,10 @@ export class AppState extends Observable {
     try {
       await this._loadChat();
       if (this._ended) return;
-      this.#posts = await this.api.posts();
+      const decisions = this._decisions;
+      const posts = await this.api.posts();
+      // A decision answered while this list was on its way is newer than the list.
+      if (decisions === this._decisions) this.#posts = posts;
       this.#error = null;
       this.#loaded = true;
     } catch (error) {
@@ -118,6 +125,7 @@ export class AppState extends Observable {
       if (error.status === 401) this.#unauthorised = true;
     } finally {
       this._refreshing = false;
+      for (const wake of this._refreshEnded.splice(0)) wake();
       this._changed();
     }
     this.savePending().catch(ignore);
@@ -138,17 +146,22 @@ export class AppState extends Observable {
   /**
    * Sends a decision, puts the returned post in place, and then refreshes, also when the
    * server refused, so that the screen shows the server's view of the post. A refusal
-   * reaches the caller only after that refresh.
+   * reaches the caller only after that refresh. The refresh waited for is one that began
+   * after the answer: a refresh still on its way asked the server before it.
    */
   async decide(id: bigint, decision: Decision, when: string | null = null): Promise<void> {
     let refusal: { reason: unknown } | null = null;
     try {
       const post = await this.api.decide(id, decision, when);
-      if (post !== null) this.#posts = this.#posts.map((each) => (each.id === id ? post : each));
+      if (post !== null) {
+        this.#posts = this.#posts.map((each) => (each.id === id ? post : each));
+        this._decisions += 1;
+      }
       this._changed();
     } catch (reason) {
       refusal = { reason };
     }
+    while (this._refreshing) await new Promise<void>((wake) => this._refreshEnded.push(wake));
     if (refusal === null) return this.refresh();
     // The refusal is what the caller has to show; a failing refresh must not hide it.
     await this.refresh().catch(ignore);
