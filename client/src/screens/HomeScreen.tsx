@@ -12,11 +12,12 @@ import chatIcon from '@material-symbols/svg-400/outlined/chat_bubble.svg';
 import chatFilledIcon from '@material-symbols/svg-400/outlined/chat_bubble-fill.svg';
 import settingsIcon from '@material-symbols/svg-400/outlined/settings.svg';
 import studioIcon from '@material-symbols/svg-400/outlined/video_library.svg';
-import { type ReactNode, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useState } from 'react';
 import { useNavigation } from '../main/Navigation.ts';
-import { SettingsScreen } from '../settings/SettingsScreen.tsx';
 import type { AppState } from '../store/AppState.ts';
 import { useStore } from '../store/useStore.ts';
+import { PushedPageBar } from '../widgets/PushedPageBar.tsx';
+import { ChatView } from './ChatView.tsx';
 import { StudioView } from './StudioView.tsx';
 import './HomeScreen.css';
 
@@ -25,6 +26,12 @@ export interface HomeScreenProps {
   /** The session root's sign-out; handed on to the settings page. */
   onSignOut: () => Promise<void>;
 }
+
+// The settings page is fetched when the gear is first used; until it is there (a moment,
+// from the app's own files) its page shows the app bar alone.
+const SettingsScreen = lazy(async () => ({
+  default: (await import('../settings/SettingsScreen.tsx')).SettingsScreen,
+}));
 
 const TRIAL_TEXT = 'وضع تجربة: ما ينشر شي على الصفحة';
 const TITLES = ['لوماق', 'استوديو لوماق'];
@@ -41,7 +48,11 @@ export function HomeScreen({ state, onSignOut }: HomeScreenProps) {
   const pending = state.posts.filter((post) => post.status === 'pending').length;
 
   const openSettings = () =>
-    navigation.push(<SettingsScreen api={state.api} name={state.me.name} onSignOut={onSignOut} />);
+    navigation.push(
+      <Suspense fallback={_settingsLoading}>
+        <SettingsScreen api={state.api} name={state.me.name} onSignOut={onSignOut} />
+      </Suspense>,
+    );
 
   return (
     <IonPage>
@@ -63,7 +74,7 @@ export function HomeScreen({ state, onSignOut }: HomeScreenProps) {
       {state.me.live !== true && <div className="home-banner home-banner-trial">{TRIAL_TEXT}</div>}
       <div className="home-tabs">
         <_TabPanel index={0} tab={tab}>
-          <_ChatPlaceholder />
+          <ChatView state={state} />
         </_TabPanel>
         <_TabPanel index={1} tab={tab}>
           <StudioView state={state} />
@@ -86,10 +97,11 @@ export function HomeScreen({ state, onSignOut }: HomeScreenProps) {
   );
 }
 
-/** The chat tab until the chat arrives. */
-function _ChatPlaceholder() {
-  return <div className="home-chat-placeholder" />;
-}
+const _settingsLoading = (
+  <IonPage>
+    <PushedPageBar title="الإعدادات" />
+  </IonPage>
+);
 
 interface _TabPanelProps {
   index: number;

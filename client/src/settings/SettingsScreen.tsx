@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
 import checkIcon from '@material-symbols/svg-400/rounded/check.svg';
 import downloadIcon from '@material-symbols/svg-400/rounded/download.svg';
 import logoutIcon from '@material-symbols/svg-400/rounded/logout.svg';
@@ -206,7 +206,7 @@ function Chip({
   children: ReactNode;
 }) {
   return (
-    <label className={selected ? 'settings-chip settings-chip-selected' : 'settings-chip'}>
+    <label className={`settings-chip ion-activatable${selected ? ' settings-chip-selected' : ''}`}>
       <input
         className="settings-chip-input"
         type="radio"
@@ -216,6 +216,7 @@ function Chip({
         onClick={onSelect}
       />
       {children}
+      <IonRippleEffect />
     </label>
   );
 }
