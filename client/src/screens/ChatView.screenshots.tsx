@@ -44,7 +44,9 @@ it.each([
   session.server.on('GET', '/app/posts', { posts });
   await session.state.refresh();
   await expect.poll(() => document.querySelector('.chat-bubble .post-tile')).not.toBeNull();
-  await expect.poll(() => document.querySelector<HTMLImageElement>('.chat-design img')?.naturalWidth).toBe(800);
+  await expect
+    .poll(() => document.querySelector<HTMLImageElement>('.chat-design img')?.naturalWidth)
+    .toBe(800);
   await document.fonts.ready;
   await page.screenshot({ path: `../../../docs/screenshots/chat-${mode}-${color}.png` });
 });
