@@ -149,6 +149,12 @@ describe('ChatView', () => {
     const element = fieldElement();
     expect(element.maxLength).toBe(4000);
     expect(element.placeholder).toBe('اكتب للوماق…');
+    // Keyboard suggestions stay on; the action key is a line break.
+    expect([element.spellcheck, element.autocomplete, element.enterKeyHint]).toEqual([
+      true,
+      '',
+      'enter',
+    ]);
     expect(document.querySelector('.chat-input-row')?.textContent).toBe('');
 
     const heights: number[] = [];

@@ -34,13 +34,15 @@ export function ChatView({ state }: { state: AppState }) {
   const inFlight = useRef(false);
   const shown = useRef(true);
   const inputRow = useRef<HTMLDivElement>(null);
-  const [presentToast] = useIonToast();
+  const [presentToast, dismissToast] = useIonToast();
   useEffect(() => {
     shown.current = true;
     return () => {
       shown.current = false;
+      // A refusal shown at sign-out must not stay over the login screen.
+      void dismissToast();
     };
-  }, []);
+  }, [dismissToast]);
 
   async function send() {
     const text = typed.current.trim();
