@@ -10,6 +10,7 @@ import {
   type TestSession,
 } from '../testing/renderWithSession.tsx';
 import { ChatView } from './ChatView.tsx';
+import { HomeScreen } from './HomeScreen.tsx';
 
 const BUSY_LINE = 'لوماق دا تشتغل… التصميم ياخذ دقيقة أو دقيقتين';
 const SAY = 'POST /app/chat';
@@ -291,5 +292,15 @@ describe('ChatView', () => {
     await refresh;
     await expect.poll(() => bubbleTexts()).toEqual(['شنو تحب أسويلك؟', 'وهذا تصميم ثاني', 'حلو']);
     await expect.element(page.getByText(BUSY_LINE)).toBeVisible();
+  });
+
+  it('keeps a half-typed message while the studio tab is shown', async () => {
+    session = await renderWithSession((state) => (
+      <HomeScreen state={state} onSignOut={async () => {}} />
+    ));
+    await field().fill('سويلي منشور عن');
+    await page.getByRole('tab', { name: /الاستوديو/ }).click();
+    await page.getByRole('tab', { name: 'المحادثة' }).click();
+    await expect.element(field()).toHaveValue('سويلي منشور عن');
   });
 });
