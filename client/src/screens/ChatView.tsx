@@ -14,7 +14,7 @@ import { PostTile } from '../widgets/PostTile.tsx';
 import './ChatView.css';
 
 /** The field takes at most this many characters and refuses more. */
-export const MAX_MESSAGE_CHARS = 4000;
+const MAX_MESSAGE_CHARS = 4000;
 const SNACK_MS = 4000;
 /** How close to the end of the conversation still counts as reading the newest message. */
 const AT_BOTTOM_PX = 24;
