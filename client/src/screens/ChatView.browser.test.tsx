@@ -273,6 +273,31 @@ describe('ChatView', () => {
     expect(reading?.getBoundingClientRect().top).toBe(before);
   });
 
+  it('keeps the newest message in view at the bottom when it grows or the area shrinks', async () => {
+    const messages = Array.from({ length: 40 }, (_, n) => ({ id: n + 1, text: `رسالة ${n + 1}` }));
+    messages.push({ id: 41, text: 'حضّرتلك منشور', posts: [90] } as (typeof messages)[number]);
+    await open(messages);
+    const scroller = document.querySelector('.chat-scroll') as HTMLElement;
+    const newest = () => bubbles().find((bubble) => bubble.textContent?.includes('حضّرتلك منشور'));
+    const atBottom = () => scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
+    await expect.poll(atBottom).toBeLessThan(2);
+    await frames(10);
+
+    // The post arrives: the newest bubble gains its tile and stays in full view.
+    session.server.on('GET', '/app/chat', { busy: false, messages: [] });
+    session.server.on('GET', '/app/posts', { posts: [{ id: 90, caption: 'ورشة الروبوت' }] });
+    await session.state.refresh();
+    await expect.poll(() => newest()?.querySelector('.post-tile')).not.toBeNull();
+    await expect.poll(atBottom).toBeLessThan(2);
+
+    // The keyboard takes half the height: the view still ends at the newest message.
+    const chat = document.querySelector('.chat') as HTMLElement;
+    chat.style.blockSize = '50%';
+    await expect.poll(() => scroller.clientHeight).toBeLessThan(400);
+    await expect.poll(atBottom).toBeLessThan(2);
+    await expect.element(page.getByText('ورشة الروبوت')).toBeInViewport({ ratio: 1 });
+  });
+
   it('shows the sent message while a chat load is on its way, and keeps what the load brings', async () => {
     await open([{ id: 10, from: 'lumaq', text: 'شنو تحب أسويلك؟' }]);
     session.server.on('GET', '/app/chat', {

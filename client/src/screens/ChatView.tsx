@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, useIonToast } from '@ionic/react';
 import sendIcon from '@material-symbols/svg-400/rounded/send-fill.svg';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Virtualizer, type VirtualizerHandle } from 'virtua';
 import { ApiError } from '../api/ApiError.ts';
 import type { ChatMessage } from '../api/ChatMessage.ts';
@@ -129,15 +129,14 @@ function Conversation({ state }: { state: AppState }) {
   const { chat } = state;
   const count = chat.length;
 
-  // Opens at the newest message, and follows new ones while the user is there. Only ever
-  // growing, the chat has a new message exactly when its length changes.
-  useLayoutEffect(() => {
+  // Keeps the newest message in view while the user is there: when a message comes, and
+  // when sizes change (a tile or picture arrives, the keyboard shrinks the area).
+  const follow = useCallback(() => {
     if (atBottom.current && count > 0) list.current?.scrollToIndex(count - 1, { align: 'end' });
   }, [count]);
-  // Sizes change as pictures and tiles arrive, and the area shrinks with the keyboard.
-  const onResize = () => {
-    if (atBottom.current && count > 0) list.current?.scrollToIndex(count - 1, { align: 'end' });
-  };
+  // Opens at the newest message. Only ever growing, the chat has a new message exactly
+  // when its length changes.
+  useLayoutEffect(follow, [follow]);
 
   return (
     <div
@@ -151,7 +150,7 @@ function Conversation({ state }: { state: AppState }) {
       }}
     >
       <div className="chat-spacer" />
-      <Virtualizer ref={list} scrollRef={scroller} data={chat} onResize={onResize}>
+      <Virtualizer ref={list} scrollRef={scroller} data={chat} onResize={follow}>
         {(message: ChatMessage) => <Bubble key={message.id} state={state} message={message} />}
       </Virtualizer>
     </div>
