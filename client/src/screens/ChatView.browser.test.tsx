@@ -186,6 +186,17 @@ describe('ChatView', () => {
     // A short message keeps its bubble narrow.
     expect(mine?.getBoundingClientRect().width).toBeLessThan(width / 2);
     expect(getComputedStyle(mine as Element).borderRadius).toBe('16px');
+    // The user's on the primary colour at 18%, Lumaq's on the surface-container-high role.
+    const root = getComputedStyle(document.documentElement);
+    const high = root.getPropertyValue('--md-sys-color-surface-container-high').trim();
+    expect(getComputedStyle(mine as Element).backgroundColor).toMatch(/ \/ 0\.18\)$/);
+    const probe = document.createElement('div');
+    probe.style.background = high;
+    document.body.append(probe);
+    expect(getComputedStyle(lumaq as Element).backgroundColor).toBe(
+      getComputedStyle(probe).backgroundColor,
+    );
+    probe.remove();
   });
 
   it('stands a single message at the bottom of the area', async () => {
@@ -223,6 +234,10 @@ describe('ChatView', () => {
     // Only the first is on the phone: a picture, then the second's placeholder.
     expect(designs.map((design) => design.querySelector('img') !== null)).toEqual([true, false]);
     expect(designs.map((design) => design.getBoundingClientRect().height)).toEqual([220, 220]);
+    expect(designs.map((design) => getComputedStyle(design).borderRadius)).toEqual([
+      '10px',
+      '10px',
+    ]);
     expect(designs[0]?.getBoundingClientRect().bottom).toBeLessThanOrEqual(
       designs[1]?.getBoundingClientRect().top ?? 0,
     );
