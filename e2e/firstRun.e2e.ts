@@ -46,9 +46,8 @@ test('a server on another port offers its own address, and a printed demo code s
     await expect(login.serverField()).toHaveValue(`http://127.0.0.1:${port}`);
     await login.codeField().fill(code);
     await login.signInButton().click();
-    // The home screen names the account on its settings page.
-    await expect(new HomePage(page).chatTab()).toBeVisible();
-    await shownPage(page).getByRole('button', { name: 'الإعدادات' }).click();
+    // The settings page names the signed-in account.
+    await new HomePage(page).openSettings();
     await expect(shownPage(page).getByText(`داخل باسم: ${name}`)).toBeVisible();
   } finally {
     // npm runs the server in a shell of its own: stop the whole group.

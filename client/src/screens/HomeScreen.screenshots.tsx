@@ -63,6 +63,8 @@ it.each([
   await page.getByRole('button', { name: 'الكل', exact: true }).click();
   await expect.element(page.getByText('رقم 33 ·')).toBeVisible();
   await document.fonts.ready;
+  // The taps' ripples fade out first.
+  await new Promise((resolve) => setTimeout(resolve, 600));
   await page.screenshot({ path: `../../../docs/screenshots/studio-${mode}-${color}.png` });
 });
 

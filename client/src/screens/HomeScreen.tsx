@@ -12,7 +12,8 @@ import chatIcon from '@material-symbols/svg-400/outlined/chat_bubble.svg';
 import chatFilledIcon from '@material-symbols/svg-400/outlined/chat_bubble-fill.svg';
 import settingsIcon from '@material-symbols/svg-400/outlined/settings.svg';
 import studioIcon from '@material-symbols/svg-400/outlined/video_library.svg';
-import { lazy, type ReactNode, Suspense, useState } from 'react';
+import { lazy, memo, type ReactNode, Suspense, useCallback, useMemo, useState } from 'react';
+import type { Post } from '../api/Post.ts';
 import { useNavigation } from '../main/Navigation.ts';
 import type { AppState } from '../store/AppState.ts';
 import { useStore } from '../store/useStore.ts';
@@ -45,27 +46,22 @@ export function HomeScreen({ state, onSignOut }: HomeScreenProps) {
   useStore(state);
   const navigation = useNavigation();
   const [tab, setTab] = useState(0);
-  const pending = state.posts.filter((post) => post.status === 'pending').length;
+  const { posts } = state;
+  const pending = useMemo(() => _pendingCount(posts), [posts]);
 
-  const openSettings = () =>
-    navigation.push(
-      <Suspense fallback={_settingsLoading}>
-        <SettingsScreen api={state.api} name={state.me.name} onSignOut={onSignOut} />
-      </Suspense>,
-    );
+  const openSettings = useCallback(
+    () =>
+      navigation.push(
+        <Suspense fallback={_settingsLoading}>
+          <SettingsScreen api={state.api} name={state.me.name} onSignOut={onSignOut} />
+        </Suspense>,
+      ),
+    [navigation, state, onSignOut],
+  );
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{TITLES[tab]}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="الإعدادات" title="الإعدادات" onClick={openSettings}>
-              <IonIcon slot="icon-only" src={settingsIcon} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <_AppBar title={TITLES[tab] ?? ''} onSettings={openSettings} />
       {state.error !== null && (
         <div className="home-banner home-banner-error" role="status">
           {state.error}
@@ -80,22 +76,58 @@ export function HomeScreen({ state, onSignOut }: HomeScreenProps) {
           <StudioView state={state} />
         </_TabPanel>
       </div>
-      <div className="home-nav" role="tablist" aria-label="الأقسام">
-        <_Destination index={0} tab={tab} onChoose={setTab} label="المحادثة">
-          <IonIcon src={tab === 0 ? chatFilledIcon : chatIcon} aria-hidden="true" />
-        </_Destination>
-        <_Destination index={1} tab={tab} onChoose={setTab} label="الاستوديو">
-          <IonIcon src={studioIcon} aria-hidden="true" />
-          {pending > 0 && (
-            <span className="home-badge" role="img" aria-label={`ينتظر موافقتك: ${pending}`}>
-              {pending}
-            </span>
-          )}
-        </_Destination>
-      </div>
+      <_NavBar tab={tab} pending={pending} onChoose={setTab} />
     </IonPage>
   );
 }
+
+/** Posts whose status is exactly "pending"; counted without building a list. */
+function _pendingCount(posts: readonly Post[]): number {
+  let count = 0;
+  for (const post of posts) if (post.status === 'pending') count += 1;
+  return count;
+}
+
+// The bars change only with the tab and the pending count, not at every notification.
+
+const _AppBar = memo(function _AppBar(props: { title: string; onSettings: () => void }) {
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonTitle>{props.title}</IonTitle>
+        <IonButtons slot="end">
+          <IonButton aria-label="الإعدادات" title="الإعدادات" onClick={props.onSettings}>
+            <IonIcon slot="icon-only" src={settingsIcon} aria-hidden="true" />
+          </IonButton>
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+});
+
+interface _NavBarProps {
+  tab: number;
+  pending: number;
+  onChoose: (index: number) => void;
+}
+
+const _NavBar = memo(function _NavBar({ tab, pending, onChoose }: _NavBarProps) {
+  return (
+    <div className="home-nav" role="tablist" aria-label="الأقسام">
+      <_Destination index={0} tab={tab} onChoose={onChoose} label="المحادثة">
+        <IonIcon src={tab === 0 ? chatFilledIcon : chatIcon} aria-hidden="true" />
+      </_Destination>
+      <_Destination index={1} tab={tab} onChoose={onChoose} label="الاستوديو">
+        <IonIcon src={studioIcon} aria-hidden="true" />
+        {pending > 0 && (
+          <span className="home-badge" role="img" aria-label={`ينتظر موافقتك: ${pending}`}>
+            {pending}
+          </span>
+        )}
+      </_Destination>
+    </div>
+  );
+});
 
 const _settingsLoading = (
   <IonPage>

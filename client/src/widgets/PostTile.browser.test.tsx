@@ -76,6 +76,22 @@ describe('PostTile', () => {
     );
   });
 
+  it('shows its picture once the saving pass has brought it, though the post is unchanged', async () => {
+    const later = makeMediaItem({ url: `${TEST_SERVER}/media/tile_later.jpg`, type: 'image' });
+    const post = makePost({ media: [later] });
+    await tiles([post]);
+    session.server.on('GET', '/app/chat', { busy: false, messages: [] });
+    session.server.on('GET', '/app/posts', { posts: [post] });
+    session.server.on('GET', '/media/tile_later.jpg', await mediaFixture('photo.jpg'));
+    session.server.on('POST', `/app/posts/${post.id}/saved`, {});
+    await expect.element(page.getByText('ينزل للموبايل…')).toBeVisible();
+
+    await session.state.refresh();
+
+    await expect.poll(() => document.querySelector('img')?.naturalWidth).toBe(800);
+    expect(page.getByText('ينزل للموبايل…').query()).toBeNull();
+  });
+
   it('colours the status by the theme, and follows a change of brightness', async () => {
     const statuses = ['published', 'scheduled', 'failed', 'archived'];
     await tiles(statuses.map((status) => makePost({ status })));
