@@ -263,10 +263,8 @@ export class AppState extends Observable {
     const { busy, messages } = await this.api.chat(after);
     // An answer that does not reach the newest message `say` stored was given before the
     // server had it, so its busy flag is older than the one `say` set.
-    const reached = messages.reduce(
-      (newest, message) => (message.id > newest ? message.id : newest),
-      after,
-    );
+    let reached = after;
+    for (const message of messages) if (message.id > reached) reached = message.id;
     if (reached >= this._said) this.#busy = busy;
     this._add(messages, after);
   }
