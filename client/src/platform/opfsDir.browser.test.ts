@@ -4,13 +4,15 @@ import { MediaStore } from '../store/MediaStore.ts';
 import { OpfsDir } from './opfsDir.ts';
 
 const URL_X = 'https://media.example/m/x.png';
+const WRITE_LIMIT_MS = 5000;
 
-/** A 200 answer whose body arrives in the given pieces. */
+/** A 200 answer whose body arrives in the given pieces, copied for each request. */
 function streamed(pieces: Uint8Array[]): HttpClient {
   return async () => {
     const body = new ReadableStream<Uint8Array>({
       start(controller) {
-        for (const piece of pieces) controller.enqueue(piece);
+        // The store hands each piece's buffer on to the writer.
+        for (const piece of pieces) controller.enqueue(piece.slice());
         controller.close();
       },
     });
@@ -58,7 +60,7 @@ describe('OpfsDir with the media store', () => {
   it('never counts a .part left behind, and rewrites it on the next download', async () => {
     const setup = await OpfsDir.open(path);
     await setup.create();
-    const stale = await setup.write('x.png.part');
+    const stale = await setup.write('x.png.part', WRITE_LIMIT_MS);
     await stale.write(new Uint8Array(1000));
     await stale.close();
 
@@ -118,6 +120,40 @@ describe('OpfsDir with the media store', () => {
     expect([...new Uint8Array(await (await dir.file('x.png')).arrayBuffer())]).toEqual([1, 2, 3]);
   });
 
+  it.each([
+    ['never answers', ''],
+    [
+      'opens the file but never answers a write',
+      "onmessage = (e) => { if (e.data.request.kind === 'open') postMessage({ seq: e.data.seq }); };",
+    ],
+  ])(
+    'fails a download within the idle limit when the writer %s, and starts a new one',
+    async (_, script) => {
+      const hung = new Worker(URL.createObjectURL(new Blob([script], { type: 'text/javascript' })));
+      const workers: Worker[] = [];
+      const start = (): Worker => {
+        const worker =
+          workers.length === 0
+            ? hung
+            : new Worker(new URL('./opfsWriter.worker.ts', import.meta.url), { type: 'module' });
+        workers.push(worker);
+        return worker;
+      };
+      const dir = await OpfsDir.open(path, start);
+      const body = streamed([new Uint8Array([1, 2, 3])]);
+      const store = new MediaStore(dir, body, { idleTimeoutMs: 200 });
+
+      const began = performance.now();
+      expect(await store.fetch(URL_X)).toBeNull();
+      expect(performance.now() - began).toBeLessThan(5000);
+      expect(store.saved(URL_X)).toBeNull();
+
+      expect(await store.fetch(URL_X)).toEqual({ name: 'x.png' });
+      expect(workers).toHaveLength(2);
+      expect(await namesIn(path)).toEqual(['x.png']);
+    },
+  );
+
   it('renames over a file of the same name', async () => {
     const dir = await OpfsDir.open(path);
     await dir.create();
@@ -125,7 +161,7 @@ describe('OpfsDir with the media store', () => {
       ['x.png', 5],
       ['y.png', 2],
     ] as const) {
-      const writer = await dir.write(name);
+      const writer = await dir.write(name, WRITE_LIMIT_MS);
       await writer.write(new Uint8Array(size));
       await writer.close();
     }

@@ -2,6 +2,13 @@
 // workers. A writable stream on the page costs a round trip to the browser for every piece
 // and manages some tens of MiB/s; this keeps a download's speed at that of the network.
 
+/**
+ * Bytes written between two flushes. The final flush is the one step of a download that
+ * waits for the disk alone; flushing along the way, while the page goes on reading the
+ * network, leaves it little to do.
+ */
+const FLUSH_BYTES = 32 * 1024 * 1024;
+
 declare global {
   interface FileSystemFileHandle {
     createSyncAccessHandle(): Promise<FileSystemSyncAccessHandle>;
@@ -17,7 +24,8 @@ declare global {
 /** What the page asks about the file it numbered `id`. */
 export type WriterRequest =
   | { kind: 'open'; id: number; handle: FileSystemFileHandle }
-  | { kind: 'write'; id: number; piece: ArrayBuffer }
+  /** Writes the first `length` bytes of `piece`; the reply hands the buffer back. */
+  | { kind: 'write'; id: number; piece: ArrayBuffer; length: number }
   | { kind: 'close' | 'abort'; id: number };
 
 /** Each message gets one `WriterReply` with the same `seq`. */
@@ -28,6 +36,8 @@ export interface WriterMessage {
 
 export interface WriterReply {
   seq: number;
+  /** The buffer of a write, back for the next piece. */
+  piece?: ArrayBuffer;
   /** Present when the request failed. */
   error?: unknown;
 }
@@ -35,6 +45,7 @@ export interface WriterReply {
 interface OpenFile {
   access: FileSystemSyncAccessHandle;
   at: number;
+  unflushed: number;
 }
 
 const files = new Map<number, OpenFile>();
@@ -45,24 +56,29 @@ function opened(id: number): OpenFile {
   return file;
 }
 
-async function handle(request: WriterRequest): Promise<void> {
+async function handle(request: WriterRequest): Promise<ArrayBuffer | undefined> {
   switch (request.kind) {
     case 'open': {
       // The handle locks the file until it is closed, so nothing else writes it meanwhile.
       const access = await request.handle.createSyncAccessHandle();
       access.truncate(0);
-      files.set(request.id, { access, at: 0 });
+      files.set(request.id, { access, at: 0, unflushed: 0 });
       return;
     }
     case 'write': {
       const file = opened(request.id);
-      const bytes = new Uint8Array(request.piece);
+      const bytes = new Uint8Array(request.piece, 0, request.length);
       for (let done = 0; done < bytes.byteLength; ) {
         const written = file.access.write(bytes.subarray(done), { at: file.at });
         done += written;
         file.at += written;
       }
-      return;
+      file.unflushed += bytes.byteLength;
+      if (file.unflushed >= FLUSH_BYTES) {
+        file.access.flush();
+        file.unflushed = 0;
+      }
+      return request.piece;
     }
     case 'close':
     case 'abort': {
@@ -82,7 +98,8 @@ async function handle(request: WriterRequest): Promise<void> {
 self.addEventListener('message', (event: MessageEvent<WriterMessage>) => {
   const { seq, request } = event.data;
   handle(request).then(
-    () => self.postMessage({ seq } satisfies WriterReply),
+    (piece) =>
+      self.postMessage({ seq, piece } satisfies WriterReply, { transfer: piece ? [piece] : [] }),
     (error: unknown) => self.postMessage({ seq, error } satisfies WriterReply),
   );
 });

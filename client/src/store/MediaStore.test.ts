@@ -55,8 +55,8 @@ function watched(dir: MediaDir, failWrites = false) {
   const seen = { mostBytes: 0 };
   const wrapped: MediaDir = {
     ...dir,
-    write: async (name) => {
-      const writer = await dir.write(name);
+    write: async (name, timeoutMs) => {
+      const writer = await dir.write(name, timeoutMs);
       let bytes = 0;
       return {
         ...writer,
