@@ -32,6 +32,7 @@ async function main(): Promise<void> {
     appDir: cli.appDir,
     ...(cli.publicUrl ? { publicUrl: cli.publicUrl } : {}),
     origins: cli.origins,
+    gzipMedia: cli.gzipMedia,
   });
   const address = await server.listen(cli.port, cli.host);
 

@@ -1,6 +1,9 @@
 import { createReadStream, existsSync, mkdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -28,6 +31,8 @@ export const DEFAULT_ORIGINS = [
   'http://127.0.0.1',
 ];
 
+const gzipAsync = promisify(gzip);
+
 const PERSONA_DELAY_MS = 4000;
 const PUBLISH_DELAY_MS = 3000;
 const TICK_MS = 1000;
@@ -50,6 +55,8 @@ export interface ServerOptions {
   publicUrl?: string;
   /** Browser origins allowed to call the server; the port of each may vary. */
   origins?: readonly string[];
+  /** Sends media gzip-compressed to clients that accept it, with the compressed length. */
+  gzipMedia?: boolean;
   clock?: Clock;
 }
 
@@ -137,10 +144,19 @@ export async function buildServer(options: ServerOptions): Promise<StudioServer>
   app.get('/media/:name', async (request, reply) => {
     const found = media.find((request.params as { name: string }).name);
     if (!found) throw new HttpError(404, texts.noSuchFile);
-    return reply
-      .type(found.contentType)
-      .header('Content-Length', found.bytes)
-      .send(createReadStream(found.file));
+    reply.type(found.contentType);
+    if (options.gzipMedia) {
+      reply.header('Vary', 'Accept-Encoding');
+      if (/\bgzip\b/i.test(request.headers['accept-encoding'] ?? '')) {
+        // Compressed whole, so that Content-Length gives the size as sent.
+        const body = await gzipAsync(await readFile(found.file));
+        return reply
+          .header('Content-Encoding', 'gzip')
+          .header('Content-Length', body.length)
+          .send(body);
+      }
+    }
+    return reply.header('Content-Length', found.bytes).send(createReadStream(found.file));
   });
 
   scheduler.start();

@@ -16,6 +16,7 @@ export const USAGE = `Usage: studio-server [options]
   --public-url URL         start of media addresses (default http://HOST:PORT)
   --origins LIST           comma-separated browser origins allowed to call the server
                            (default ${DEFAULT_ORIGINS.join(',')}, any port)
+  --gzip-media             serve media gzip-compressed, as some media hosts do
   --help                   this text`;
 
 export interface CommandLine {
@@ -29,6 +30,7 @@ export interface CommandLine {
   appDir: string;
   publicUrl: string | null;
   origins: string[];
+  gzipMedia: boolean;
 }
 
 function release(text: string): Release {
@@ -57,6 +59,7 @@ export function commandLine(argv: string[], env: NodeJS.ProcessEnv): CommandLine
       app: { type: 'string' },
       'public-url': { type: 'string' },
       origins: { type: 'string' },
+      'gzip-media': { type: 'boolean', default: false },
     },
   });
   const port = Number(values.port);
@@ -79,5 +82,6 @@ export function commandLine(argv: string[], env: NodeJS.ProcessEnv): CommandLine
       : fileURLToPath(new URL('../../client/dist', import.meta.url)),
     publicUrl: values['public-url'] ?? null,
     origins: values.origins ? values.origins.split(',').map((o) => o.trim()) : DEFAULT_ORIGINS,
+    gzipMedia: values['gzip-media'],
   };
 }
