@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { HttpClient } from '../api/HttpClient.ts';
 import { MediaStore } from '../store/MediaStore.ts';
 import { OpfsDir } from './opfsDir.ts';
@@ -169,5 +169,37 @@ describe('OpfsDir with the media store', () => {
     expect(await namesIn(path)).toEqual(['x.png']);
     expect(dir.has('y.png')).toBe(false);
     expect((await dir.file('x.png')).size).toBe(2);
+  });
+});
+
+describe('the media store against a media host on another origin', () => {
+  const top = `media-test-${crypto.randomUUID()}`;
+  const path = [top, 'studio'];
+  afterEach(async () => {
+    const root = await navigator.storage.getDirectory();
+    await root.removeEntry(top, { recursive: true }).catch(() => {});
+  });
+
+  /** SHA-256 (hex) of a saved file. */
+  async function digestOf(dir: OpfsDir, name: string): Promise<string> {
+    const bytes = await (await dir.file(name)).arrayBuffer();
+    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+    return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  }
+
+  // The browser hides the Content-Encoding and shows the compressed Content-Length.
+  it.each([
+    ['/gzip/video.mp4', 'a gzip-compressed medium that is shorter decoded', true],
+    ['/gzip/picture.png', 'a gzip-compressed medium that is longer decoded', true],
+    ['/cut/video.mp4', 'a body cut off before its length', false],
+    ['/cut-gzip/video.mp4', 'a gzip-compressed body cut off before its length', false],
+  ])('%s, %s: stored %s', async (route, _, stored) => {
+    const dir = await OpfsDir.open(path);
+    const store = new MediaStore(dir);
+    const name = route.slice(route.lastIndexOf('/') + 1);
+    const file = await store.fetch(`${inject('crossOriginMedia')}${route}`);
+    expect(file).toEqual(stored ? { name } : null);
+    expect(await namesIn(path)).toEqual(stored ? [name] : []);
+    if (stored) expect(await digestOf(dir, name)).toBe(inject('crossOriginDigests')[route]);
   });
 });
