@@ -220,7 +220,7 @@ class WorkerFile implements MediaWriter {
   private _lent = 0;
   private _queued = 0;
   private _unanswered = 0;
-  private _answered: (() => void) | null = null;
+  private readonly _waking: (() => void)[] = [];
   private _failure: { error: unknown } | null = null;
 
   constructor(id: number, call: Call) {
@@ -256,7 +256,7 @@ class WorkerFile implements MediaWriter {
       .finally(() => {
         this._queued -= size;
         this._unanswered -= 1;
-        this._answered?.();
+        for (const wake of this._waking.splice(0)) wake();
       });
     await this._until(() => this._queued <= QUEUED_BYTES);
   }
@@ -275,11 +275,8 @@ class WorkerFile implements MediaWriter {
   /** Waits for answers until `done` holds; every write is answered, if only by its time limit. */
   private async _until(done: () => boolean): Promise<void> {
     while (!done()) {
-      await new Promise<void>((resolve) => {
-        this._answered = resolve;
-      });
+      await new Promise<void>((resolve) => this._waking.push(resolve));
     }
-    this._answered = null;
   }
 
   private _throwFailure(): void {
