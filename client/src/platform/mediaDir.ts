@@ -13,8 +13,9 @@ export interface MediaDir {
   create(): Promise<void>;
   /**
    * Opens a file of the (existing) folder for streamed writing, creating it or emptying an
-   * old one. What was written counts only once `close()` has resolved. No step of the
-   * writer, its opening included, waits longer than `timeoutMs`: past it the step fails.
+   * old one. What was written counts only once `close()` has resolved. A failure to open
+   * may show only at a later `write` or at `close`. No step of the writer, its opening
+   * included, waits longer than `timeoutMs`: past it the step fails.
    */
   write(name: string, timeoutMs: number): Promise<MediaWriter>;
   /** Renames a closed file, replacing any file that has the new name. */

@@ -75,12 +75,11 @@ export class OpfsDir implements MediaDir {
   }
 
   async write(name: string, timeoutMs: number): Promise<MediaWriter> {
-    const handle = await this._existing().getFileHandle(name, { create: true });
-    this._names.add(name);
+    const folder = this._existing();
     if (this._writer === null || this._writer.failed) {
       this._writer = new WriterWorker(this._startWorker());
     }
-    return this._writer.open(handle, timeoutMs);
+    return this._writer.open(folder, name, timeoutMs, () => this._names.add(name));
   }
 
   async move(from: string, to: string): Promise<void> {
@@ -166,12 +165,21 @@ class WriterWorker {
     return this._failed;
   }
 
-  async open(handle: FileSystemFileHandle, timeoutMs: number): Promise<MediaWriter> {
+  /**
+   * Has the worker make and open the file, and gives its writer at once: the first pieces
+   * arrive from the network while the file is being opened, and a failure to open shows at
+   * a later write or at close. `opened` is called once the file exists.
+   */
+  open(
+    folder: FileSystemDirectoryHandle,
+    name: string,
+    timeoutMs: number,
+    opened: () => void,
+  ): MediaWriter {
     this._files += 1;
     const id = this._files;
     const call: Call = (request, transfer) => this._call(request, timeoutMs, transfer);
-    await call({ kind: 'open', id, handle });
-    return new WorkerFile(id, call);
+    return new WorkerFile(id, call, call({ kind: 'open', id, folder, name }).then(opened));
   }
 
   private _call(
@@ -218,14 +226,17 @@ class WorkerFile implements MediaWriter {
   private readonly _spare: ArrayBuffer[] = [];
   /** Rooms given out and not yet written. */
   private _lent = 0;
+  /** Bytes handed to the worker and not yet written. */
   private _queued = 0;
+  /** Calls not yet answered, the opening included. */
   private _unanswered = 0;
   private readonly _waking: (() => void)[] = [];
   private _failure: { error: unknown } | null = null;
 
-  constructor(id: number, call: Call) {
+  constructor(id: number, call: Call, opening: Promise<void>) {
     this._id = id;
     this._call = call;
+    this._track(opening, 0);
   }
 
   room(): Uint8Array<ArrayBuffer> {
@@ -241,23 +252,16 @@ class WorkerFile implements MediaWriter {
     if (room) this._lent -= 1;
     const whole = room || (piece.byteOffset === 0 && piece.byteLength === piece.buffer.byteLength);
     const buffer = whole ? piece.buffer : piece.slice().buffer;
+    // Both read before the buffer moves, which leaves it empty here.
+    const { byteLength: length } = piece;
     const size = buffer.byteLength;
-    this._queued += size;
-    this._unanswered += 1;
-    this._call({ kind: 'write', id: this._id, piece: buffer, length: piece.byteLength }, [buffer])
-      .then(
-        (back) => {
-          if (back?.byteLength === ROOM_BYTES) this._spare.push(back);
-        },
-        (error: unknown) => {
-          this._failure ??= { error };
-        },
-      )
-      .finally(() => {
-        this._queued -= size;
-        this._unanswered -= 1;
-        for (const wake of this._waking.splice(0)) wake();
-      });
+    const written = this._call({ kind: 'write', id: this._id, piece: buffer, length }, [buffer]);
+    this._track(
+      written.then((back) => {
+        if (back?.byteLength === ROOM_BYTES) this._spare.push(back);
+      }),
+      size,
+    );
     await this._until(() => this._queued <= QUEUED_BYTES);
   }
 
@@ -272,7 +276,22 @@ class WorkerFile implements MediaWriter {
     await this._call({ kind: 'abort', id: this._id });
   }
 
-  /** Waits for answers until `done` holds; every write is answered, if only by its time limit. */
+  /** Counts a call and its bytes as waiting for the worker until it is answered. */
+  private _track(answer: Promise<void>, bytes: number): void {
+    this._queued += bytes;
+    this._unanswered += 1;
+    answer
+      .catch((error: unknown) => {
+        this._failure ??= { error };
+      })
+      .finally(() => {
+        this._queued -= bytes;
+        this._unanswered -= 1;
+        for (const wake of this._waking.splice(0)) wake();
+      });
+  }
+
+  /** Waits for answers until `done` holds; every call is answered, if only by its time limit. */
   private async _until(done: () => boolean): Promise<void> {
     while (!done()) {
       await new Promise<void>((resolve) => this._waking.push(resolve));

@@ -23,7 +23,8 @@ declare global {
 
 /** What the page asks about the file it numbered `id`. */
 export type WriterRequest =
-  | { kind: 'open'; id: number; handle: FileSystemFileHandle }
+  /** Makes or empties the file `name` of `folder` and opens it. */
+  | { kind: 'open'; id: number; folder: FileSystemDirectoryHandle; name: string }
   /** Writes the first `length` bytes of `piece`; the reply hands the buffer back. */
   | { kind: 'write'; id: number; piece: ArrayBuffer; length: number }
   | { kind: 'close' | 'abort'; id: number };
@@ -59,8 +60,9 @@ function opened(id: number): OpenFile {
 async function handle(request: WriterRequest): Promise<ArrayBuffer | undefined> {
   switch (request.kind) {
     case 'open': {
+      const handle = await request.folder.getFileHandle(request.name, { create: true });
       // The handle locks the file until it is closed, so nothing else writes it meanwhile.
-      const access = await request.handle.createSyncAccessHandle();
+      const access = await handle.createSyncAccessHandle();
       access.truncate(0);
       files.set(request.id, { access, at: 0, unflushed: 0 });
       return;
@@ -95,11 +97,20 @@ async function handle(request: WriterRequest): Promise<ArrayBuffer | undefined> 
   }
 }
 
+// One request at a time, in the order they came: the page sends a file's first pieces
+// without waiting for it to be open.
+let previous: Promise<unknown> = Promise.resolve();
+
 self.addEventListener('message', (event: MessageEvent<WriterMessage>) => {
   const { seq, request } = event.data;
-  handle(request).then(
-    (piece) =>
-      self.postMessage({ seq, piece } satisfies WriterReply, { transfer: piece ? [piece] : [] }),
-    (error: unknown) => self.postMessage({ seq, error } satisfies WriterReply),
-  );
+  previous = previous
+    .then(() => handle(request))
+    .then(
+      (piece) =>
+        self.postMessage({ seq, piece } satisfies WriterReply, { transfer: piece ? [piece] : [] }),
+      (error: unknown) => self.postMessage({ seq, error } satisfies WriterReply),
+    )
+    // A reply that cannot be sent is the page's to notice (by its time limit); the
+    // requests after it still go on.
+    .catch(() => {});
 });
