@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
+import { HomePage } from './fixtures/HomePage.ts';
 import { LoginPage } from './fixtures/LoginPage.ts';
 import { type StudioServer, startStudioServer } from './fixtures/studioServer.ts';
-import { expect, shownPage, test } from './fixtures/test.ts';
+import { expect, test } from './fixtures/test.ts';
 
 interface SeedPost {
   status: string;
@@ -76,7 +77,7 @@ async function savesEveryMedium(page: Page, studio: StudioServer, encoding: stri
   // localhost and 127.0.0.1 are different origins: every call crosses CORS, as on the phone.
   await page.goto(studio.url.replace('127.0.0.1', 'localhost'));
   await new LoginPage(page).signIn(studio.url, account.code);
-  await expect(shownPage(page).getByTestId('account-name')).toHaveText(account.name);
+  await expect(new HomePage(page).chatTab()).toBeVisible();
 
   await expect.poll(() => savedFiles(page), { timeout: 30_000 }).toEqual(expected);
   expect(mediaRequests.length).toBeGreaterThan(0);
