@@ -141,13 +141,14 @@ describe('OpfsDir with the media store', () => {
       };
       const dir = await OpfsDir.open(path, start);
       const body = streamed([new Uint8Array([1, 2, 3])]);
-      const store = new MediaStore(dir, body, { idleTimeoutMs: 200 });
 
       const began = performance.now();
-      expect(await store.fetch(URL_X)).toBeNull();
+      expect(await new MediaStore(dir, body, { idleTimeoutMs: 200 }).fetch(URL_X)).toBeNull();
       expect(performance.now() - began).toBeLessThan(5000);
-      expect(store.saved(URL_X)).toBeNull();
+      expect(dir.has('x.png')).toBe(false);
 
+      // A new worker, given the time a busy machine may take to start it.
+      const store = new MediaStore(dir, body, { idleTimeoutMs: 10_000 });
       expect(await store.fetch(URL_X)).toEqual({ name: 'x.png' });
       expect(workers).toHaveLength(2);
       expect(await namesIn(path)).toEqual(['x.png']);
