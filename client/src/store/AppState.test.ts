@@ -340,20 +340,68 @@ describe('say', () => {
     expect(changed).toHaveBeenCalledTimes(1);
   });
 
-  it('keeps the older messages of a chat load still on its way, then adds its own', async () => {
-    const { server, state } = session();
-    server.on('GET', '/app/chat', { busy: false, messages: [{ id: 11, text: 'هذا التصميم' }] });
-    const chatLoad = server.hold('GET', '/app/chat');
-    const refresh = state.refresh();
-    server.on('POST', '/app/chat', { message: { id: 12, from: 'me', text: 'حلو' } });
+  describe('while a chat load is on its way', () => {
+    /**
+     * A refresh whose chat load (asked after 10) is held, and a say answered with 12. The
+     * load's answer was given before the server stored 12: persona's 11, not busy yet.
+     */
+    async function heldLoad() {
+      const s = session();
+      s.server.on('GET', '/app/chat?after=0', { messages: [{ id: 10, text: 'هلا' }] });
+      await s.state.refresh();
+      s.server.on('GET', '/app/chat?after=10', { busy: false, messages: [{ id: 11 }] });
+      s.server.on('POST', '/app/chat', { message: { id: 12, from: 'me', text: 'حلو' } });
+      const chatLoad = s.server.hold('GET', '/app/chat');
+      const refresh = s.state.refresh();
+      await vi.waitFor(() => expect(chatLoad.waiting).toBe(true));
+      s.changed.mockClear();
+      return { ...s, chatLoad, refresh };
+    }
+    const ids = (state: AppState) => state.chat.map((message) => message.id);
 
-    const said = state.say('حلو');
-    await vi.waitFor(() => expect(server.requests.map((r) => r.line)).toContain('POST /app/chat'));
-    chatLoad.release();
-    await Promise.all([refresh, said]);
+    it('shows the sent message at once and merges the older ones in when they come', async () => {
+      const { state, changed, chatLoad, refresh } = await heldLoad();
+      const chat = state.chat;
 
-    expect(state.chat.map((message) => message.id)).toEqual([11n, 12n]);
-    expect(state.busy).toBe(true);
+      await state.say('حلو');
+      expect(ids(state)).toEqual([10n, 12n]);
+      expect(state.busy).toBe(true);
+      expect(changed).toHaveBeenCalledTimes(1);
+
+      chatLoad.release();
+      await refresh;
+      expect(ids(state)).toEqual([10n, 11n, 12n]);
+      expect(state.chat).toBe(chat);
+      // The load's "not busy" predates the message: the persona is still at work.
+      expect(state.busy).toBe(true);
+    });
+
+    it('keeps both when the load is answered before the message', async () => {
+      const { server, state, chatLoad, refresh } = await heldLoad();
+      const sent = server.hold('POST', '/app/chat');
+      const said = state.say('حلو');
+      await vi.waitFor(() => expect(sent.waiting).toBe(true));
+
+      chatLoad.release();
+      await refresh;
+      expect(ids(state)).toEqual([10n, 11n]);
+      sent.release();
+      await said;
+      expect(ids(state)).toEqual([10n, 11n, 12n]);
+      expect(state.busy).toBe(true);
+    });
+
+    it('holds the message once when the load already brings it, and takes its busy flag', async () => {
+      const { server, state, chatLoad, refresh } = await heldLoad();
+      server.on('GET', '/app/chat?after=10', { busy: false, messages: [{ id: 11 }, { id: 12 }] });
+      await state.say('حلو');
+
+      chatLoad.release();
+      await refresh;
+      expect(ids(state)).toEqual([10n, 11n, 12n]);
+      // This answer was given after the server stored 12, so its flag is current.
+      expect(state.busy).toBe(false);
+    });
   });
 
   it('hands a refusal to the caller and changes nothing', async () => {
@@ -425,6 +473,69 @@ describe('decide', () => {
     expect(JSON.parse(server.requests[0]?.body ?? '')).toEqual({ decision: 'now' });
     expect(state.posts).toEqual(before);
     expect(changed).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps its answer against a list asked for before it, and waits for a refresh begun after it', async () => {
+    const { server, state, lines } = session(before);
+    await state.refresh();
+    server.on('POST', '/app/posts/102/decide', { post: changedPost });
+    const timedList = server.hold('GET', '/app/posts');
+    const ownList = server.hold('GET', '/app/posts');
+    const timed = state.refresh();
+    await vi.waitFor(() => expect(timedList.waiting).toBe(true));
+
+    let decided = false;
+    const deciding = state.decide(102n, 'approve').then(() => {
+      decided = true;
+    });
+    const applied = [before[0], changedPost, before[2]];
+    await vi.waitFor(() => expect(state.posts).toEqual(applied));
+
+    // The timed refresh's list left the server before the decision: it still says pending.
+    timedList.release();
+    await timed;
+    expect(state.posts).toEqual(applied);
+
+    await vi.waitFor(() => expect(ownList.waiting).toBe(true));
+    expect(decided).toBe(false);
+    const after = [before[0], changedPost, before[2], makePost({ id: 104n })];
+    server.on('GET', '/app/posts', { posts: after });
+    ownList.release();
+    await deciding;
+    expect(state.posts).toEqual(after);
+    expect(lines().slice(2)).toEqual([
+      'GET /app/chat?after=0',
+      POSTS,
+      'POST /app/posts/102/decide',
+      'GET /app/chat?after=0',
+      POSTS,
+    ]);
+  });
+
+  it('refused while a refresh is on its way, refreshes again after it before handing the refusal on', async () => {
+    const { server, state, lines } = session(before);
+    server.on('POST', '/app/posts/101/decide', { error: 'فات وقته' }, 409);
+    const timedList = server.hold('GET', '/app/posts');
+    const timed = state.refresh();
+    await vi.waitFor(() => expect(timedList.waiting).toBe(true));
+
+    const failure = state
+      .decide(101n, 'now')
+      .catch((error: unknown) => ({ error, lines: lines() }));
+    await vi.waitFor(() => expect(lines()).toContain('POST /app/posts/101/decide'));
+    timedList.release();
+    await timed;
+
+    expect(await failure).toEqual({
+      error: new ApiError('فات وقته', 409),
+      lines: [
+        'GET /app/chat?after=0',
+        POSTS,
+        'POST /app/posts/101/decide',
+        'GET /app/chat?after=0',
+        POSTS,
+      ],
+    });
   });
 
   it('hands the refusal on even when the refresh after it fails otherwise', async () => {

@@ -37,8 +37,12 @@ export class AppState extends Observable {
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _ticks = 0;
   private _refreshing = false;
-  /** The chat load of the refresh in progress, if it is still waiting for its answer. */
-  private _chatLoad: Promise<void> | null = null;
+  /** Woken when the refresh in progress ends. */
+  private readonly _refreshEnded: (() => void)[] = [];
+  /** Counts the decisions whose answer was put in place; a list asked for before one is older. */
+  private _decisions = 0;
+  /** Id of the newest message that `say` stored; 0 before the first. */
+  private _said = 0n;
   private _saving = false;
   /** The session has ended: no request starts any more. */
   private _ended = false;
@@ -109,7 +113,10 @@ export class AppState extends Observable {
     try {
       await this._loadChat();
       if (this._ended) return;
-      this.#posts = await this.api.posts();
+      const decisions = this._decisions;
+      const posts = await this.api.posts();
+      // A decision answered while this list was on its way is newer than the list.
+      if (decisions === this._decisions) this.#posts = posts;
       this.#error = null;
       this.#loaded = true;
     } catch (error) {
@@ -118,18 +125,19 @@ export class AppState extends Observable {
       if (error.status === 401) this.#unauthorised = true;
     } finally {
       this._refreshing = false;
+      for (const wake of this._refreshEnded.splice(0)) wake();
       this._changed();
     }
     this.savePending().catch(ignore);
   }
 
-  /** Sends a chat message and appends the stored message the server returns. */
+  /**
+   * Sends a chat message and shows the stored message the server returns at once. A chat
+   * load still on its way may bring older messages afterwards; they are merged in by id.
+   */
   async say(text: string): Promise<void> {
     const message = await this.api.say(text);
-    // A chat load that is still on its way may carry older messages (the persona's
-    // latest answer); appending this newer one first would make them look like repeats
-    // and drop them for good. They go first, then this one.
-    await this._chatLoad?.catch(ignore);
+    if (message.id > this._said) this._said = message.id;
     this.#busy = true;
     this._add([message]);
     this._changed();
@@ -138,17 +146,22 @@ export class AppState extends Observable {
   /**
    * Sends a decision, puts the returned post in place, and then refreshes, also when the
    * server refused, so that the screen shows the server's view of the post. A refusal
-   * reaches the caller only after that refresh.
+   * reaches the caller only after that refresh. The refresh waited for is one that began
+   * after the answer: a refresh still on its way asked the server before it.
    */
   async decide(id: bigint, decision: Decision, when: string | null = null): Promise<void> {
     let refusal: { reason: unknown } | null = null;
     try {
       const post = await this.api.decide(id, decision, when);
-      if (post !== null) this.#posts = this.#posts.map((each) => (each.id === id ? post : each));
+      if (post !== null) {
+        this.#posts = this.#posts.map((each) => (each.id === id ? post : each));
+        this._decisions += 1;
+      }
       this._changed();
     } catch (reason) {
       refusal = { reason };
     }
+    while (this._refreshing) await new Promise<void>((wake) => this._refreshEnded.push(wake));
     if (refusal === null) return this.refresh();
     // The refusal is what the caller has to show; a failing refresh must not hide it.
     await this.refresh().catch(ignore);
@@ -245,26 +258,29 @@ export class AppState extends Observable {
     this.refresh().catch(ignore);
   }
 
-  private _loadChat(): Promise<void> {
-    const load = this._fetchChat().finally(() => {
-      if (this._chatLoad === load) this._chatLoad = null;
-    });
-    this._chatLoad = load;
-    return load;
-  }
-
-  private async _fetchChat(): Promise<void> {
+  private async _loadChat(): Promise<void> {
     const after = this.#chat.at(-1)?.id ?? 0n;
     const { busy, messages } = await this.api.chat(after);
-    this.#busy = busy;
-    this._add(messages);
+    // An answer that does not reach the newest message `say` stored was given before the
+    // server had it, so its busy flag is older than the one `say` set.
+    let reached = after;
+    for (const message of messages) if (message.id > reached) reached = message.id;
+    if (reached >= this._said) this.#busy = busy;
+    this._add(messages, after);
   }
 
-  /** Appends only messages newer than every one held; repeats and older ones are dropped. */
-  private _add(messages: readonly ChatMessage[]): void {
+  /**
+   * Merges messages into the chat by id, keeping it in increasing id order: a message
+   * `say` showed early may stand after older ones that a chat load brings later. Ids
+   * already held and ids not above `after` (what the load asked for) are dropped.
+   */
+  private _add(messages: readonly ChatMessage[], after = 0n): void {
+    const chat = this.#chat;
     for (const message of messages) {
-      const last = this.#chat.at(-1);
-      if (last === undefined || message.id > last.id) this.#chat.push(message);
+      if (message.id <= after) continue;
+      let place = chat.length;
+      while (place > 0 && (chat[place - 1]?.id ?? 0n) > message.id) place -= 1;
+      if (chat[place - 1]?.id !== message.id) chat.splice(place, 0, message);
     }
   }
 
