@@ -1,7 +1,8 @@
 import type { Benchmark } from './Benchmark.ts';
 import { media } from './media.ts';
+import { startup } from './startup.ts';
 
-const benchmarks: Record<string, Benchmark> = { media };
+const benchmarks: Record<string, Benchmark> = { startup, media };
 
 // `npm run bench` runs them all, `npm run bench -- NAME...` only those named.
 const asked = process.argv.slice(2);
