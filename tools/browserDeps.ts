@@ -12,6 +12,5 @@ export const browserDeps = [
   '@capacitor/core',
   '@capacitor/app',
   '@aparajita/capacitor-secure-storage',
-  '@material/material-color-utilities',
   'react-zoom-pan-pinch',
 ];
