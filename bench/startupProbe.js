@@ -59,12 +59,22 @@
     return false;
   };
 
+  // Looking costs style and layout, so the page is looked at only in frames after
+  // something in it changed.
+  let changed = true;
+  new MutationObserver(() => {
+    changed = true;
+  }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+
   const shown = what === 'form' ? formShown : homeShown;
   const onFrame = () => {
-    if (!document.body || !shown()) {
+    const look = changed && document.body !== null;
+    changed = false;
+    if (!look || !shown()) {
       requestAnimationFrame(onFrame);
       return;
     }
+    // Looking made the browser lay the new screen out; the paint of this frame follows.
     const shownMs = performance.now();
     setTimeout(() => {
       // Total blocking time: the part of every long task beyond 50 ms, counted from the
