@@ -5,13 +5,13 @@ import { ApiError } from '../api/ApiError.ts';
 import { cleanServer } from '../api/cleanServer.ts';
 import type { HttpClient } from '../api/HttpClient.ts';
 import { platform } from '../platform/platform.ts';
-import { HomeScreen } from '../screens/HomeScreen.tsx';
 import { AppState } from '../store/AppState.ts';
 import { MediaStore } from '../store/MediaStore.ts';
 import { Observable } from '../store/Observable.ts';
 import { useStore } from '../store/useStore.ts';
 import { LoginScreen } from './LoginScreen.tsx';
 import { useNavigation } from './Navigation.ts';
+import { HomeScreen } from './pages.ts';
 
 /** The address the login screen offers when none is saved; a build setting. */
 export const defaultServer: string = import.meta.env.VITE_DEFAULT_SERVER ?? '';
