@@ -1,6 +1,5 @@
 import { createRoot } from 'react-dom/client';
 import { LumaqApp } from './main/LumaqApp.tsx';
-import { preloadPagesWhenIdle } from './main/lazyPage.tsx';
 import { Root } from './main/Root.tsx';
 import { platform, startPlatform } from './platform/platform.ts';
 import { Prefs } from './settings/Prefs.ts';
@@ -12,5 +11,3 @@ void prefs.load();
 const element = document.getElementById('root');
 if (element === null) throw new Error('index.html has no #root');
 createRoot(element).render(<LumaqApp home={<Root />} prefs={prefs} />);
-// The screens after the first are loaded when nothing else needs the time.
-preloadPagesWhenIdle();

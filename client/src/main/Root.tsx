@@ -11,6 +11,7 @@ import { Observable } from '../store/Observable.ts';
 import { useStore } from '../store/useStore.ts';
 import { LoginScreen } from './LoginScreen.tsx';
 import { useNavigation } from './Navigation.ts';
+import { preloadPagesWhenIdle } from './lazyPage.tsx';
 import { HomeScreen } from './pages.ts';
 
 /** The address the login screen offers when none is saved; a build setting. */
@@ -59,7 +60,11 @@ class _RootState extends Observable {
     try {
       this.server = (await platform.secureStore.get('server')) ?? defaultServer;
       this.code = await platform.secureStore.get('code');
-      if (this.code !== null) await this.signIn(this.server, this.code);
+      if (this.code !== null) {
+        // The home screen comes next: its code loads while the server answers.
+        HomeScreen.preload().catch(() => {});
+        await this.signIn(this.server, this.code);
+      }
     } catch (error) {
       // Nothing is deleted: the saved code is tried again at the next start.
       this.problem = error instanceof ApiError ? error.message : RESTORE_FAILED;
@@ -133,6 +138,11 @@ export function Root() {
     root.mount();
     return () => root.remove();
   }, [root]);
+
+  // Once the first screen is up, the later ones load in idle moments.
+  useEffect(() => {
+    if (!root.restoring) preloadPagesWhenIdle();
+  }, [root.restoring]);
 
   if (root.restoring) {
     return (

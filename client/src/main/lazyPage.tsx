@@ -18,6 +18,7 @@ export interface LazyPage<P extends object> {
 const IDLE_TIMEOUT_MS = 3000;
 
 const _pages: LazyPage<never>[] = [];
+let _preloading = false;
 
 /**
  * A page that is not the first screen: its code, and the libraries only it uses, become
@@ -61,9 +62,12 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
 
 /**
  * Loads the code of every lazy page, one in each idle moment, so that opening a page
- * later does not wait for it. Loading stays off the way of the first screen.
+ * later does not wait for it. Called once the first screen is shown, so that loading
+ * stays out of its way; later calls do nothing.
  */
 export function preloadPagesWhenIdle(): void {
+  if (_preloading) return;
+  _preloading = true;
   const idle = (next: () => void) => {
     if (typeof requestIdleCallback === 'function') {
       requestIdleCallback(next, { timeout: IDLE_TIMEOUT_MS });
