@@ -10,8 +10,8 @@ import { MediaStore } from '../store/MediaStore.ts';
 import { Observable } from '../store/Observable.ts';
 import { useStore } from '../store/useStore.ts';
 import { LoginScreen } from './LoginScreen.tsx';
-import { useNavigation } from './Navigation.ts';
 import { preloadPagesWhenIdle } from './lazyPage.tsx';
+import { useNavigation } from './Navigation.ts';
 import { HomeScreen } from './pages.ts';
 
 /** The address the login screen offers when none is saved; a build setting. */
