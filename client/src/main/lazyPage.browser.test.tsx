@@ -1,6 +1,6 @@
 import { Component, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { lazyPage, preloadPagesWhenIdle } from './lazyPage.tsx';
 
@@ -80,6 +80,9 @@ describe('lazyPage', () => {
   });
 
   it('lets an error of the page itself go on up', async () => {
+    // React reports the caught error on the console; here it is the expected outcome.
+    const report = vi.spyOn(console, 'error').mockImplementation(() => {});
+    onTestFinished(() => report.mockRestore());
     const Page = lazyPage(async () => Broken);
     show(
       <Catcher>
