@@ -1,8 +1,9 @@
+import { auth } from './auth.ts';
 import type { Benchmark } from './Benchmark.ts';
 import { media } from './media.ts';
 import { startup } from './startup.ts';
 
-const benchmarks: Record<string, Benchmark> = { startup, media };
+const benchmarks: Record<string, Benchmark> = { startup, auth, media };
 
 // `npm run bench` runs them all, `npm run bench -- NAME...` only those named.
 const asked = process.argv.slice(2);
