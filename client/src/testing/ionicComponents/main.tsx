@@ -10,7 +10,6 @@ import {
   IonCardContent,
   IonChip,
   IonContent,
-  IonDatetime,
   IonHeader,
   IonIcon,
   IonInput,
@@ -39,6 +38,7 @@ import {
 import settingsIcon from '@material-symbols/svg-400/rounded/settings.svg';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { IonDatetime } from '../../main/IonDatetime.ts';
 import { LumaqApp } from '../../main/LumaqApp.tsx';
 import { lazyPage } from '../../main/lazyPage.tsx';
 import { useNavigation } from '../../main/Navigation.ts';
