@@ -16,48 +16,8 @@ function woff2Only(): Plugin {
   };
 }
 
-/**
- * The faces that the first screen draws with (the login form: body text and labels, the
- * button, the title; the address is Latin). Fetched with the scripts instead of after the
- * first layout: laying Arabic out in a fallback font first costs more than the whole
- * rest of that layout, and the text would then be laid out a second time.
- */
-const FIRST_SCREEN_FACES = ['arabic-400', 'arabic-500', 'arabic-800', 'latin-400'];
-
-function preloadFirstFaces(): Plugin {
-  let base = '/';
-  return {
-    name: 'lumaq:preload-first-faces',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml(_html, { bundle }) {
-      if (bundle === undefined) return [];
-      return Object.values(bundle).flatMap((item) => {
-        const source = item.type === 'asset' ? (item.originalFileNames[0] ?? '') : '';
-        const face = /noto-sans-arabic-([a-z-]+-\d+)-normal\.woff2$/.exec(source)?.[1];
-        if (face === undefined || !FIRST_SCREEN_FACES.includes(face)) return [];
-        return [
-          {
-            tag: 'link',
-            attrs: {
-              rel: 'preload',
-              as: 'font',
-              type: 'font/woff2',
-              href: `${base}${item.fileName}`,
-              // Fonts are fetched in CORS mode; without it the preload is fetched twice.
-              crossorigin: '',
-            },
-            injectTo: 'head' as const,
-          },
-        ];
-      });
-    },
-  };
-}
-
 export default defineConfig({
-  plugins: [react(), woff2Only(), preloadFirstFaces()],
+  plugins: [react(), woff2Only()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

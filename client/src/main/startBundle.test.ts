@@ -7,7 +7,6 @@ const clientRoot = fileURLToPath(new URL('../../', import.meta.url));
 /** Source paths (below node_modules or client/src) of the modules that the start loads. */
 let startModules: string[] = [];
 let assets: string[] = [];
-let indexHtml = '';
 
 beforeAll(async () => {
   const output = await build({
@@ -22,8 +21,6 @@ beforeAll(async () => {
   const chunks = new Map<string, Rolldown.OutputChunk>();
   for (const item of items) if (item.type === 'chunk') chunks.set(item.fileName, item);
   assets = items.filter((item) => item.type === 'asset').map((item) => item.fileName);
-  const index = items.find((item) => item.fileName === 'index.html');
-  indexHtml = index?.type === 'asset' ? String(index.source) : '';
   const start = new Set<string>();
   const visit = (name: string) => {
     if (start.has(name)) return;
@@ -55,24 +52,6 @@ describe('the start of the app', () => {
     for (const path of ['main/LoginScreen.tsx', '@ionic/core/components/ion-input.js']) {
       expect(startModules).toContain(path);
     }
-  });
-
-  it('fetches the faces of the login screen with the scripts, and no others', () => {
-    const preloaded = [...indexHtml.matchAll(/<link rel="preload" as="font"[^>]*>/g)].map(
-      ([tag]) => tag,
-    );
-    for (const tag of preloaded) {
-      expect(tag).toContain('type="font/woff2"');
-      expect(tag).toContain('crossorigin');
-    }
-    const files = preloaded.map((tag) => /href="\/([^"]+)"/.exec(tag)?.[1] ?? '');
-    for (const file of files) expect(assets).toContain(file);
-    expect(files.map((file) => /noto-sans-arabic-(.+)-normal/.exec(file)?.[1]).sort()).toEqual([
-      'arabic-400',
-      'arabic-500',
-      'arabic-800',
-      'latin-400',
-    ]);
   });
 
   it('ships its font as woff2 only', () => {
