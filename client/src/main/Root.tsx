@@ -12,7 +12,7 @@ import { useStore } from '../store/useStore.ts';
 import { LoginScreen } from './LoginScreen.tsx';
 import { preloadPagesWhenIdle } from './lazyPage.tsx';
 import { useNavigation } from './Navigation.ts';
-import { HomeScreen } from './pages.ts';
+import { HomeScreen } from './pages.tsx';
 
 /**
  * The address the login screen offers when none is saved: that of the development

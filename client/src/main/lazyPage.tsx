@@ -23,13 +23,16 @@ let _preloading = false;
 /**
  * A page that is not the first screen: its code, and the libraries only it uses, become
  * a chunk of their own that the start does not load. Every such page is declared in
- * `pages.ts`; the rest of the app imports it from there, never from its own module,
+ * `pages.tsx`; the rest of the app imports it from there, never from its own module,
  * which would pull the code back into the first chunk.
  *
- * While the code loads the page is empty. If it cannot be loaded the page stays empty,
+ * While the code loads the page shows `fallback` (nothing, unless told). If it cannot be loaded the page stays empty,
  * and the next time it is shown the load is tried again.
  */
-export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
+export function lazyPage<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  fallback: ReactNode = null,
+): LazyPage<P> {
   let loading: Promise<{ default: ComponentType<P> }> | undefined;
   const preload = () => {
     loading ??= load().then(
@@ -44,12 +47,12 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
   };
   let current: LazyExoticComponent<ComponentType<P>> = lazy(preload);
 
-  // biome-ignore lint/correctness/noComponentHookFactories: made once per page, in pages.ts.
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per page, in pages.tsx.
   function Page(props: P) {
     const Loaded = current;
     return (
       <_Unloadable>
-        <Suspense fallback={null}>
+        <Suspense fallback={fallback}>
           <Loaded {...props} />
         </Suspense>
       </_Unloadable>

@@ -1,5 +1,6 @@
-import { IonDatetime, IonModal } from '@ionic/react';
+import { IonModal } from '@ionic/react';
 import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { IonDatetime } from '../main/IonDatetime.ts';
 import './PickerDialog.css';
 
 /** One question to the picker dialog. Values are ISO texts, as the date-time picker takes. */

@@ -1,3 +1,4 @@
+import { PushedPageLoading } from '../widgets/PushedPageBar.tsx';
 import { lazyPage } from './lazyPage.tsx';
 
 // Every screen after the first, each loaded as its own chunk (see lazyPage). Import them
@@ -10,4 +11,15 @@ export const HomeScreen = lazyPage(() =>
 
 export const MediaScreen = lazyPage(() =>
   import('../widgets/MediaScreen.tsx').then((module) => module.MediaScreen),
+);
+
+// Pushed pages keep their app bar, and so the way back, while their code arrives.
+export const PostScreen = lazyPage(
+  () => import('../screens/PostScreen.tsx').then((module) => module.PostScreen),
+  <PushedPageLoading />,
+);
+
+export const SettingsScreen = lazyPage(
+  () => import('../settings/SettingsScreen.tsx').then((module) => module.SettingsScreen),
+  <PushedPageLoading title="الإعدادات" />,
 );
