@@ -90,7 +90,9 @@ function listening(): Promise<Server> {
   });
 }
 
-describe('studio-server', () => {
+// Each case starts real server processes (tsx compiles on start); on a busy machine that
+// alone can take several seconds, so the limit is generous.
+describe('studio-server', { timeout: 30_000 }, () => {
   it('on a busy port says so in one line, exits with 1 and makes no data folder', async () => {
     const taken = await listening();
     try {
