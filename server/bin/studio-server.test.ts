@@ -122,9 +122,13 @@ describe('studio-server', { timeout: 30_000 }, () => {
       'https://studio.example.iq',
     ]);
     const address = await started(first);
-    const lines = first.stdout().split('\n');
-    expect(lines[0]).toBe(`Lumaq studio development server: ${address}`);
-    expect(lines[1]).toBe('Public address (media, the login screen): https://studio.example.iq');
+    // The two lines may reach the pipe in separate pieces.
+    await expect
+      .poll(() => first.stdout().split('\n').slice(0, 2))
+      .toEqual([
+        `Lumaq studio development server: ${address}`,
+        'Public address (media, the login screen): https://studio.example.iq',
+      ]);
     expect((await fetch(`${address}/app/version`)).status).toBe(404);
 
     const second = server(['--port', '0', '--data', data]);
