@@ -4,11 +4,11 @@ import type { AppState } from '../store/AppState.ts';
 import { PushedPageBar } from '../widgets/PushedPageBar.tsx';
 
 /** Pushes the page of post `id` over the current one; nothing waits for it to close. */
-export function openPost(navigation: Navigation, state: AppState, id: number): void {
+export function openPost(navigation: Navigation, state: AppState, id: bigint): void {
   navigation.push(<_PostPage state={state} id={id} />);
 }
 
-function _PostPage({ id }: { state: AppState; id: number }) {
+function _PostPage({ id }: { state: AppState; id: bigint }) {
   return (
     <IonPage>
       <PushedPageBar title={`منشور رقم ${id}`} />
