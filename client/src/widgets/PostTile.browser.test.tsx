@@ -5,6 +5,7 @@ import { page } from 'vitest/browser';
 import type { Post } from '../api/Post.ts';
 import type { AppState } from '../store/AppState.ts';
 import { useStore } from '../store/useStore.ts';
+import { shownIcons } from '../testing/FullMediaPage.tsx';
 import { makeMediaItem } from '../testing/makeMediaItem.ts';
 import { makePost } from '../testing/makePost.ts';
 import { mediaFixture } from '../testing/mediaFixture.ts';
@@ -52,7 +53,7 @@ describe('PostTile', () => {
     const post = makePost({ caption: 'ورشة التصوير', media: [photo], platforms: ['facebook'] });
     await tiles([other, post]);
     await expect.poll(() => document.querySelectorAll('.media-thumb-picture').length).toBe(2);
-    const tile = document.querySelectorAll('ion-card.post-tile')[1];
+    const tile = document.querySelectorAll('.post-tile')[1];
 
     await page.elementLocator(tile?.querySelector(part) as Element).click();
 
@@ -66,7 +67,7 @@ describe('PostTile', () => {
       name: `رقم ${post.id}، معرض، مجدول 2025-03-07 10:00`,
     });
     await expect.element(tile).toBeVisible();
-    expect(document.querySelector('.post-tile-article')?.getAttribute('src')).toBe(articleIcon);
+    expect(shownIcons()).toEqual([articleIcon]);
     expect(document.querySelector('.post-tile')?.getBoundingClientRect().height).toBe(104);
     expect(document.querySelector('.post-tile-media')?.getBoundingClientRect().width).toBe(84);
     // The media box is on the leading side: the right, in the right-to-left layout.

@@ -1,4 +1,4 @@
-import { IonCard, IonIcon } from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
 import articleIcon from '@material-symbols/svg-400/outlined/article.svg';
 import { memo } from 'react';
 import type { Post } from '../api/Post.ts';
@@ -7,6 +7,7 @@ import { openPost } from '../screens/openPost.tsx';
 import type { AppState } from '../store/AppState.ts';
 import { mutedColor } from './colours.ts';
 import { numberLine, statusText } from './labels.ts';
+import { MaskIcon } from './MaskIcon.tsx';
 import { MediaThumb } from './MediaThumb.tsx';
 import { StatusChip } from './StatusChip.tsx';
 import './PostTile.css';
@@ -37,9 +38,11 @@ const _Card = memo(function _Card({ state, post }: _CardProps) {
   const navigation = useNavigation();
   const first = post.media[0];
   return (
-    <IonCard
-      button
-      className="post-tile"
+    // A plain button styled as the card: a list builds and drops tiles all the time while
+    // it scrolls, and a web component with its own shadow root costs far more each time.
+    <button
+      type="button"
+      className="post-tile ion-activatable"
       aria-label={`رقم ${post.id}، ${post.caption}، ${statusText(post)}`}
       onClick={() => openPost(navigation, state, post.id)}
     >
@@ -47,7 +50,7 @@ const _Card = memo(function _Card({ state, post }: _CardProps) {
         <div className="post-tile-media">
           {first === undefined ? (
             <div className="center-fill" style={{ color: mutedColor }}>
-              <IonIcon className="post-tile-article" src={articleIcon} aria-hidden="true" />
+              <MaskIcon className="post-tile-article" src={articleIcon} />
             </div>
           ) : (
             <MediaThumb state={state} item={first} fit="contain" />
@@ -61,7 +64,8 @@ const _Card = memo(function _Card({ state, post }: _CardProps) {
           <StatusChip post={post} />
         </div>
       </div>
-    </IonCard>
+      <IonRippleEffect />
+    </button>
   );
 }, _sameCard);
 
