@@ -60,6 +60,30 @@ describe('PostTile', () => {
     await expect.poll(openedTitle).toBe(`منشور رقم ${post.id}`);
   });
 
+  it('answers a press with the touch ripple', async () => {
+    await tiles([makePost({ caption: 'معرض' })]);
+    await expect.poll(() => document.querySelector('.post-tile')).not.toBeNull();
+    const tile = document.querySelector('.post-tile') as HTMLElement;
+    const { x, y } = tile.getBoundingClientRect();
+    const ripple = () =>
+      tile.querySelector('ion-ripple-effect')?.shadowRoot?.querySelector('.ripple-effect') ?? null;
+    expect(ripple()).toBeNull();
+
+    // A finger held down: the ripple starts before it is lifted. Ionic starts listening
+    // to touches once the page is idle, so the press is made again until it has.
+    const press = () =>
+      tile.dispatchEvent(
+        new PointerEvent('pointerdown', {
+          bubbles: true,
+          composed: true,
+          clientX: x + 20,
+          clientY: y + 20,
+        }),
+      );
+
+    await expect.poll(() => ripple() ?? press()).toBeInstanceOf(HTMLElement);
+  });
+
   it('shows the article icon without media, and reads its number, caption and status', async () => {
     const post = makePost({ status: 'scheduled', when: '2025-03-07 10:00', caption: 'معرض' });
     await tiles([post]);

@@ -1,6 +1,6 @@
 import { IonRippleEffect } from '@ionic/react';
 import articleIcon from '@material-symbols/svg-400/outlined/article.svg';
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import type { Post } from '../api/Post.ts';
 import { useNavigation } from '../main/Navigation.ts';
 import { openPost } from '../screens/openPost.tsx';
@@ -36,6 +36,9 @@ interface _CardProps extends PostTileProps {
 
 const _Card = memo(function _Card({ state, post }: _CardProps) {
   const navigation = useNavigation();
+  // The ripple joins the tile at its first touch, before Ionic starts it (on the release,
+  // or 100 ms into a press): the tiles a scroll brings in and takes out never build it.
+  const [touched, setTouched] = useState(false);
   const first = post.media[0];
   return (
     // A plain button styled as the card: a list builds and drops tiles all the time while
@@ -44,6 +47,7 @@ const _Card = memo(function _Card({ state, post }: _CardProps) {
       type="button"
       className="post-tile ion-activatable"
       aria-label={`رقم ${post.id}، ${post.caption}، ${statusText(post)}`}
+      onPointerDown={() => setTouched(true)}
       onClick={() => openPost(navigation, state, post.id)}
     >
       <div className="post-tile-row">
@@ -64,7 +68,7 @@ const _Card = memo(function _Card({ state, post }: _CardProps) {
           <StatusChip post={post} />
         </div>
       </div>
-      <IonRippleEffect />
+      {touched && <IonRippleEffect />}
     </button>
   );
 }, _sameCard);
