@@ -19,6 +19,6 @@ export function shownIcons(): (string | undefined)[] {
   return [...document.querySelectorAll<HTMLElement>('ion-icon, .mask-icon')].map((icon) =>
     icon.localName === 'ion-icon'
       ? (icon as HTMLElement & { src?: string }).src
-      : /^url\("(.*)"\)$/.exec(icon.style.maskImage)?.[1],
+      : /^url\("(.*)"\)$/.exec(icon.style.getPropertyValue('--mask-icon'))?.[1],
   );
 }

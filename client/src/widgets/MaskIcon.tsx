@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import './MaskIcon.css';
 
 export interface MaskIconProps {
@@ -15,7 +16,7 @@ export function MaskIcon({ src, className }: MaskIconProps) {
   return (
     <span
       className={className === undefined ? 'mask-icon' : `mask-icon ${className}`}
-      style={{ maskImage: `url("${src}")` }}
+      style={{ '--mask-icon': `url("${src}")` } as CSSProperties}
       aria-hidden="true"
     />
   );
