@@ -31,6 +31,9 @@ export async function studio(): Promise<BenchResult> {
       REFRESHES,
     );
     const tiles = await page.evaluate(() => window.benchStudio.tiles());
+    // The twenty refreshes in a row leave far more garbage than the app makes in the time
+    // of a scroll; it is collected now, so that its collection is not timed as scrolling.
+    await cdp.send('HeapProfiler.collectGarbage');
     const scroll = await page.evaluate(() => window.benchStudio.scroll());
     const tilesAtEnd = await page.evaluate(() => window.benchStudio.tiles());
 

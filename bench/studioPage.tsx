@@ -9,8 +9,11 @@ import { fakeFetch } from '../client/src/testing/fakeFetch.ts';
 import { mountApp } from '../client/src/testing/mountApp.tsx';
 
 const SERVER = 'https://studio.example';
-/** A fast fling: about 15,000 px a second at 60 frames a second. */
-const SCROLL_PX_PER_FRAME = 250;
+/**
+ * The fastest fling Android allows (8,000 dp a second, its maximum fling velocity), held
+ * for the whole list at 60 frames a second; a real fling slows down as it goes.
+ */
+const SCROLL_PX_PER_FRAME = 133;
 /** Refreshes the page prepares answers for; later ones start over. */
 const ROUNDS = 20;
 const STATUSES = ['pending', 'scheduled', 'published', 'failed', 'dry_run', 'cancelled'];

@@ -23,8 +23,9 @@ const SCHEDULED_GROUP = 'مجدول';
  */
 export function shownPosts(posts: readonly Post[], group: string): readonly Post[] {
   const statuses = statusGroups.get(group) ?? [];
-  const shown =
-    statuses.length === 0 ? [...posts] : posts.filter((post) => statuses.includes(post.status));
+  // Every post, in order: the list itself, which is never changed in place.
+  if (statuses.length === 0) return posts;
+  const shown = posts.filter((post) => statuses.includes(post.status));
   if (group === SCHEDULED_GROUP) {
     shown.sort((a, b) => _compareUnits(a.when ?? '', b.when ?? ''));
   }

@@ -14,7 +14,11 @@ export function FullMediaPage({ state, item }: { state: AppState; item: MediaIte
   );
 }
 
-/** The icons on screen, by their source, in document order. */
+/** The icons on screen (IonIcon and MaskIcon), by their source, in document order. */
 export function shownIcons(): (string | undefined)[] {
-  return [...document.querySelectorAll('ion-icon')].map((icon) => icon.src);
+  return [...document.querySelectorAll<HTMLElement>('ion-icon, .mask-icon')].map((icon) =>
+    icon.localName === 'ion-icon'
+      ? (icon as HTMLElement & { src?: string }).src
+      : /^url\("(.*)"\)$/.exec(icon.style.getPropertyValue('--mask-icon'))?.[1],
+  );
 }

@@ -1,10 +1,10 @@
-import { IonIcon } from '@ionic/react';
 import brokenImageIcon from '@material-symbols/svg-400/rounded/broken_image.svg';
 import downloadingIcon from '@material-symbols/svg-400/rounded/downloading.svg';
 import playIcon from '@material-symbols/svg-400/rounded/play_circle-fill.svg';
 import type { MediaItem } from '../api/MediaItem.ts';
 import type { AppState } from '../store/AppState.ts';
 import { mutedColor } from './colours.ts';
+import { MaskIcon } from './MaskIcon.tsx';
 import { useMediaUrl } from './useMediaUrl.ts';
 import './MediaThumb.css';
 
@@ -31,20 +31,20 @@ export function MediaThumb({ state, item, fit }: MediaThumbProps) {
   if (file === null) {
     content = (
       <div className="center-fill media-thumb-waiting" style={{ color: mutedColor }}>
-        <IonIcon className="media-icon" src={downloadingIcon} aria-hidden="true" />
+        <MaskIcon className="media-icon" src={downloadingIcon} />
         <span>ينزل للموبايل…</span>
       </div>
     );
   } else if (item.isVideo) {
     content = (
       <div className="center-fill">
-        <IonIcon className="media-thumb-play" src={playIcon} aria-hidden="true" />
+        <MaskIcon className="media-thumb-play" src={playIcon} />
       </div>
     );
   } else if (picture.failed) {
     content = (
       <div className="center-fill">
-        <IonIcon className="media-icon" src={brokenImageIcon} aria-hidden="true" />
+        <MaskIcon className="media-icon" src={brokenImageIcon} />
       </div>
     );
   } else if (picture.url !== null) {

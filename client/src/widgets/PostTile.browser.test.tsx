@@ -5,6 +5,7 @@ import { page } from 'vitest/browser';
 import type { Post } from '../api/Post.ts';
 import type { AppState } from '../store/AppState.ts';
 import { useStore } from '../store/useStore.ts';
+import { shownIcons } from '../testing/FullMediaPage.tsx';
 import { makeMediaItem } from '../testing/makeMediaItem.ts';
 import { makePost } from '../testing/makePost.ts';
 import { mediaFixture } from '../testing/mediaFixture.ts';
@@ -56,12 +57,36 @@ describe('PostTile', () => {
     session.server.on('GET', '/app/posts', { posts: [other, post] });
     await session.state.refresh();
     await expect.poll(() => document.querySelectorAll('.media-thumb-picture').length).toBe(2);
-    const tile = document.querySelectorAll('ion-card.post-tile')[1];
+    const tile = document.querySelectorAll('.post-tile')[1];
 
     await page.elementLocator(tile?.querySelector(part) as Element).click();
 
     // The post screen's code loads when a post is first opened: give it time on a busy machine.
     await expect.poll(openedTitle, { timeout: 5000 }).toBe(`منشور رقم ${post.id}`);
+  });
+
+  it('answers a press with the touch ripple', async () => {
+    await tiles([makePost({ caption: 'معرض' })]);
+    await expect.poll(() => document.querySelector('.post-tile')).not.toBeNull();
+    const tile = document.querySelector('.post-tile') as HTMLElement;
+    const { x, y } = tile.getBoundingClientRect();
+    const ripple = () =>
+      tile.querySelector('ion-ripple-effect')?.shadowRoot?.querySelector('.ripple-effect') ?? null;
+    expect(ripple()).toBeNull();
+
+    // A finger held down: the ripple starts before it is lifted. Ionic starts listening
+    // to touches once the page is idle, so the press is made again until it has.
+    const press = () =>
+      tile.dispatchEvent(
+        new PointerEvent('pointerdown', {
+          bubbles: true,
+          composed: true,
+          clientX: x + 20,
+          clientY: y + 20,
+        }),
+      );
+
+    await expect.poll(() => ripple() ?? press()).toBeInstanceOf(HTMLElement);
   });
 
   it('shows the article icon without media, and reads its number, caption and status', async () => {
@@ -71,7 +96,7 @@ describe('PostTile', () => {
       name: `رقم ${post.id}، معرض، مجدول 2025-03-07 10:00`,
     });
     await expect.element(tile).toBeVisible();
-    expect(document.querySelector('.post-tile-article')?.getAttribute('src')).toBe(articleIcon);
+    expect(shownIcons()).toEqual([articleIcon]);
     expect(document.querySelector('.post-tile')?.getBoundingClientRect().height).toBe(104);
     expect(document.querySelector('.post-tile-media')?.getBoundingClientRect().width).toBe(84);
     // The media box is on the leading side: the right, in the right-to-left layout.

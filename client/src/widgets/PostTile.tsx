@@ -1,12 +1,13 @@
-import { IonCard, IonIcon } from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
 import articleIcon from '@material-symbols/svg-400/outlined/article.svg';
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import type { Post } from '../api/Post.ts';
 import { useNavigation } from '../main/Navigation.ts';
 import { openPost } from '../screens/openPost.tsx';
 import type { AppState } from '../store/AppState.ts';
 import { mutedColor } from './colours.ts';
 import { numberLine, statusText } from './labels.ts';
+import { MaskIcon } from './MaskIcon.tsx';
 import { MediaThumb } from './MediaThumb.tsx';
 import { StatusChip } from './StatusChip.tsx';
 import './PostTile.css';
@@ -35,19 +36,25 @@ interface _CardProps extends PostTileProps {
 
 const _Card = memo(function _Card({ state, post }: _CardProps) {
   const navigation = useNavigation();
+  // The ripple joins the tile at its first touch, before Ionic starts it (on the release,
+  // or 100 ms into a press): the tiles a scroll brings in and takes out never build it.
+  const [touched, setTouched] = useState(false);
   const first = post.media[0];
   return (
-    <IonCard
-      button
-      className="post-tile"
+    // A plain button styled as the card: a list builds and drops tiles all the time while
+    // it scrolls, and a web component with its own shadow root costs far more each time.
+    <button
+      type="button"
+      className="post-tile ion-activatable"
       aria-label={`رقم ${post.id}، ${post.caption}، ${statusText(post)}`}
+      onPointerDown={() => setTouched(true)}
       onClick={() => openPost(navigation, state, post.id)}
     >
       <div className="post-tile-row">
         <div className="post-tile-media">
           {first === undefined ? (
             <div className="center-fill" style={{ color: mutedColor }}>
-              <IonIcon className="post-tile-article" src={articleIcon} aria-hidden="true" />
+              <MaskIcon className="post-tile-article" src={articleIcon} />
             </div>
           ) : (
             <MediaThumb state={state} item={first} fit="contain" />
@@ -61,7 +68,8 @@ const _Card = memo(function _Card({ state, post }: _CardProps) {
           <StatusChip post={post} />
         </div>
       </div>
-    </IonCard>
+      {touched && <IonRippleEffect />}
+    </button>
   );
 }, _sameCard);
 
