@@ -32,7 +32,7 @@ test('a new member asks Lumaq for a post and opens it from the chat', async ({ p
   // The persona answers within its delay; a busy session asks every 3 seconds.
   const answer = chat.locator('.chat-bubble').filter({ hasText: 'ورشة التصوير بالموبايل' }).last();
   await expect(answer.getByRole('button', { name: 'افتح التصميم 1' })).toBeVisible();
-  const tile = answer.locator('ion-card.post-tile');
+  const tile = answer.locator('.post-tile');
   await expect(tile).toBeVisible();
   await expect(chat.getByText(BUSY_LINE)).toHaveCount(0);
   await expect(chat.getByRole('button', { name: 'دز' })).toBeEnabled();
