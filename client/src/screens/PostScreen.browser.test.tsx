@@ -514,7 +514,9 @@ describe('decisions', () => {
       .toEqual(['GET /app/chat?after=0', 'GET /app/posts']);
     await expect.poll(() => session.state.post(ID)?.status).toBe('cancelled');
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(document.querySelector('ion-toast')).toBeNull();
+    // Only this refusal counts: an earlier case's snack bar may still be on its way out.
+    const toasts = [...document.querySelectorAll('ion-toast')].map((toast) => toast.message);
+    expect(toasts).not.toContain('تأخرت');
   });
 });
 
@@ -524,7 +526,10 @@ describe('pickTime', () => {
     await expect
       .poll(() => document.querySelector('ion-modal.picker-dialog.show-modal'))
       .not.toBeNull();
-    const modal = document.querySelector('ion-modal.picker-dialog') as HTMLIonModalElement;
+    // The one being shown: the dialog of an earlier question may still be leaving the page.
+    const modal = document.querySelector(
+      'ion-modal.picker-dialog.show-modal',
+    ) as HTMLIonModalElement;
     await expect.poll(() => settled(modal.shadowRoot?.querySelector('.modal-wrapper'))).toBe(true);
     return modal.querySelector('ion-datetime') as HTMLIonDatetimeElement;
   }
@@ -617,7 +622,9 @@ describe('pickTime', () => {
     if (how === 'button') await pressPicker(picker, 'رجوع');
     else if (how === 'back') await hardwareBack();
     else {
-      const modal = document.querySelector('ion-modal.picker-dialog') as HTMLIonModalElement;
+      const modal = document.querySelector(
+        'ion-modal.picker-dialog.show-modal',
+      ) as HTMLIonModalElement;
       const backdrop = modal.shadowRoot?.querySelector('ion-backdrop') as Element;
       await page.elementLocator(backdrop).click({ position: { x: 8, y: 8 } });
     }

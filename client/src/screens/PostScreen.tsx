@@ -4,7 +4,7 @@ import checkIcon from '@material-symbols/svg-400/rounded/check.svg';
 import closeIcon from '@material-symbols/svg-400/rounded/close.svg';
 import openIcon from '@material-symbols/svg-400/rounded/open_in_new.svg';
 import rocketIcon from '@material-symbols/svg-400/rounded/rocket_launch.svg';
-import { Fragment, type UIEvent, useState } from 'react';
+import { Fragment, type UIEvent, useRef, useState } from 'react';
 import type { MediaItem } from '../api/MediaItem.ts';
 import type { Post } from '../api/Post.ts';
 import { platform } from '../platform/platform.ts';
@@ -33,10 +33,11 @@ export interface PostScreenProps {
  */
 export function PostScreen({ state, id }: PostScreenProps) {
   useStore(state);
-  const decisions = useDecisions(state, id);
+  const page = useRef<HTMLDivElement>(null);
+  const decisions = useDecisions(state, id, page);
   const post = state.post(id);
   return (
-    <IonPage>
+    <IonPage ref={page}>
       <PushedPageBar title={post === null ? undefined : `منشور رقم ${post.id}`} />
       <IonContent>
         {post === null ? (

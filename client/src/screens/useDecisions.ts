@@ -1,5 +1,5 @@
 import { useIonAlert, useIonToast } from '@ionic/react';
-import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactElement, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { ApiError } from '../api/ApiError.ts';
 import type { Post } from '../api/Post.ts';
 import type { Decision } from '../api/vocabulary.ts';
@@ -40,7 +40,11 @@ export interface Decisions {
  * decision. While the screen is gone (its page closed) a flow stops at its next step, and
  * a decision in flight finishes without touching the screen: no snack bar, no state.
  */
-export function useDecisions(state: AppState, id: bigint): Decisions {
+export function useDecisions(
+  state: AppState,
+  id: bigint,
+  page: RefObject<HTMLElement | null>,
+): Decisions {
   const [deciding, setDeciding] = useState(false);
   const [presentAlert, dismissAlert] = useIonAlert();
   const [presentToast, dismissToast] = useIonToast();
@@ -65,10 +69,13 @@ export function useDecisions(state: AppState, id: bigint): Decisions {
         await state.decide(id, decision, when);
       } catch (error) {
         if (!(error instanceof ApiError)) throw error;
-        if (shown.current) {
+        // The navigation takes a closed page out of the document a little before React
+        // lets go of it; a page out of the document is not shown either.
+        const onScreen = () => shown.current && page.current?.isConnected === true;
+        if (onScreen()) {
           // A snack bar still up from an earlier refusal would keep this one from showing.
           await dismissToast();
-          if (shown.current) {
+          if (onScreen()) {
             void presentToast({ message: error.message, duration: SNACK_MS, position: 'bottom' });
           }
         }
@@ -76,7 +83,7 @@ export function useDecisions(state: AppState, id: bigint): Decisions {
         if (shown.current) setDeciding(false);
       }
     },
-    [state, id, presentToast, dismissToast],
+    [state, id, page, presentToast, dismissToast],
   );
 
   /** Yes or no; the back action, a tap outside and "رجوع" all mean no. */
