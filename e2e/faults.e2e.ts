@@ -1,0 +1,311 @@
+import type { Page } from '@playwright/test';
+import type { Fault, FaultProxy } from './fixtures/faultProxy.ts';
+import { test } from './fixtures/faultyStudio.ts';
+import { LoginPage } from './fixtures/LoginPage.ts';
+import { mediaFolder } from './fixtures/mediaFolder.ts';
+import type { TestAccount } from './fixtures/studioServer.ts';
+import { expect, shownPage } from './fixtures/test.ts';
+
+// The app against a development server behind a proxy that misbehaves on request. Each
+// case checks what the user sees, that nothing already shown is lost, and that no broken
+// file is ever taken for a finished one.
+
+const NO_CONNECTION = 'ماكو اتصال بالسيرفر';
+const CODE_REFUSED = 'رمز الدخول ما عاد يشتغل';
+const refused = (status: number) => `السيرفر ما قبل الطلب (${status})`;
+const MAX_MEDIA_BYTES = 209_715_200;
+/** An idle session polls every 15 seconds; the time limits are 30 seconds each. */
+const IDLE_POLL_MS = 15_000;
+const LIMIT_MS = 30_000;
+const POSTS = /^\/app\/posts$/;
+const CHAT = /^\/app\/chat$/;
+const ME = /^\/app\/me$/;
+
+const drop: Fault = { kind: 'drop' };
+const html = (status: number): Fault => ({
+  kind: 'answer',
+  status,
+  type: 'text/html; charset=utf-8',
+  body: '<!doctype html><html><body><h1>Bad Gateway</h1></body></html>',
+});
+const json = (status: number, body: string): Fault => ({
+  kind: 'answer',
+  status,
+  type: 'application/json; charset=utf-8',
+  body,
+});
+
+interface SeedPost {
+  id: number;
+  status: string;
+  media: { url: string }[];
+}
+
+async function postsOf(faults: FaultProxy, account: TestAccount): Promise<SeedPost[]> {
+  const answer = await fetch(`${faults.url}/app/posts`, {
+    headers: { Authorization: `Bearer ${account.code}` },
+  });
+  return ((await answer.json()) as { posts: SeedPost[] }).posts;
+}
+
+/**
+ * Opens the app on the proxy with the page's clock in the test's hand: it runs at its own
+ * pace, and the test jumps it forward to the next poll or past a time limit.
+ */
+async function openApp(page: Page, faults: FaultProxy) {
+  await page.clock.install();
+  await page.goto(faults.url);
+}
+
+const postCount = (page: Page) => shownPage(page).getByTestId('post-count');
+
+/** Signs in and waits until the first refresh has shown the account's posts. */
+async function signIn(page: Page, faults: FaultProxy, account: TestAccount) {
+  const posts = await postsOf(faults, account);
+  await openApp(page, faults);
+  await new LoginPage(page).signIn(faults.url, account.code);
+  await expect(postCount(page)).toHaveText(String(posts.length));
+  return posts;
+}
+
+/** Runs the clock to the next idle poll and waits until its first request has arrived. */
+async function nextPoll(page: Page, faults: FaultProxy) {
+  const asked = () => faults.count('GET', CHAT) + faults.count('GET', POSTS);
+  const before = asked();
+  await page.clock.runFor(IDLE_POLL_MS);
+  await expect.poll(asked).toBeGreaterThan(before);
+}
+
+test.describe('signing in while the server misbehaves', () => {
+  for (const { fault, rule, message } of [
+    { fault: 'a dropped connection', rule: drop, message: NO_CONNECTION },
+    { fault: 'an HTML error page', rule: html(502), message: refused(502) },
+    {
+      fault: 'a 500 with its own text',
+      rule: json(500, '{"error":"السيرفر تعبان هسه"}'),
+      message: 'السيرفر تعبان هسه',
+    },
+    {
+      fault: 'a 500 with broken JSON',
+      rule: json(500, '{"error": "نص مقطو'),
+      message: refused(500),
+    },
+  ]) {
+    test(`${fault}: the message under the fields, nothing typed is lost`, async ({
+      page,
+      faults,
+      behindProxy,
+    }) => {
+      const code = behindProxy.studio.accounts.live.code;
+      faults.fail('GET', ME, rule);
+      await openApp(page, faults);
+      const login = new LoginPage(page);
+      await login.signIn(faults.url, code);
+      await expect(login.problem()).toHaveText(message);
+      await expect(login.serverField()).toHaveValue(faults.url);
+      await expect(login.codeField()).toHaveValue(code);
+      await expect(login.signInButton()).toBeEnabled();
+
+      faults.heal();
+      await login.signInButton().click();
+      await expect(postCount(page)).toBeVisible();
+    });
+  }
+
+  test('a slow answer keeps the button busy, then signs in', async ({
+    page,
+    faults,
+    behindProxy,
+  }) => {
+    faults.fail('GET', ME, { kind: 'slow', ms: 1500 });
+    await openApp(page, faults);
+    const login = new LoginPage(page);
+    await login.signIn(faults.url, behindProxy.studio.accounts.live.code);
+    await expect(shownPage(page).getByRole('button', { name: 'دا أدخل…' })).toBeDisabled();
+    await expect(postCount(page)).toBeVisible();
+    await expect(login.problem()).toHaveCount(0);
+  });
+
+  test('an answer slower than the limit: no connection', async ({ page, faults, behindProxy }) => {
+    faults.fail('GET', ME, { kind: 'slow', ms: 3 * LIMIT_MS });
+    await openApp(page, faults);
+    const login = new LoginPage(page);
+    await login.signIn(faults.url, behindProxy.studio.accounts.live.code);
+    await expect.poll(() => faults.count('GET', ME)).toBe(1);
+    await page.clock.runFor(LIMIT_MS + 1000);
+    await expect(login.problem()).toHaveText(NO_CONNECTION);
+    await expect(login.signInButton()).toBeEnabled();
+  });
+});
+
+test.describe('a background refresh that fails', () => {
+  for (const { fault, path, rule, banner } of [
+    { fault: 'posts, dropped connection', path: POSTS, rule: drop, banner: NO_CONNECTION },
+    { fault: 'chat, dropped connection', path: CHAT, rule: drop, banner: NO_CONNECTION },
+    { fault: 'posts, HTML error page', path: POSTS, rule: html(502), banner: refused(502) },
+    {
+      fault: 'posts, 500 with the server text',
+      path: POSTS,
+      rule: json(500, '{"error":"قاعدة البيانات مقفولة"}'),
+      banner: 'قاعدة البيانات مقفولة',
+    },
+    { fault: 'chat, 503 without text', path: CHAT, rule: json(503, '{}'), banner: refused(503) },
+  ]) {
+    test(`${fault}: the banner, the posts shown stay, a good refresh clears it`, async ({
+      page,
+      faults,
+      behindProxy,
+    }) => {
+      const account = behindProxy.studio.accounts.live;
+      const posts = await signIn(page, faults, account);
+      const home = shownPage(page);
+
+      faults.fail('GET', path, rule);
+      await nextPoll(page, faults);
+      await expect(home.getByText(banner)).toBeVisible();
+      await expect(postCount(page)).toHaveText(String(posts.length));
+
+      faults.heal();
+      await nextPoll(page, faults);
+      await expect(home.getByText(banner)).toHaveCount(0);
+      await expect(postCount(page)).toHaveText(String(posts.length));
+    });
+  }
+
+  for (const { fault, type, body } of [
+    { fault: 'broken JSON', type: 'application/json', body: '{"posts": [{"id": 1,' },
+    { fault: 'an HTML page', type: 'text/html', body: '<html><body>captive portal</body></html>' },
+  ]) {
+    test(`posts answered 200 with ${fault}: no banner, the posts shown stay`, async ({
+      page,
+      faults,
+      behindProxy,
+    }) => {
+      const account = behindProxy.studio.accounts.live;
+      const posts = await signIn(page, faults, account);
+
+      faults.fail('GET', POSTS, { kind: 'answer', status: 200, type, body });
+      const asked = faults.count('GET', POSTS);
+      await nextPoll(page, faults);
+      await expect.poll(() => faults.count('GET', POSTS)).toBeGreaterThan(asked);
+      // A malformed answer carries no message for the user: nothing shown, nothing replaced.
+      await expect(postCount(page)).toHaveText(String(posts.length));
+      await expect(shownPage(page).getByText(NO_CONNECTION)).toHaveCount(0);
+      await expect(shownPage(page).getByText(refused(200))).toHaveCount(0);
+    });
+  }
+
+  test('an answer slower than the limit: the no-connection banner', async ({
+    page,
+    faults,
+    behindProxy,
+  }) => {
+    const account = behindProxy.studio.accounts.live;
+    const posts = await signIn(page, faults, account);
+    faults.fail('GET', POSTS, { kind: 'slow', ms: 3 * LIMIT_MS });
+    const asked = faults.count('GET', POSTS);
+    await nextPoll(page, faults);
+    await expect.poll(() => faults.count('GET', POSTS)).toBeGreaterThan(asked);
+    await page.clock.runFor(LIMIT_MS + 1000);
+    await expect(shownPage(page).getByText(NO_CONNECTION)).toBeVisible();
+    await expect(postCount(page)).toHaveText(String(posts.length));
+  });
+
+  test('a slow answer within the limit: no banner, the refresh lands', async ({
+    page,
+    faults,
+    behindProxy,
+  }) => {
+    const account = behindProxy.studio.accounts.live;
+    await signIn(page, faults, account);
+    const cancelled = (await postsOf(faults, account)).find((post) => post.status === 'pending');
+    faults.fail('GET', POSTS, { kind: 'slow', ms: 2000 });
+    // A change made meanwhile shows once the slow answer arrives.
+    await fetch(`${faults.url}/app/posts/${cancelled?.id}/decide`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${account.code}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ decision: 'cancel' }),
+    });
+    const pending = (await postsOf(faults, account)).filter((post) => post.status === 'pending');
+    await nextPoll(page, faults);
+    await expect(shownPage(page).getByTestId('pending-count')).toHaveText(String(pending.length));
+    await expect(shownPage(page).getByText(NO_CONNECTION)).toHaveCount(0);
+  });
+});
+
+test.describe('a code that stops working mid-session', () => {
+  for (const { endpoint, path } of [
+    { endpoint: 'posts', path: POSTS },
+    { endpoint: 'chat', path: CHAT },
+  ]) {
+    test(`401 on ${endpoint}: signed out with the message, address kept, code forgotten`, async ({
+      page,
+      faults,
+      behindProxy,
+    }) => {
+      await signIn(page, faults, behindProxy.studio.accounts.live);
+      faults.fail('GET', path, json(401, '{"error":"رمز غلط"}'));
+      await nextPoll(page, faults);
+
+      const login = new LoginPage(page);
+      await expect(login.problem()).toHaveText(CODE_REFUSED);
+      await expect(login.serverField()).toHaveValue(faults.url);
+      await expect(login.codeField()).toHaveValue('');
+
+      // The code was deleted: a new start asks for it instead of trying it again.
+      faults.heal();
+      const asked = faults.count('GET', ME);
+      await page.reload();
+      await expect(login.signInButton()).toBeVisible();
+      await expect(login.serverField()).toHaveValue(faults.url);
+      expect(faults.count('GET', ME)).toBe(asked);
+    });
+  }
+});
+
+test.describe('media that do not arrive whole', () => {
+  const nameOf = (url: string) => new URL(url).pathname.split('/').pop() ?? '';
+  for (const { fault, rule } of [
+    { fault: 'cut short', rule: (size: number): Fault => ({ kind: 'cut', bytes: size >> 1 }) },
+    { fault: 'dropped before the answer', rule: (): Fault => drop },
+    {
+      fault: 'one byte over the cap',
+      rule: (): Fault => ({ kind: 'huge', bytes: MAX_MEDIA_BYTES + 1 }),
+    },
+  ]) {
+    test(`${fault}: no file under its name, the others arrive, a later pass brings it whole`, async ({
+      page,
+      faults,
+      behindProxy,
+    }) => {
+      test.setTimeout(90_000);
+      const account = behindProxy.studio.accounts.viewer;
+      const urls = (await postsOf(faults, account))
+        .filter((post) => post.status !== 'cancelled')
+        .flatMap((post) => post.media.map((medium) => medium.url));
+      const names = [...new Set(urls.map(nameOf))].sort();
+      const victim = new URL(urls[0] ?? '');
+      const size = Number((await fetch(victim, { method: 'HEAD' })).headers.get('content-length'));
+      expect(size).toBeGreaterThan(1);
+      const victimPath = new RegExp(`^${victim.pathname.replace(/\./g, '\\.')}$`);
+      faults.fail('GET', victimPath, rule(size));
+
+      await signIn(page, faults, account);
+      // Every other medium lands; the broken one leaves neither a file nor a .part behind.
+      await expect
+        .poll(async () => (await mediaFolder(page)).map((file) => file.name), { timeout: 40_000 })
+        .toEqual(names.filter((name) => name !== nameOf(victim.href)));
+      expect(faults.count('GET', victimPath)).toBeGreaterThan(0);
+
+      faults.heal();
+      await nextPoll(page, faults);
+      await expect
+        .poll(async () => mediaFolder(page))
+        .toContainEqual({
+          name: nameOf(victim.href),
+          size,
+        });
+      expect((await mediaFolder(page)).map((file) => file.name)).toEqual(names);
+    });
+  }
+});
