@@ -17,6 +17,8 @@ const MAX_MEDIA_BYTES = 209_715_200;
 /** An idle session polls every 15 seconds; the time limits are 30 seconds each. */
 const IDLE_POLL_MS = 15_000;
 const LIMIT_MS = 30_000;
+/** A download gives up when no piece has come for this long. */
+const MEDIA_IDLE_MS = 60_000;
 const POSTS = /^\/app\/posts$/;
 const CHAT = /^\/app\/chat$/;
 const ME = /^\/app\/me$/;
@@ -265,14 +267,19 @@ test.describe('a code that stops working mid-session', () => {
 
 test.describe('media that do not arrive whole', () => {
   const nameOf = (url: string) => new URL(url).pathname.split('/').pop() ?? '';
-  for (const { fault, rule } of [
+  for (const { fault, rule, idle } of [
     { fault: 'cut short', rule: (size: number): Fault => ({ kind: 'cut', bytes: size >> 1 }) },
     { fault: 'dropped before the answer', rule: (): Fault => drop },
     {
       fault: 'one byte over the cap',
       rule: (): Fault => ({ kind: 'huge', bytes: MAX_MEDIA_BYTES + 1 }),
     },
-  ]) {
+    {
+      fault: 'stalled halfway',
+      rule: (size: number): Fault => ({ kind: 'stall', bytes: size >> 1 }),
+      idle: true,
+    },
+  ] as { fault: string; rule: (size: number) => Fault; idle?: boolean }[]) {
     test(`${fault}: no file under its name, the others arrive, a later pass brings it whole`, async ({
       page,
       faults,
@@ -291,6 +298,10 @@ test.describe('media that do not arrive whole', () => {
       faults.fail('GET', victimPath, rule(size));
 
       await signIn(page, faults, account);
+      if (idle) {
+        await expect.poll(() => faults.count('GET', victimPath)).toBe(1);
+        await page.clock.runFor(MEDIA_IDLE_MS + 1000);
+      }
       // Every other medium lands; the broken one leaves neither a file nor a .part behind.
       await expect
         .poll(async () => (await mediaFolder(page)).map((file) => file.name), { timeout: 40_000 })
