@@ -1,4 +1,4 @@
-import { expectAccessible } from './fixtures/axe.ts';
+import { seriousFindings } from './fixtures/axe.ts';
 import { LoginPage } from './fixtures/LoginPage.ts';
 import { expect, shownPage, test } from './fixtures/test.ts';
 
@@ -22,13 +22,13 @@ test('every page passes axe', async ({ page, studio }) => {
   await page.goto(studio.url);
   const login = new LoginPage(page);
   await expect(login.signInButton()).toBeVisible();
-  await expectAccessible(page, 'the login screen');
+  expect(await seriousFindings(page), 'the login screen').toEqual([]);
 
   await login.signIn(studio.url, 'not-a-code');
   await expect(login.problem()).toBeVisible();
-  await expectAccessible(page, 'the login screen with a problem');
+  expect(await seriousFindings(page), 'the login screen with a problem').toEqual([]);
 
   await login.signIn(studio.url, studio.accounts.trial.code);
   await expect(shownPage(page).getByTestId('post-count')).toBeVisible();
-  await expectAccessible(page, 'the home screen');
+  expect(await seriousFindings(page), 'the home screen').toEqual([]);
 });
