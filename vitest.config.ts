@@ -16,7 +16,12 @@ export default defineConfig({
           // loader refuses; letting Vite transform it resolves them as the app build does.
           server: { deps: { inline: ['@material/material-color-utilities'] } },
           environment: 'node',
-          include: ['client/src/**/*.test.ts', 'server/src/**/*.test.ts', 'tools/**/*.test.ts'],
+          include: [
+            'client/src/**/*.test.ts',
+            'server/src/**/*.test.ts',
+            'server/bin/**/*.test.ts',
+            'tools/**/*.test.ts',
+          ],
           exclude: ['**/*.browser.test.*', '**/node_modules/**'],
         },
       },

@@ -16,7 +16,12 @@ export default defineConfig({
       headless: true,
       provider: playwright({
         launchOptions: { executablePath: chromiumPath() },
-        contextOptions: { deviceScaleFactor: 2, locale: 'ar', hasTouch: true },
+        contextOptions: {
+          deviceScaleFactor: 2,
+          locale: 'ar',
+          hasTouch: true,
+          viewport: { width: 390, height: 844 },
+        },
       }),
       instances: [{ browser: 'chromium', viewport: { width: 390, height: 844 } }],
     },

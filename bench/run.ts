@@ -1,7 +1,8 @@
+import { auth } from './auth.ts';
 import type { Benchmark } from './Benchmark.ts';
 import { media } from './media.ts';
 
-const benchmarks: Record<string, Benchmark> = { media };
+const benchmarks: Record<string, Benchmark> = { auth, media };
 
 // `npm run bench` runs them all, `npm run bench -- NAME...` only those named.
 const asked = process.argv.slice(2);

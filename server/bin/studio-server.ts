@@ -1,41 +1,74 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { Accounts } from '../src/Accounts.ts';
-import { buildServer } from '../src/buildServer.ts';
-import { commandLine, USAGE } from '../src/commandLine.ts';
+import { createServer } from 'node:net';
+import { type AccountEntry, Accounts } from '../src/Accounts.ts';
+import { buildServer, type StudioServer } from '../src/buildServer.ts';
+import { type CommandLine, commandLine, USAGE } from '../src/commandLine.ts';
 import { DemoAccounts } from '../src/DemoAccounts.ts';
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
 
-async function main(): Promise<void> {
-  let cli: ReturnType<typeof commandLine>;
-  let accounts: ReturnType<typeof Accounts.parse> | undefined;
-  try {
-    cli = commandLine(process.argv.slice(2), process.env);
-    accounts = cli.accountsFile
-      ? Accounts.parse(JSON.parse(readFileSync(cli.accountsFile, 'utf8')))
-      : undefined;
-  } catch (error) {
-    console.error(`studio-server: ${error instanceof Error ? error.message : String(error)}`);
-    console.error(USAGE);
-    process.exit(2);
-  }
-  if (cli.help) {
-    console.log(USAGE);
-    return;
-  }
+/** A start-up problem: one line for the operator, never a stack trace. */
+function fail(message: string, status = 1): never {
+  console.error(`studio-server: ${message}`);
+  process.exit(status);
+}
 
-  const server = await buildServer({
-    dataDir: cli.dataDir,
-    accounts,
-    personaDelayMs: cli.personaDelayMs,
-    release: cli.release,
-    appDir: cli.appDir,
-    ...(cli.publicUrl ? { publicUrl: cli.publicUrl } : {}),
-    origins: cli.origins,
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function listenProblem(error: unknown, port: number, host: string): string {
+  switch ((error as NodeJS.ErrnoException).code) {
+    case 'EADDRINUSE':
+      return `port ${port} on ${host} is already in use; stop the program that uses it, or choose another port with --port N`;
+    case 'EACCES':
+      return `no permission to listen on port ${port}; choose a port above 1023 with --port N`;
+    case 'EADDRNOTAVAIL':
+    case 'ENOTFOUND':
+      return `this machine has no address ${host}; choose another with --host H`;
+    default:
+      return messageOf(error);
+  }
+}
+
+/** Tries the port before anything touches the data folder, so a busy port leaves nothing behind. */
+function tryPort(port: number, host: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen({ port, host, exclusive: true }, () => probe.close(() => resolve()));
   });
-  const address = await server.listen(cli.port, cli.host);
+}
 
+function readAccounts(file: string): AccountEntry[] {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    throw new Error(
+      `cannot read the accounts file ${file} (${(error as NodeJS.ErrnoException).code})`,
+    );
+  }
+  try {
+    return Accounts.parse(JSON.parse(text));
+  } catch (error) {
+    throw new Error(`the accounts file ${file} is not usable: ${messageOf(error)}`);
+  }
+}
+
+function roleOf(account: AccountEntry): string {
+  if (!account.canPublish) return 'viewer';
+  return account.live ? 'live publisher' : 'trial publisher';
+}
+
+function printStart(
+  cli: CommandLine,
+  server: StudioServer,
+  address: string,
+  accounts?: AccountEntry[],
+) {
   console.log(`Lumaq studio development server: ${address}`);
+  if (cli.publicUrl) console.log(`Public address (media, the login screen): ${cli.publicUrl}`);
   if (LOOPBACK.has(cli.host)) {
     console.log('This is a development tool; it listens on the loopback address only.');
   } else {
@@ -44,13 +77,61 @@ async function main(): Promise<void> {
   }
   console.log(`Data folder: ${cli.dataDir}`);
   if (!existsSync(cli.appDir)) console.log(`No built app at ${cli.appDir} (run: npm run build).`);
-  if (server.demo.length > 0) {
+  if (accounts) {
+    console.log(`Accounts read from ${cli.accountsFile}: ${accounts.length}`);
+    for (const a of accounts) console.log(`  ${a.name} (${roleOf(a)})`);
+  } else if (server.demo.length > 0) {
     console.log(`Demo accounts (also in ${DemoAccounts.file(cli.dataDir)}):`);
-    for (const a of server.demo) {
-      const role = !a.canPublish ? 'viewer' : a.live ? 'live publisher' : 'trial publisher';
-      console.log(`  ${a.code}  ${role} (${a.name})`);
-    }
+    for (const a of server.demo) console.log(`  ${a.code}  ${roleOf(a)} (${a.name})`);
   }
+  if (server.unreachable.length > 0) {
+    console.log(
+      `The codes of ${server.unreachable.join(', ')} were kept by an older version; give them again with --accounts FILE.`,
+    );
+  }
+}
+
+async function main(): Promise<void> {
+  let cli: CommandLine;
+  try {
+    cli = commandLine(process.argv.slice(2), process.env);
+  } catch (error) {
+    fail(`${messageOf(error)} (see --help)`, 2);
+  }
+  if (cli.help) {
+    console.log(USAGE);
+    return;
+  }
+
+  let accounts: AccountEntry[] | undefined;
+  let server: StudioServer;
+  try {
+    accounts = cli.accountsFile ? readAccounts(cli.accountsFile) : undefined;
+    if (cli.port !== 0) await tryPort(cli.port, cli.host);
+  } catch (error) {
+    fail(listenProblem(error, cli.port, cli.host));
+  }
+  try {
+    server = await buildServer({
+      dataDir: cli.dataDir,
+      accounts,
+      personaDelayMs: cli.personaDelayMs,
+      release: cli.release,
+      appDir: cli.appDir,
+      ...(cli.publicUrl ? { publicUrl: cli.publicUrl } : {}),
+      origins: cli.origins,
+    });
+  } catch (error) {
+    fail(messageOf(error));
+  }
+  let address: string;
+  try {
+    address = await server.listen(cli.port, cli.host);
+  } catch (error) {
+    await server.close().catch(() => {});
+    fail(listenProblem(error, cli.port, cli.host));
+  }
+  printStart(cli, server, address, accounts);
 
   const stop = () => {
     server.close().then(

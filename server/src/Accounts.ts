@@ -9,6 +9,14 @@ const scryptAsync = promisify(scrypt) as (
 ) => Promise<Buffer>;
 const HASH_BYTES = 32;
 const SLOT = /^([01]?\d|2[0-3]):([0-5]\d)$/;
+// Node runs scrypt on its four-thread pool, which also reads the files the server
+// sends; at most this many runs at once leave room for the rest.
+const SCRYPT_AT_ONCE = 2;
+
+/** Salted scrypt of an access code. */
+export type CodeHash = (code: string, salt: Buffer) => Promise<Buffer>;
+
+const scryptHash: CodeHash = (code, salt) => scryptAsync(code, salt, HASH_BYTES);
 
 /** A signed-in account as the routes see it. */
 export interface Account {
@@ -48,17 +56,47 @@ function toAccount(row: AccountRow): Account {
   };
 }
 
+/** Runs at most `limit` tasks at once; the others wait their turn in order. */
+class Gate {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly limit: number) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.limit) {
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running += 1;
+    }
+    try {
+      return await task();
+    } finally {
+      // A waiting task takes over this place; otherwise it is given back.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
+}
+
 /**
- * The accounts and their access codes. Codes are kept only as salted scrypt hashes.
- * scrypt is slow on purpose, and the app asks every 3 seconds, so a code that has
- * been proven once is remembered for the life of the process, under a keyed hash
- * whose key never leaves memory.
+ * The accounts and their access codes. Codes are kept only as salted scrypt hashes,
+ * each with a keyed digest (HMAC) under the data folder's secret that finds its
+ * account: a wrong code matches no digest and costs no scrypt at all, a right one
+ * costs one. scrypt is slow on purpose and the app asks every 3 seconds, so the
+ * hash a code was proven against is remembered; a code replaced since then has
+ * another hash and is checked afresh.
  */
 export class Accounts {
-  private readonly cacheKey = randomBytes(32);
-  private readonly proven = new Map<string, number>();
+  private readonly proven = new Map<number, Buffer>();
+  private readonly gate = new Gate(SCRYPT_AT_ONCE);
 
-  constructor(private readonly db: Database.Database) {}
+  constructor(
+    private readonly db: Database.Database,
+    private readonly secret: Buffer,
+    private readonly hash: CodeHash = scryptHash,
+  ) {}
 
   /** Checks the content of an accounts file; throws with a message for the operator. */
   static parse(value: unknown): AccountEntry[] {
@@ -113,13 +151,14 @@ export class Accounts {
     const hashed = await Promise.all(
       entries.map(async (entry) => {
         const salt = randomBytes(16);
-        return { entry, salt, hash: await scryptAsync(entry.code, salt, HASH_BYTES) };
+        return { entry, salt, hash: await this.gate.run(() => this.hash(entry.code, salt)) };
       }),
     );
     const upsert = this.db.prepare(
-      `INSERT INTO accounts (name, salt, hash, can_publish, live, slot)
-       VALUES (@name, @salt, @hash, @canPublish, @live, @slot)
-       ON CONFLICT (name) DO UPDATE SET salt = excluded.salt, hash = excluded.hash,
+      `INSERT INTO accounts (name, lookup, salt, hash, can_publish, live, slot)
+       VALUES (@name, @lookup, @salt, @hash, @canPublish, @live, @slot)
+       ON CONFLICT (name) DO UPDATE SET lookup = excluded.lookup, salt = excluded.salt,
+         hash = excluded.hash,
          can_publish = excluded.can_publish, live = excluded.live, slot = excluded.slot`,
     );
     const remove = this.db.prepare('DELETE FROM accounts WHERE name = ?');
@@ -129,6 +168,7 @@ export class Accounts {
       for (const { entry, salt, hash } of hashed) {
         upsert.run({
           name: entry.name,
+          lookup: this.lookupOf(entry.code),
           salt,
           hash,
           canPublish: entry.canPublish ? 1 : 0,
@@ -137,28 +177,34 @@ export class Accounts {
         });
       }
     })();
-    this.proven.clear();
+  }
+
+  /** Names of the accounts whose codes cannot be looked up (kept before digests, or under a lost key). */
+  withoutLookup(): string[] {
+    const rows = this.db.prepare('SELECT name FROM accounts WHERE lookup IS NULL ORDER BY id');
+    return (rows.all() as { name: string }[]).map((r) => r.name);
+  }
+
+  /** Voids every digest: they were made under a secret that is gone. */
+  forgetLookups(): void {
+    this.db.prepare('UPDATE accounts SET lookup = NULL').run();
   }
 
   /** The account whose access code is `code`, or null. */
   async verify(code: string): Promise<Account | null> {
     if (code === '') return null;
-    const key = createHmac('sha256', this.cacheKey).update(code).digest('base64');
-    const known = this.proven.get(key);
-    if (known !== undefined) {
-      const row = this.db.prepare('SELECT * FROM accounts WHERE id = ?').get(known) as
-        | AccountRow
-        | undefined;
-      return row ? toAccount(row) : null;
-    }
-    const rows = this.db.prepare('SELECT * FROM accounts').all() as AccountRow[];
-    for (const row of rows) {
-      const hash = await scryptAsync(code, row.salt, HASH_BYTES);
-      if (timingSafeEqual(hash, row.hash)) {
-        this.proven.set(key, row.id);
-        return toAccount(row);
-      }
-    }
-    return null;
+    const row = this.db
+      .prepare('SELECT * FROM accounts WHERE lookup = ?')
+      .get(this.lookupOf(code)) as AccountRow | undefined;
+    if (!row) return null;
+    if (this.proven.get(row.id)?.equals(row.hash)) return toAccount(row);
+    const hash = await this.gate.run(() => this.hash(code, row.salt));
+    if (!timingSafeEqual(hash, row.hash)) return null;
+    this.proven.set(row.id, row.hash);
+    return toAccount(row);
+  }
+
+  private lookupOf(code: string): Buffer {
+    return createHmac('sha256', this.secret).update(code).digest();
   }
 }

@@ -14,6 +14,13 @@ describe('BaghdadTime', () => {
     expect(BaghdadTime.parse(BaghdadTime.format(ms))).toBe(ms);
   });
 
+  it.each(['0000-01-01 00:00', '0050-03-07 18:05', '1969-12-31 23:59'])(
+    'reads the early year of %j as written',
+    (text) => {
+      expect(BaghdadTime.format(BaghdadTime.parse(text) as number)).toBe(text);
+    },
+  );
+
   it.each([
     ['2025-03-07 24:00', 'hour 24'],
     ['2025-03-07 18:60', 'minute 60'],

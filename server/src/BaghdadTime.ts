@@ -37,9 +37,12 @@ export const BaghdadTime = {
       number,
     ];
     if (hour > 23 || minute > 59) return null;
-    const utc = Date.UTC(year, month - 1, day, hour, minute);
-    // Date.UTC rolls 2025-02-30 over into March; a real date survives the round trip.
-    const back = new Date(utc);
+    // Date.UTC would read the years 0 to 99 as 1900 to 1999; setUTCFullYear does not.
+    const back = new Date(0);
+    back.setUTCFullYear(year, month - 1, day);
+    back.setUTCHours(hour, minute);
+    const utc = back.getTime();
+    // 2025-02-30 rolls over into March; a real date survives the round trip.
     if (back.getUTCFullYear() !== year || back.getUTCMonth() !== month - 1) return null;
     if (back.getUTCDate() !== day) return null;
     return utc - OFFSET_MS;

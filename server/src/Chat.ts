@@ -17,6 +17,22 @@ interface ChatRow {
   posts: string;
 }
 
+/** A message of the user that Lumaq has yet to answer. */
+export interface Question {
+  id: number;
+  accountId: number;
+  text: string;
+  /** Epoch ms at which the answer is due. */
+  due: number;
+}
+
+/** An answer of Lumaq, stored together with whatever `make` creates for it. */
+export interface Answer {
+  text: string;
+  designs: Medium[];
+  posts: number[];
+}
+
 /** Each account's conversation with the persona, oldest first. */
 export class Chat {
   constructor(
@@ -24,18 +40,29 @@ export class Chat {
     private readonly media: MediaFiles,
   ) {}
 
+  /** Stores a message; one with `answerDue` waits for Lumaq's answer until `answer` gives it. */
   add(
     accountId: number,
-    message: { mine: boolean; text: string; designs?: Medium[]; posts?: number[] },
+    message: {
+      mine: boolean;
+      text: string;
+      designs?: Medium[];
+      posts?: number[];
+      answerDue?: number;
+    },
   ): ChatMessageJson {
     const result = this.db
-      .prepare('INSERT INTO chat (account_id, mine, text, designs, posts) VALUES (?, ?, ?, ?, ?)')
+      .prepare(
+        `INSERT INTO chat (account_id, mine, text, designs, posts, answer_due)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
       .run(
         accountId,
         message.mine ? 1 : 0,
         message.text,
         JSON.stringify(message.designs ?? []),
         JSON.stringify(message.posts ?? []),
+        message.answerDue ?? null,
       );
     const row = this.db.prepare('SELECT * FROM chat WHERE id = ?').get(result.lastInsertRowid);
     return this.json(row as ChatRow);
@@ -47,6 +74,51 @@ export class Chat {
       .prepare('SELECT * FROM chat WHERE account_id = ? AND id > ? ORDER BY id')
       .all(accountId, after) as ChatRow[];
     return rows.map((row) => this.json(row));
+  }
+
+  /** Whether a message of the account still waits for its answer. */
+  waiting(accountId: number): boolean {
+    return (
+      this.db
+        .prepare('SELECT 1 FROM chat WHERE account_id = ? AND answer_due IS NOT NULL LIMIT 1')
+        .get(accountId) !== undefined
+    );
+  }
+
+  /** Every message that waits for its answer, the earliest due first. */
+  unanswered(): Question[] {
+    return this.db
+      .prepare(
+        `SELECT id, account_id AS accountId, text, answer_due AS due FROM chat
+         WHERE answer_due IS NOT NULL ORDER BY answer_due, id`,
+      )
+      .all() as Question[];
+  }
+
+  /**
+   * Stores the answer to `question` and whatever `make` stores for it (a post) in one
+   * transaction, so that a stop at any moment leaves either all of it or the
+   * question still waiting.
+   */
+  answer(question: Question, make: () => Answer): void {
+    this.db.transaction(() => {
+      const answer = make();
+      this.add(question.accountId, { mine: false, ...answer });
+      this.settle(question.id);
+    })();
+  }
+
+  /** Marks `questionId` as needing no answer any more. */
+  settle(questionId: number): void {
+    this.db.prepare('UPDATE chat SET answer_due = NULL WHERE id = ?').run(questionId);
+  }
+
+  /** Names of the media files that messages show. */
+  mediaNames(): string[] {
+    const rows = this.db.prepare("SELECT designs FROM chat WHERE designs != '[]'").all();
+    return (rows as { designs: string }[]).flatMap((r) =>
+      (JSON.parse(r.designs) as Medium[]).map((m) => m.name),
+    );
   }
 
   private json(row: ChatRow): ChatMessageJson {

@@ -1,6 +1,7 @@
 import { randomInt, randomUUID } from 'node:crypto';
-import { copyFileSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
+import { ownerOnlyFolder } from './DataFolder.ts';
 import { drawDesign } from './drawDesign.ts';
 
 /** One picture or video as the database keeps it: the file's name and its kind. */
@@ -30,7 +31,7 @@ export class MediaFiles {
     readonly dir: string,
     private readonly baseUrl: () => string,
   ) {
-    mkdirSync(dir, { recursive: true });
+    ownerOnlyFolder(dir);
   }
 
   /** The stored file called `name`, for serving; null for any other name. */
@@ -54,7 +55,7 @@ export class MediaFiles {
   /** Draws a new design picture and stores it. */
   addDesign(): Medium {
     const name = MediaFiles.freshName('design', '.png');
-    writeFileSync(join(this.dir, name), drawDesign(randomInt(2 ** 31)));
+    writeFileSync(join(this.dir, name), drawDesign(randomInt(2 ** 31)), { mode: 0o600 });
     return { name, type: 'image' };
   }
 
@@ -63,7 +64,15 @@ export class MediaFiles {
     const ext = extname(file);
     const name = MediaFiles.freshName(ext === '.mp4' ? 'video' : 'photo', ext);
     copyFileSync(file, join(this.dir, name));
+    chmodSync(join(this.dir, name), 0o600);
     return { name, type: ext === '.mp4' ? 'video' : 'image' };
+  }
+
+  /** Removes the media files that nothing uses: what a stop left behind half made. */
+  prune(used: Set<string>): void {
+    for (const name of readdirSync(this.dir)) {
+      if (MediaFiles.NAME.test(name) && !used.has(name)) rmSync(join(this.dir, name));
+    }
   }
 
   private static freshName(kind: string, ext: string): string {

@@ -1,5 +1,16 @@
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, TEST_URL, type TestServer, type Who } from './testing/startTestServer.ts';
+import { buildServer, type StudioServer } from './buildServer.ts';
+import { ManualClock } from './testing/ManualClock.ts';
+import {
+  makeAccounts,
+  startTestServer,
+  TEST_URL,
+  type TestServer,
+  type Who,
+} from './testing/startTestServer.ts';
 
 const DELAY_MS = 4000;
 const JSON_TYPE = { 'content-type': 'application/json; charset=utf-8' };
@@ -128,5 +139,58 @@ describe('chat with Lumaq', () => {
   it('treats a missing after as 0', async () => {
     const res = await t.server.app.inject({ url: '/app/chat', headers: t.auth('trial') });
     expect(res.json().messages).toEqual((await chat('trial')).messages);
+  });
+});
+
+describe('a restart', () => {
+  it('answers the messages left unanswered, busy until then, and drops half-made designs', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'studio-restart-'));
+    const accounts = makeAccounts();
+    const auth = { authorization: `Bearer ${accounts[0]?.code}` };
+    const start = (clock: ManualClock) =>
+      buildServer({ dataDir, accounts, clock, personaDelayMs: DELAY_MS });
+    const chatOf = async (server: StudioServer, after: number) =>
+      (await server.app.inject({ url: `/app/chat?after=${after}`, headers: auth })).json() as {
+        busy: boolean;
+        messages: Message[];
+      };
+    try {
+      const before = await start(new ManualClock());
+      const sent = await before.app.inject({
+        method: 'POST',
+        url: '/app/chat',
+        headers: { ...auth, ...JSON_TYPE },
+        payload: { text: 'إعلان ورشة' },
+      });
+      const question = sent.json().message as Message;
+      // A stop between the design files and the answer leaves a file no message uses.
+      const orphan = join(dataDir, 'media', 'design-left-behind.png');
+      writeFileSync(orphan, 'half a picture');
+      const kept = (await chatOf(before, 0)).messages.flatMap((m) => m.designs).length;
+      await before.close();
+
+      const clock = new ManualClock();
+      const after = await start(clock);
+      try {
+        expect(existsSync(orphan)).toBe(false);
+        expect(await chatOf(after, question.id)).toEqual({ busy: true, messages: [] });
+        clock.advance(DELAY_MS);
+        const { busy, messages } = await chatOf(after, question.id);
+        expect(busy).toBe(false);
+        expect(messages).toHaveLength(1);
+        expect(messages[0]).toMatchObject({ from: 'lumaq', posts: [expect.any(Number)] });
+        // The designs of the seeded conversation are all still served.
+        const designs = (await chatOf(after, 0)).messages.flatMap((m) => m.designs);
+        expect(designs.length).toBeGreaterThan(kept);
+        for (const design of designs) {
+          const file = await after.app.inject({ url: new URL(design.url).pathname });
+          expect(file.statusCode).toBe(200);
+        }
+      } finally {
+        await after.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { BaghdadTime } from './BaghdadTime.ts';
-import type { Chat, ChatMessageJson } from './Chat.ts';
+import type { Chat, ChatMessageJson, Question } from './Chat.ts';
 import type { Clock } from './Clock.ts';
 import type { MediaFiles } from './MediaFiles.ts';
 import type { Posts } from './Posts.ts';
@@ -17,11 +17,10 @@ function topicOf(text: string): string {
 
 /**
  * Lumaq, the designer: every message makes it busy for `delayMs`, then it answers
- * with one or two new design pictures and a pending post that uses them.
+ * with one or two new design pictures and a pending post that uses them. What waits
+ * for an answer is kept in the database, so a restart (even after a kill) answers it.
  */
 export class Persona {
-  /** Answers still being worked on, per account. */
-  private readonly working = new Map<number, number>();
   private readonly timers = new Set<() => void>();
 
   constructor(
@@ -33,55 +32,65 @@ export class Persona {
   ) {}
 
   busy(accountId: number): boolean {
-    return (this.working.get(accountId) ?? 0) > 0;
+    return this.chat.waiting(accountId);
   }
 
   /** Stores the user's message and starts working on the answer. */
   say(accountId: number, text: string): ChatMessageJson {
-    const message = this.chat.add(accountId, { mine: true, text });
-    this.working.set(accountId, (this.working.get(accountId) ?? 0) + 1);
-    const cancel = this.clock.later(this.delayMs, () => {
-      this.timers.delete(cancel);
-      try {
-        this.answer(accountId, message);
-      } catch (error) {
-        console.error('Lumaq could not answer:', error);
-      } finally {
-        this.working.set(accountId, (this.working.get(accountId) ?? 1) - 1);
-      }
-    });
-    this.timers.add(cancel);
+    const due = this.clock.now() + this.delayMs;
+    const message = this.chat.add(accountId, { mine: true, text, answerDue: due });
+    this.later({ id: message.id, accountId, text, due });
     return message;
   }
 
-  /** Drops every answer not given yet. */
+  /** Takes up again the answers that an earlier run did not give; those overdue come at once. */
+  resume(): void {
+    for (const question of this.chat.unanswered()) this.later(question);
+  }
+
+  /** Drops the timers; the answers still wait in the database for the next start. */
   stop(): void {
     for (const cancel of this.timers) cancel();
     this.timers.clear();
-    this.working.clear();
   }
 
-  private answer(accountId: number, question: ChatMessageJson): void {
+  private later(question: Question): void {
+    const cancel = this.clock.later(Math.max(0, question.due - this.clock.now()), () => {
+      this.timers.delete(cancel);
+      try {
+        this.answer(question);
+      } catch (error) {
+        // Left waiting, the message would keep the conversation busy for good.
+        console.error('Lumaq could not answer:', error);
+        this.chat.settle(question.id);
+      }
+    });
+    this.timers.add(cancel);
+  }
+
+  private answer(question: Question): void {
     const topic = topicOf(question.text);
     // Alternate between the two kinds of answer, so both show up in a short demo.
     const pair = question.id % 2 === 0;
+    // The files come first: a stop before the answer is stored leaves files that no
+    // message uses, which the next start removes.
     const designs = pair
       ? [this.media.addDesign(), this.media.addDesign()]
       : [this.media.addDesign()];
-    const postId = this.posts.create({
-      status: 'pending',
-      platforms: pair ? ['facebook', 'instagram'] : ['instagram'],
-      caption: `${topic}\n\nتابعونا على صفحات الأكاديمية حتى توصلكم كل التفاصيل أول بأول ✨`,
-      media: designs,
-      ...(pair ? { when: `${BaghdadTime.day(this.clock.now(), 2)} 19:00` } : {}),
-    });
-    this.chat.add(accountId, {
-      mine: false,
+    this.chat.answer(question, () => ({
       text: pair
         ? `خلصت! سويتلك تصميمين عن «${topic}» وحضّرت منشور بموعد مقترح، ينتظر موافقتك.`
         : `خلصت! سويتلك تصميم عن «${topic}» وحضّرت منشور ينتظر موافقتك.`,
       designs,
-      posts: [postId],
-    });
+      posts: [
+        this.posts.create({
+          status: 'pending',
+          platforms: pair ? ['facebook', 'instagram'] : ['instagram'],
+          caption: `${topic}\n\nتابعونا على صفحات الأكاديمية حتى توصلكم كل التفاصيل أول بأول ✨`,
+          media: designs,
+          ...(pair ? { when: `${BaghdadTime.day(this.clock.now(), 2)} 19:00` } : {}),
+        }),
+      ],
+    }));
   }
 }

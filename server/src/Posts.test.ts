@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Scheduler } from './Scheduler.ts';
 import { makePost, makeStudio, PUBLISH_DELAY_MS, type Studio } from './testing/makeStudio.ts';
 import { STATUSES } from './testing/statuses.ts';
+import { texts } from './texts.ts';
 
 // The manual clock starts at 2025-03-07 12:00, Baghdad time.
 let studio: Studio;
@@ -97,6 +98,16 @@ describe('Posts.decide', () => {
     );
     expect(status(id)).toBe('pending');
   });
+
+  it.each(['2025-03-07 11:59', '1969-12-31 23:59', '0099-06-01 18:00', '0000-01-01 00:00'])(
+    'refuses %j as a time that has passed, not as a wrong form',
+    (when) => {
+      const id = studio.posts.create(makePost());
+      expect(() => studio.posts.decide(id, studio.accounts.trial, 'approve', when)).toThrow(
+        expect.objectContaining({ status: 400, message: texts.pastWhen }),
+      );
+    },
+  );
 
   it('refuses a viewer (403) and an unknown post (404)', () => {
     const id = studio.posts.create(makePost());

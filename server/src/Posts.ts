@@ -136,6 +136,12 @@ export class Posts {
     return this.get(id) as PostJson;
   }
 
+  /** Names of the media files that posts use. */
+  mediaNames(): string[] {
+    const rows = this.db.prepare('SELECT media FROM posts').all() as { media: string }[];
+    return rows.flatMap((r) => (JSON.parse(r.media) as Medium[]).map((m) => m.name));
+  }
+
   /** Records that `accountId` has every medium of the post on the phone. */
   markSaved(id: number, accountId: number): void {
     if (!this.row(id)) throw new HttpError(404, texts.noSuchPost);

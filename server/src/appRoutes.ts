@@ -4,6 +4,7 @@ import type { Chat } from './Chat.ts';
 import { HttpError } from './HttpError.ts';
 import type { Persona } from './Persona.ts';
 import type { Posts } from './Posts.ts';
+import type { SignInGuard } from './SignInGuard.ts';
 import { texts } from './texts.ts';
 
 export interface AppRouteParts {
@@ -11,6 +12,7 @@ export interface AppRouteParts {
   posts: Posts;
   chat: Chat;
   persona: Persona;
+  guard: SignInGuard;
 }
 
 const BEARER = /^Bearer (.*)$/i;
@@ -31,7 +33,7 @@ function postId(request: FastifyRequest): number {
 
 /** The signed-in part of the interface, under /app; every request carries its access code. */
 export async function appRoutes(app: FastifyInstance, parts: AppRouteParts): Promise<void> {
-  const { accounts, posts, chat, persona } = parts;
+  const { accounts, posts, chat, persona, guard } = parts;
   const signedIn = new WeakMap<FastifyRequest, Account>();
   const accountOf = (request: FastifyRequest): Account => {
     const account = signedIn.get(request);
@@ -40,11 +42,20 @@ export async function appRoutes(app: FastifyInstance, parts: AppRouteParts): Pro
   };
 
   // onRequest runs before the body is read, so a stranger learns nothing from how
-  // a malformed body would have been refused.
-  app.addHook('onRequest', async (request) => {
+  // a malformed body would have been refused. An address that keeps sending wrong
+  // codes is held back before its code is even looked at.
+  app.addHook('onRequest', async (request, reply) => {
+    const wait = guard.wait(request.ip);
+    if (wait > 0) {
+      reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+      throw new HttpError(429, texts.tooManyTries);
+    }
     const match = BEARER.exec(request.headers.authorization ?? '');
     const account = match ? await accounts.verify((match[1] ?? '').trim()) : null;
-    if (!account) throw new HttpError(401, texts.wrongCode);
+    if (!account) {
+      guard.failed(request.ip);
+      throw new HttpError(401, texts.wrongCode);
+    }
     signedIn.set(request, account);
   });
 

@@ -1,4 +1,5 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -28,7 +29,10 @@ let t: TestServer;
 let appDir: string;
 beforeAll(async () => {
   appDir = mkdtempSync(join(tmpdir(), 'studio-app-'));
-  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(
+    join(appDir, 'index.html'),
+    '<!doctype html><html><head><title>app</title></head><body></body></html>',
+  );
   t = await startTestServer({ release: { version: '1.2.0', build: 3 }, appDir });
 });
 afterAll(async () => {
@@ -242,11 +246,25 @@ describe('release, download page and app', () => {
     expect(res.body).toContain('1.2.0');
   });
 
-  it('serves the built app at /', async () => {
-    const res = await t.server.app.inject({ url: '/' });
-    expect(res.statusCode).toBe(200);
-    expect(res.body).toContain('<title>app</title>');
-  });
+  it.each(['/', '/index.html'])(
+    'serves the built app at %s, naming its own address',
+    async (url) => {
+      const res = await t.server.app.inject({ url });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toContain('<title>app</title>');
+      expect(res.body).toContain(`<meta name="lumaq-server" content="${TEST_URL}" />\n  </head>`);
+    },
+  );
+
+  it.each(['/assets/zq-gone.js', '/zq-gone', '/assets/..%2Findex.html'])(
+    'answers a file the app does not have, %s, with an Arabic error that names nothing',
+    async (url) => {
+      const res = await t.server.app.inject({ url });
+      expect(res.statusCode).toBeGreaterThanOrEqual(400);
+      expect(res.json().error).toMatch(ARABIC);
+      expect(res.body).not.toContain('zq-gone');
+    },
+  );
 
   it('answers 404 for the version and names no release without one', async () => {
     const bare = await startTestServer();
@@ -360,5 +378,110 @@ describe('CORS', () => {
     });
     expect(res.statusCode).toBe(401);
     expect(res.headers['access-control-allow-origin']).toBe('https://localhost');
+  });
+});
+
+/** Sends `request` as it is on a new connection and reads the whole answer. */
+function rawRequest(port: number, request: Buffer): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk) => chunks.push(chunk));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    socket.write(request);
+  });
+}
+
+describe('refusals of malformed requests', () => {
+  let real: TestServer;
+  let port: number;
+  beforeAll(async () => {
+    real = await startTestServer();
+    port = Number(new URL(await real.server.listen(0, '127.0.0.1')).port);
+  });
+  afterAll(() => real.close());
+
+  // Every request carries this mark; no answer may repeat it.
+  const MARK = 'zq-mark';
+  const head = (line: string, ...headers: string[]) =>
+    Buffer.from([line, 'Host: 127.0.0.1', 'Connection: close', ...headers, '', ''].join('\r\n'));
+
+  it.each<[string, () => Buffer, number]>([
+    ['a bad percent-encoding', () => head(`GET /app/%zz${MARK} HTTP/1.1`), 400],
+    [
+      'headers that are too large',
+      () => head(`GET /${MARK} HTTP/1.1`, `X-Fill: ${'a'.repeat(20_000)}`),
+      431,
+    ],
+    ['an unknown route', () => head(`GET /${MARK}/nothing HTTP/1.1`), 404],
+    ['a method with no route', () => head(`DELETE /app/posts?${MARK} HTTP/1.1`), 404],
+    ['a method HTTP does not know', () => head(`BREW /app/${MARK} HTTP/1.1`), 400],
+    [
+      'a JSON body that is not UTF-8',
+      () => {
+        const body = Buffer.concat([
+          Buffer.from(`{"text":"${MARK} `),
+          Buffer.from([0xff, 0xfe]),
+          Buffer.from('"}'),
+        ]);
+        return Buffer.concat([
+          head(
+            'POST /app/chat HTTP/1.1',
+            `Authorization: Bearer ${real.codes.trial}`,
+            'Content-Type: application/json; charset=utf-8',
+            `Content-Length: ${body.length}`,
+          ),
+          body,
+        ]);
+      },
+      400,
+    ],
+  ])('answers %s with an Arabic error that repeats nothing of it', async (_, request, status) => {
+    const answer = await rawRequest(port, request());
+    expect(answer.startsWith(`HTTP/1.1 ${status} `)).toBe(true);
+    expect(answer).toMatch(/content-type: application\/json/i);
+    const body = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)) as { error: string };
+    expect(Object.keys(body)).toEqual(['error']);
+    expect(body.error).toMatch(ARABIC);
+    expect(answer).not.toContain(MARK);
+    expect(answer).not.toContain('zz');
+  });
+
+  it('stores nothing of a body that is not UTF-8', async () => {
+    const res = await real.server.app.inject({ url: '/app/chat', headers: real.auth('trial') });
+    expect(JSON.stringify(res.json())).not.toContain(MARK);
+  });
+});
+
+describe('an address that keeps sending wrong codes', () => {
+  const LIMIT = { failures: 3, windowMs: 60_000 };
+  const me = (code: string, remoteAddress: string) =>
+    limited.server.app.inject({
+      url: '/app/me',
+      headers: { authorization: `Bearer ${code}` },
+      remoteAddress,
+    });
+  let limited: TestServer;
+  beforeAll(async () => {
+    limited = await startTestServer({ signInLimit: LIMIT });
+  });
+  afterAll(() => limited.close());
+
+  it('is answered 429 with an Arabic error, without holding back other addresses', async () => {
+    for (let i = 0; i < LIMIT.failures; i++) {
+      expect((await me(`wrong-${i}`, '10.1.1.1')).statusCode).toBe(401);
+    }
+    const held = await me('wrong-again', '10.1.1.1');
+    expect(held.statusCode).toBe(429);
+    expect(held.json()).toEqual({ error: 'جربت رموز غلط هواية، انتظر دقيقة وجرب مرة ثانية' });
+    expect(held.headers['retry-after']).toBe('60');
+    // Even a right code waits: otherwise the limit would not hold back guessing.
+    expect((await me(limited.codes.live, '10.1.1.1')).statusCode).toBe(429);
+    expect((await me(limited.codes.live, '10.2.2.2')).statusCode).toBe(200);
+    expect((await me('wrong', '10.2.2.2')).statusCode).toBe(401);
+
+    limited.clock.advance(LIMIT.windowMs);
+    expect((await me(limited.codes.live, '10.1.1.1')).statusCode).toBe(200);
   });
 });

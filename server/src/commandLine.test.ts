@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { commandLine } from './commandLine.ts';
 
@@ -52,6 +53,17 @@ describe('commandLine', () => {
       publicUrl: 'https://studio.example',
       origins: ['https://a.example', 'https://b.example'],
     });
+  });
+
+  it('takes relative paths from the folder the command was run in', () => {
+    const argv = ['--data', 'd', '--accounts', '../a.json', '--app', 'dist'];
+    expect(commandLine(argv, { INIT_CWD: '/home/x/repo' })).toMatchObject({
+      dataDir: '/home/x/repo/d',
+      accountsFile: '/home/x/a.json',
+      appDir: '/home/x/repo/dist',
+    });
+    // Run without npm, the process's own folder is the caller's.
+    expect(commandLine(argv, {}).dataDir).toBe(join(process.cwd(), 'd'));
   });
 
   it.each([

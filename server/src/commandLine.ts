@@ -8,15 +8,17 @@ import type { Release } from './downloadPage.ts';
 export const USAGE = `Usage: studio-server [options]
   --port N                 port to listen on (default 8787)
   --host H                 address to bind (default 127.0.0.1, loopback only)
-  --data DIR               SQLite file and media (default $XDG_DATA_HOME/lumaq-studio)
+  --data DIR               SQLite file and media (default $XDG_DATA_HOME/lumaq-studio,
+                           or ~/.local/share/lumaq-studio)
   --accounts FILE          JSON list of {name, code, canPublish, live, slot}; replaces the accounts
   --persona-delay SECONDS  how long Lumaq works on an answer (default 4)
-  --release VERSION:BUILD  the release that /app/version and /download announce
-  --app DIR                the built app served at / (default ../client/dist)
+  --release VERSION:BUILD  the release that /app/version and the /download page announce
+  --app DIR                the built app served at / (default client/dist)
   --public-url URL         start of media addresses (default http://HOST:PORT)
   --origins LIST           comma-separated browser origins allowed to call the server
                            (default ${DEFAULT_ORIGINS.join(',')}, any port)
-  --help                   this text`;
+  --help                   this text
+Relative paths are taken from the folder the command was run in.`;
 
 export interface CommandLine {
   help: boolean;
@@ -41,7 +43,11 @@ function release(text: string): Release {
   return { version, build: Number(build) };
 }
 
-/** Reads the command's arguments; throws with a message for the operator. */
+/**
+ * Reads the command's arguments; throws with a message for the operator. Relative
+ * paths mean what the user typed: npm runs the server's script in server/, and tells
+ * in INIT_CWD where the user ran it.
+ */
 export function commandLine(argv: string[], env: NodeJS.ProcessEnv): CommandLine {
   const { values } = parseArgs({
     args: argv,
@@ -66,16 +72,17 @@ export function commandLine(argv: string[], env: NodeJS.ProcessEnv): CommandLine
     throw new Error('--persona-delay wants a number of seconds');
   }
   const dataHome = env.XDG_DATA_HOME || join(homedir(), '.local', 'share');
+  const from = (path: string) => resolve(env.INIT_CWD || process.cwd(), path);
   return {
     help: values.help,
     port,
     host: values.host,
-    dataDir: resolve(values.data ?? join(dataHome, 'lumaq-studio')),
-    accountsFile: values.accounts ? resolve(values.accounts) : null,
+    dataDir: from(values.data ?? join(dataHome, 'lumaq-studio')),
+    accountsFile: values.accounts ? from(values.accounts) : null,
     personaDelayMs: Math.round(delay * 1000),
     release: values.release === undefined ? null : release(values.release),
     appDir: values.app
-      ? resolve(values.app)
+      ? from(values.app)
       : fileURLToPath(new URL('../../client/dist', import.meta.url)),
     publicUrl: values['public-url'] ?? null,
     origins: values.origins ? values.origins.split(',').map((o) => o.trim()) : DEFAULT_ORIGINS,

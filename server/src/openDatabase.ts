@@ -1,10 +1,12 @@
 import Database from 'better-sqlite3';
+import { ownerOnlyFile } from './DataFolder.ts';
 
 // JSON columns hold small lists and maps that are always read and written whole.
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS accounts (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   name TEXT NOT NULL UNIQUE,
+  lookup BLOB,                -- keyed digest of the access code: finds the one account to check
   salt BLOB NOT NULL,
   hash BLOB NOT NULL,         -- scrypt of the access code; the code itself is never stored
   can_publish INTEGER NOT NULL,
@@ -29,7 +31,8 @@ CREATE TABLE IF NOT EXISTS chat (
   mine INTEGER NOT NULL,
   text TEXT NOT NULL,
   designs TEXT NOT NULL,      -- JSON list of {name, type}
-  posts TEXT NOT NULL         -- JSON list of post ids
+  posts TEXT NOT NULL,        -- JSON list of post ids
+  answer_due INTEGER          -- epoch ms at which Lumaq answers this message; null once answered
 );
 CREATE INDEX IF NOT EXISTS chat_by_account ON chat (account_id, id);
 CREATE TABLE IF NOT EXISTS saved (
@@ -40,11 +43,32 @@ CREATE TABLE IF NOT EXISTS saved (
 );
 `;
 
-/** Opens (creating if needed) the studio's SQLite file with its tables. */
+// Columns that data folders of earlier versions lack; the indexes on them come after.
+const ADDED = [
+  ['accounts', 'lookup', 'BLOB'],
+  ['chat', 'answer_due', 'INTEGER'],
+] as const;
+const INDEXES = `
+CREATE UNIQUE INDEX IF NOT EXISTS accounts_by_lookup ON accounts (lookup);
+CREATE INDEX IF NOT EXISTS chat_unanswered ON chat (account_id) WHERE answer_due IS NOT NULL;
+`;
+
+/**
+ * Opens (creating if needed) the studio's SQLite file with its tables. The file is
+ * its owner's only, and SQLite gives its journal files the same rights.
+ */
 export function openDatabase(file: string): Database.Database {
+  ownerOnlyFile(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  for (const [table, column, type] of ADDED) {
+    const columns = db.pragma(`table_info(${table})`) as { name: string }[];
+    if (!columns.some((c) => c.name === column)) {
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+    }
+  }
+  db.exec(INDEXES);
   return db;
 }

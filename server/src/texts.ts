@@ -1,12 +1,15 @@
 /** The Arabic texts of the server's refusals; the app shows them word for word. */
 export const texts = {
   wrongCode: 'رمز الدخول غلط',
+  tooManyTries: 'جربت رموز غلط هواية، انتظر دقيقة وجرب مرة ثانية',
   viewOnly: 'حسابك للمشاهدة والمحادثة بس، ما يگدر يقرر على المنشورات',
   noSuchPost: 'المنشور ما موجود',
   noSuchPath: 'ماكو هيج عنوان بالسيرفر',
   noSuchFile: 'الملف ما موجود',
+  noApp: 'التطبيق بعده ما مبني على هذا السيرفر',
   noRelease: 'ماكو نسخة منشورة',
   badRequest: 'الطلب مو مفهوم',
+  tooLarge: 'الطلب أكبر من اللازم',
   emptyMessage: 'اكتب رسالة أول',
   badAfter: 'رقم الرسالة لازم يكون عدد صحيح',
   unknownDecision: 'هذا القرار مو معروف',

@@ -13,8 +13,14 @@ import { useStore } from '../store/useStore.ts';
 import { LoginScreen } from './LoginScreen.tsx';
 import { useNavigation } from './Navigation.ts';
 
-/** The address the login screen offers when none is saved; a build setting. */
-export const defaultServer: string = import.meta.env.VITE_DEFAULT_SERVER ?? '';
+/**
+ * The address the login screen offers when none is saved: that of the development
+ * server when it served the page (it names itself in a meta tag), otherwise the
+ * build setting, as in the phone's build.
+ */
+export const defaultServer: string =
+  document.querySelector<HTMLMetaElement>('meta[name="lumaq-server"]')?.content ||
+  (import.meta.env.VITE_DEFAULT_SERVER ?? '');
 
 const BAD_ADDRESS = 'عنوان السيرفر لازم يبدي بـ https';
 const RESTORE_FAILED = 'ما گدرت أقرا الدخول المحفوظ';

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -37,7 +38,7 @@ export async function makeStudio(): Promise<Studio> {
   const db = openDatabase(join(dir, 'studio.sqlite'));
   const clock = new ManualClock();
   const media = new MediaFiles(join(dir, 'media'), () => TEST_URL);
-  const store = new Accounts(db);
+  const store = new Accounts(db, randomBytes(32));
   await store.replace(makeAccounts());
   const byName = (name: string): Account => {
     const account = store.all().find((a) => a.name === name);

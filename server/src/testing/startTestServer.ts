@@ -42,6 +42,8 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
     accounts,
     clock,
     publicUrl: TEST_URL,
+    // Tests send many wrong codes on purpose; the limit has its own tests.
+    signInLimit: { failures: 1000, windowMs: 60_000 },
     ...overrides,
   });
   const codeOf = (name: string) => accounts.find((a) => a.name === name)?.code ?? '';
