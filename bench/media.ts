@@ -1,13 +1,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { chromium } from 'playwright';
-import { build } from 'vite';
 import { chromiumPath } from '../tools/chromium.ts';
 import type { BenchResult } from './Benchmark.ts';
+import { bundlePage, median, servePage } from './benchPage.ts';
 import type { PageRun } from './mediaPage.ts';
 
 const BODY_BYTES = 200 * 1024 * 1024;
@@ -15,68 +13,30 @@ const PIECE = Buffer.alloc(1024 * 1024, 0x5a);
 const ROUNDS = 9;
 const MiB = 1024 * 1024;
 
-/** The bench page as the app's build makes it, file name to contents (worker included). */
-async function bundlePage(): Promise<Map<string, string | Uint8Array>> {
-  const output = await build({
-    configFile: false,
-    logLevel: 'silent',
-    root: fileURLToPath(new URL('.', import.meta.url)),
-    build: { write: false, minify: false, rollupOptions: { input: 'media.html' } },
-  });
-  const files = new Map<string, string | Uint8Array>();
-  for (const result of Array.isArray(output) ? output : [output]) {
-    if (!('output' in result)) throw new Error('bench page did not bundle');
-    for (const item of result.output) {
-      files.set(`/${item.fileName}`, item.type === 'chunk' ? item.code : item.source);
-    }
+/** Media requests: a 200 MiB body, written piece by piece as the socket drains. */
+function serveMedium(request: IncomingMessage, response: ServerResponse): void {
+  if (!(request.url ?? '').startsWith('/media/')) {
+    response.writeHead(404).end();
+    return;
   }
-  return files;
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-};
-
-/** Page, scripts and a 200 MiB medium from one loopback origin, so no CORS is involved. */
-function serve(files: Map<string, string | Uint8Array>): Promise<Server> {
-  const server = createServer((request, response) => {
-    const path = request.url ?? '/';
-    const file = files.get(path);
-    if (file !== undefined) {
-      response.writeHead(200, {
-        'Content-Type': TYPES[extname(path)] ?? 'application/octet-stream',
-      });
-      response.end(file);
-    } else if (path.startsWith('/media/')) {
-      // no-store keeps the browser's disk cache out of both runs.
-      response.writeHead(200, {
-        'Content-Type': 'video/mp4',
-        'Content-Length': BODY_BYTES,
-        'Cache-Control': 'no-store',
-      });
-      let sent = 0;
-      const pump = (): void => {
-        while (sent < BODY_BYTES) {
-          sent += PIECE.length;
-          if (!response.write(PIECE)) {
-            response.once('drain', pump);
-            return;
-          }
-        }
-        response.end();
-      };
-      pump();
-    } else {
-      response.writeHead(404).end();
-    }
+  // no-store keeps the browser's disk cache out of both runs.
+  response.writeHead(200, {
+    'Content-Type': 'video/mp4',
+    'Content-Length': BODY_BYTES,
+    'Cache-Control': 'no-store',
   });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+  let sent = 0;
+  const pump = (): void => {
+    while (sent < BODY_BYTES) {
+      sent += PIECE.length;
+      if (!response.write(PIECE)) {
+        response.once('drain', pump);
+        return;
+      }
+    }
+    response.end();
+  };
+  pump();
 }
 
 const mibPerSecond = (run: PageRun): number => run.bytes / MiB / (run.ms / 1000);
@@ -86,8 +46,8 @@ const mibPerSecond = (run: PageRun): number => run.bytes / MiB / (run.ms / 1000)
  * that reads and discards the same body, alternating in one browser run.
  */
 export async function media(): Promise<BenchResult> {
-  const server = await serve(await bundlePage());
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const server = await servePage(await bundlePage('media.html'), serveMedium);
+  const { origin } = server;
   // A profile on disk: in a throwaway (incognito) context OPFS lives in memory and is far
   // slower than the phone's, which would measure the wrong thing.
   const profile = await mkdtemp(join(tmpdir(), 'bench-media-'));
@@ -138,7 +98,6 @@ export async function media(): Promise<BenchResult> {
     };
   } finally {
     await browser.close();
-    server.closeAllConnections();
     server.close();
     await rm(profile, { recursive: true, force: true });
   }

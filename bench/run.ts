@@ -1,8 +1,9 @@
 import { auth } from './auth.ts';
 import type { Benchmark } from './Benchmark.ts';
 import { media } from './media.ts';
+import { studio } from './studio.ts';
 
-const benchmarks: Record<string, Benchmark> = { auth, media };
+const benchmarks: Record<string, Benchmark> = { auth, media, studio };
 
 // `npm run bench` runs them all, `npm run bench -- NAME...` only those named.
 const asked = process.argv.slice(2);

@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { HomePage } from './fixtures/HomePage.ts';
 import { LoginPage } from './fixtures/LoginPage.ts';
 import { freePort } from './fixtures/studioServer.ts';
 import { expect, shownPage, test } from './fixtures/test.ts';
@@ -45,6 +46,8 @@ test('a server on another port offers its own address, and a printed demo code s
     await expect(login.serverField()).toHaveValue(`http://127.0.0.1:${port}`);
     await login.codeField().fill(code);
     await login.signInButton().click();
+    // The settings page names the signed-in account.
+    await new HomePage(page).openSettings();
     await expect(shownPage(page).getByTestId('account-name')).toHaveText(name);
   } finally {
     // npm runs the server in a shell of its own: stop the whole group.

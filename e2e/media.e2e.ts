@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
+import { HomePage } from './fixtures/HomePage.ts';
 import { LoginPage } from './fixtures/LoginPage.ts';
-import { expect, shownPage, test } from './fixtures/test.ts';
+import { expect, test } from './fixtures/test.ts';
 
 interface SeedPost {
   status: string;
@@ -49,7 +50,7 @@ test('an app on another origin brings every post medium onto the phone, without 
   // localhost and 127.0.0.1 are different origins: every call crosses CORS, as on the phone.
   await page.goto(studio.url.replace('127.0.0.1', 'localhost'));
   await new LoginPage(page).signIn(studio.url, account.code);
-  await expect(shownPage(page).getByTestId('account-name')).toHaveText(account.name);
+  await expect(new HomePage(page).chatTab()).toBeVisible();
 
   await expect.poll(() => savedFiles(page), { timeout: 30_000 }).toEqual([...new Set(expected)]);
   expect(mediaRequests.length).toBeGreaterThan(0);

@@ -1,10 +1,8 @@
+import { HomePage } from './fixtures/HomePage.ts';
 import { LoginPage } from './fixtures/LoginPage.ts';
-import { expect, shownPage, test } from './fixtures/test.ts';
+import { expect, test } from './fixtures/test.ts';
 
-test('the signed-in page follows a decision made elsewhere at the next poll', async ({
-  page,
-  studio,
-}) => {
+test('the studio follows a decision made elsewhere at the next poll', async ({ page, studio }) => {
   const account = studio.accounts.live;
   const auth = { Authorization: `Bearer ${account.code}` };
   const { posts } = (await (await fetch(`${studio.url}/app/posts`, { headers: auth })).json()) as {
@@ -15,9 +13,10 @@ test('the signed-in page follows a decision made elsewhere at the next poll', as
 
   await page.goto(studio.url);
   await new LoginPage(page).signIn(studio.url, account.code);
-  const home = shownPage(page);
-  await expect(home.getByTestId('post-count')).toHaveText(String(posts.length));
-  await expect(home.getByTestId('pending-count')).toHaveText(String(pending.length));
+  const home = new HomePage(page);
+  await home.studioTab().click();
+  await expect(home.badge()).toHaveText(String(pending.length));
+  await expect(home.tiles()).toHaveCount(pending.length);
 
   const answer = await fetch(`${studio.url}/app/posts/${pending[0]?.id}/decide`, {
     method: 'POST',
@@ -26,8 +25,8 @@ test('the signed-in page follows a decision made elsewhere at the next poll', as
   });
   expect(answer.status).toBe(200);
   // An idle session polls every 15 seconds.
-  await expect(home.getByTestId('pending-count')).toHaveText(String(pending.length - 1), {
-    timeout: 20_000,
-  });
-  await expect(home.getByTestId('post-count')).toHaveText(String(posts.length));
+  await expect(home.badge()).toHaveText(String(pending.length - 1), { timeout: 20_000 });
+  await expect(home.tiles()).toHaveCount(pending.length - 1);
+  await home.chip('الكل').click();
+  await expect(home.tiles().first()).toBeVisible();
 });

@@ -1,5 +1,6 @@
+import { HomePage } from './fixtures/HomePage.ts';
 import { LoginPage } from './fixtures/LoginPage.ts';
-import { expect, shownPage, test } from './fixtures/test.ts';
+import { expect, test } from './fixtures/test.ts';
 
 test('sign in, a reload restores the session, sign out keeps the address', async ({
   page,
@@ -13,14 +14,15 @@ test('sign in, a reload restores the session, sign out keeps the address', async
   await expect(login.signInButton()).toBeVisible();
   await expect(login.codeField()).toHaveAttribute('type', 'password');
 
+  const home = new HomePage(page);
   await login.signIn(`  ${studio.url}/ `, `  ${account.code} `);
-  await expect(shownPage(page).getByTestId('account-name')).toHaveText(account.name);
+  await expect(home.chatTab()).toBeVisible();
 
   await page.reload();
-  await expect(shownPage(page).getByTestId('account-name')).toHaveText(account.name);
+  await expect(home.chatTab()).toBeVisible();
   await expect(login.signInButton()).toHaveCount(0);
 
-  await shownPage(page).getByRole('button', { name: 'خروج' }).click();
+  await home.signOut();
   await expect(login.signInButton()).toBeVisible();
   await expect(login.serverField()).toHaveValue(studio.url);
   await expect(login.codeField()).toHaveValue('');

@@ -14,4 +14,5 @@ export const browserDeps = [
   '@aparajita/capacitor-secure-storage',
   '@material/material-color-utilities',
   'react-zoom-pan-pinch',
+  'virtua',
 ];

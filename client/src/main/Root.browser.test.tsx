@@ -48,7 +48,8 @@ async function signedIn(home: ReactElement = <Root />) {
   answerAccount('زينب');
   fake.store = memorySecureStore({ server: BASE, code: 'abc' });
   mountApp(home);
-  await expect.element(page.getByTestId('post-count')).toHaveTextContent('1');
+  // The pending badge of the studio counts the one post of the first refresh.
+  await expect.element(page.getByRole('img', { name: 'ينتظر موافقتك: 1' })).toBeVisible();
 }
 
 const codeField = () => page.getByLabelText('رمز الدخول');
@@ -61,7 +62,12 @@ function GrabNavigation() {
   return null;
 }
 
+/** The progress indicator of the root (the studio's pull-to-refresh has one of its own). */
+const progress = () => document.querySelector('ion-spinner:not(ion-refresher ion-spinner)');
+const homeShown = () => page.getByRole('tab', { name: 'المحادثة' });
 const signOutButton = () => page.getByRole('button', { name: 'خروج' });
+/** Opens the settings page, where the sign-out button is. */
+const openSettings = () => page.getByRole('button', { name: 'الإعدادات' }).click();
 const pageCount = () => document.querySelector('ion-nav')?.childElementCount;
 
 function lifecycle(change: 'resumed' | 'paused') {
@@ -150,7 +156,7 @@ describe('restore', () => {
     answerAccount('زينب');
     fake.store = memorySecureStore({ server: BASE, code: 'abc' });
     mountApp(<Root />);
-    await expect.element(page.getByText('زينب')).toBeVisible();
+    await expect.element(homeShown()).toBeVisible();
     expect(server.requests[0]?.headers.get('Authorization')).toBe('Bearer abc');
   });
 
@@ -160,13 +166,13 @@ describe('restore', () => {
     fake.store = memorySecureStore({ server: BASE, code: 'abc' });
     mountApp(<Root />);
     await expect.poll(() => me.waiting).toBe(true);
-    expect(document.querySelector('ion-spinner')).not.toBeNull();
+    expect(progress()).not.toBeNull();
     expect(signInButton().query()).toBeNull();
 
     me.release();
 
-    await expect.element(page.getByTestId('account-name')).toHaveTextContent('زينب');
-    expect(document.querySelector('ion-spinner')).toBeNull();
+    await expect.element(homeShown()).toBeVisible();
+    expect(progress()).toBeNull();
   });
 
   it('neither shows nor starts a session whose sign-in ends after the root is gone', async () => {
@@ -196,7 +202,7 @@ describe('sign-in and sign-out', () => {
     await serverField().fill('  studio.example.iq/ ');
     await codeField().fill('  abc  ');
     await signInButton().click();
-    await expect.element(page.getByText('زينب')).toBeVisible();
+    await expect.element(homeShown()).toBeVisible();
     expect(Object.fromEntries(fake.store.values)).toEqual({
       mode: 'light',
       color: 'blue',
@@ -204,6 +210,7 @@ describe('sign-in and sign-out', () => {
       code: 'abc',
     });
 
+    await openSettings();
     await signOutButton().click();
     await expect.element(signInButton()).toBeVisible();
     await expect.element(serverField()).toHaveValue(BASE);
@@ -272,6 +279,7 @@ describe('sign-in and sign-out', () => {
           deleted = resolve;
         }),
     );
+    await openSettings();
     await signOutButton().click();
     await signOutButton().click();
     expect(remove).toHaveBeenCalledTimes(1);
@@ -283,6 +291,7 @@ describe('sign-in and sign-out', () => {
   it('still ends the session when the code cannot be deleted, and says so', async () => {
     await signedIn();
     fake.store.fail.remove = true;
+    await openSettings();
     await signOutButton().click();
     await expect
       .element(page.getByRole('alert'))

@@ -1,61 +1,181 @@
 import {
   IonButton,
-  IonContent,
+  IonButtons,
   IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
+  IonIcon,
   IonPage,
+  IonRippleEffect,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import chatIcon from '@material-symbols/svg-400/outlined/chat_bubble.svg';
+import chatFilledIcon from '@material-symbols/svg-400/outlined/chat_bubble-fill.svg';
+import settingsIcon from '@material-symbols/svg-400/outlined/settings.svg';
+import studioIcon from '@material-symbols/svg-400/outlined/video_library.svg';
+import { memo, type ReactNode, useCallback, useMemo, useState } from 'react';
+import type { Post } from '../api/Post.ts';
+import { useNavigation } from '../main/Navigation.ts';
+import { SettingsScreen } from '../settings/SettingsScreen.tsx';
 import type { AppState } from '../store/AppState.ts';
 import { useStore } from '../store/useStore.ts';
+import { StudioView } from './StudioView.tsx';
+import './HomeScreen.css';
 
 export interface HomeScreenProps {
   state: AppState;
-  onSignOut: (message?: string) => Promise<void>;
+  /** The session root's sign-out; handed on to the settings page. */
+  onSignOut: () => Promise<void>;
 }
 
-/** The signed-in page: the account, what the session holds, and the way out. */
+const TRIAL_TEXT = 'وضع تجربة: ما ينشر شي على الصفحة';
+const TITLES = ['لوماق', 'استوديو لوماق'];
+
+/**
+ * The main page of a session: the app bar, the session's banners, the chat and studio
+ * tabs (both kept mounted, so each keeps its typed text, chosen group and scroll
+ * position) and the navigation bar between them.
+ */
 export function HomeScreen({ state, onSignOut }: HomeScreenProps) {
   useStore(state);
-  const pending = state.posts.filter((post) => post.status === 'pending').length;
+  const navigation = useNavigation();
+  const [tab, setTab] = useState(0);
+  const { posts } = state;
+  const pending = useMemo(() => _pendingCount(posts), [posts]);
+
+  const openSettings = useCallback(
+    () =>
+      navigation.push(
+        <SettingsScreen api={state.api} name={state.me.name} onSignOut={onSignOut} />,
+      ),
+    [navigation, state, onSignOut],
+  );
+
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>لوماق</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <IonList>
-          <IonItem>
-            <IonLabel>الحساب</IonLabel>
-            <IonLabel slot="end" data-testid="account-name">
-              {state.me.name}
-            </IonLabel>
-          </IonItem>
-          <IonItem>
-            <IonLabel>المنشورات</IonLabel>
-            <IonLabel slot="end" data-testid="post-count">
-              {state.posts.length}
-            </IonLabel>
-          </IonItem>
-          <IonItem>
-            <IonLabel>تنتظر موافقة</IonLabel>
-            <IonLabel slot="end" data-testid="pending-count">
-              {pending}
-            </IonLabel>
-          </IonItem>
-        </IonList>
-        {state.error !== null && <p className="ion-padding error-line">{state.error}</p>}
-        <div className="ion-padding">
-          <IonButton expand="block" fill="outline" onClick={() => void onSignOut()}>
-            خروج
-          </IonButton>
+      <_AppBar title={TITLES[tab] ?? ''} onSettings={openSettings} />
+      {state.error !== null && (
+        <div className="home-banner home-banner-error" role="status">
+          {state.error}
         </div>
-      </IonContent>
+      )}
+      {state.me.live !== true && <div className="home-banner home-banner-trial">{TRIAL_TEXT}</div>}
+      <div className="home-tabs">
+        <_TabPanel index={0} tab={tab}>
+          <_ChatPlaceholder />
+        </_TabPanel>
+        <_TabPanel index={1} tab={tab}>
+          <StudioView state={state} />
+        </_TabPanel>
+      </div>
+      <_NavBar tab={tab} pending={pending} onChoose={setTab} />
     </IonPage>
+  );
+}
+
+/** Posts whose status is exactly "pending"; counted without building a list. */
+function _pendingCount(posts: readonly Post[]): number {
+  let count = 0;
+  for (const post of posts) if (post.status === 'pending') count += 1;
+  return count;
+}
+
+// The bars change only with the tab and the pending count, not at every notification.
+
+const _AppBar = memo(function _AppBar(props: { title: string; onSettings: () => void }) {
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonTitle>{props.title}</IonTitle>
+        <IonButtons slot="end">
+          <IonButton aria-label="الإعدادات" title="الإعدادات" onClick={props.onSettings}>
+            <IonIcon slot="icon-only" src={settingsIcon} aria-hidden="true" />
+          </IonButton>
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+});
+
+interface _NavBarProps {
+  tab: number;
+  pending: number;
+  onChoose: (index: number) => void;
+}
+
+const _NavBar = memo(function _NavBar({ tab, pending, onChoose }: _NavBarProps) {
+  return (
+    <div className="home-nav" role="tablist" aria-label="الأقسام">
+      <_Destination index={0} tab={tab} onChoose={onChoose} label="المحادثة">
+        <IonIcon src={tab === 0 ? chatFilledIcon : chatIcon} aria-hidden="true" />
+      </_Destination>
+      <_Destination index={1} tab={tab} onChoose={onChoose} label="الاستوديو">
+        <IonIcon src={studioIcon} aria-hidden="true" />
+        {pending > 0 && (
+          <span className="home-badge" role="img" aria-label={`ينتظر موافقتك: ${pending}`}>
+            {pending}
+          </span>
+        )}
+      </_Destination>
+    </div>
+  );
+});
+
+/** The chat tab until the chat arrives. */
+function _ChatPlaceholder() {
+  return <div className="home-chat-placeholder" />;
+}
+
+interface _TabPanelProps {
+  index: number;
+  tab: number;
+  children: ReactNode;
+}
+
+/**
+ * A tab's area. A hidden tab keeps its layout (visibility, not display), so its scroll
+ * positions and the measured sizes of its list survive while the other tab is shown.
+ */
+function _TabPanel({ index, tab, children }: _TabPanelProps) {
+  const shown = index === tab;
+  return (
+    <div
+      id={`home-tab-${index}`}
+      className="home-tab"
+      role="tabpanel"
+      aria-labelledby={`home-destination-${index}`}
+      inert={!shown}
+      data-shown={shown}
+    >
+      {children}
+    </div>
+  );
+}
+
+interface _DestinationProps {
+  index: number;
+  tab: number;
+  label: string;
+  onChoose: (index: number) => void;
+  children: ReactNode;
+}
+
+function _Destination({ index, tab, label, onChoose, children }: _DestinationProps) {
+  const selected = index === tab;
+  return (
+    <button
+      id={`home-destination-${index}`}
+      type="button"
+      role="tab"
+      aria-selected={selected}
+      aria-controls={`home-tab-${index}`}
+      className="home-destination ion-activatable"
+      onClick={() => onChoose(index)}
+    >
+      <span className="home-destination-icon">
+        {children}
+        <IonRippleEffect />
+      </span>
+      <span className="home-destination-label">{label}</span>
+    </button>
   );
 }

@@ -26,6 +26,9 @@ const WHITE_ARGB = 0xffffffff;
 
 /** Fixed orange of warnings and failed states, one per brightness. */
 const WARN_ARGB: Record<Brightness, number> = { light: 0xffa84a00, dark: 0xffffab40 };
+/** Fixed colours of the published and scheduled states, one per brightness. */
+const PUBLISHED_ARGB: Record<Brightness, number> = { light: 0xff1b6e3a, dark: 0xff69f0ae };
+const SCHEDULED_ARGB: Record<Brightness, number> = { light: 0xff0b5cad, dark: 0xff40c4ff };
 
 /** Every colour role of the scheme, published as `--md-sys-color-<role>`. */
 const _roles = [
@@ -173,6 +176,8 @@ export function lumaqTheme(key: string, brightness: Brightness): LumaqTheme {
 
   for (const [name, role] of _ionRoles) put(name, scheme[role]);
   put('--lumaq-warn', WARN_ARGB[brightness]);
+  put('--lumaq-published', PUBLISHED_ARGB[brightness]);
+  put('--lumaq-scheduled', SCHEDULED_ARGB[brightness]);
 
   return { brightness, vars };
 }

@@ -1,0 +1,60 @@
+import { chromium } from 'playwright';
+import { chromiumPath } from '../tools/chromium.ts';
+import type { BenchResult } from './Benchmark.ts';
+import { bundlePage, median, servePage } from './benchPage.ts';
+
+const POSTS = 5000;
+const REFRESHES = 20;
+/** A mid-range phone is about four times slower than this machine's cores. */
+const CPU_SLOWDOWN = 4;
+
+const round1 = (value: number): number => Math.round(value * 10) / 10;
+
+/**
+ * The studio tab with 5,000 posts under "الكل", in Chromium at phone size with the CPU
+ * slowed down 4×: how long a refresh's notification takes to reach the screen, how many
+ * tiles the page holds, and the longest task while scrolling from top to bottom.
+ */
+export async function studio(): Promise<BenchResult> {
+  const server = await servePage(await bundlePage('studio.html'));
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(`${server.origin}/studio.html`);
+    await page.waitForFunction(() => 'benchStudio' in window);
+    await page.evaluate((count) => window.benchStudio.open(count), POSTS);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+    const { painted, rendered } = await page.evaluate(
+      (rounds) => window.benchStudio.refreshes(rounds),
+      REFRESHES,
+    );
+    const tiles = await page.evaluate(() => window.benchStudio.tiles());
+    const scroll = await page.evaluate(() => window.benchStudio.scroll());
+    const tilesAtEnd = await page.evaluate(() => window.benchStudio.tiles());
+
+    const medianMs = round1(median(painted));
+    const maxMs = round1(Math.max(...painted));
+    const longestTaskMs = round1(scroll.longestTaskMs);
+    return {
+      table: [
+        { measure: 'refresh notification to painted frame, median (ms)', value: medianMs },
+        { measure: 'refresh notification to painted frame, max (ms)', value: maxMs },
+        {
+          measure: 'rendering after the notification, median (ms)',
+          value: round1(median(rendered)),
+        },
+        { measure: `tiles in the page (of ${POSTS} posts), at the top`, value: tiles },
+        { measure: 'tiles in the page, at the bottom', value: tilesAtEnd },
+        { measure: 'longest task while scrolling (ms; 0: none over 50)', value: longestTaskMs },
+        { measure: 'longest frame while scrolling (ms)', value: round1(scroll.longestFrameMs) },
+        { measure: 'frames to scroll from top to bottom', value: scroll.frames },
+      ],
+      figures: { medianMs, maxMs, tiles: Math.max(tiles, tilesAtEnd), longestTaskMs },
+    };
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}

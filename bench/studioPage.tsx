@@ -1,0 +1,172 @@
+// The page side of the studio list benchmark, bundled by bench/studio.ts and run in Chromium.
+import { Api } from '../client/src/api/Api.ts';
+import { Me } from '../client/src/api/Me.ts';
+import { OpfsDir } from '../client/src/platform/opfsDir.ts';
+import { HomeScreen } from '../client/src/screens/HomeScreen.tsx';
+import { AppState } from '../client/src/store/AppState.ts';
+import { MediaStore } from '../client/src/store/MediaStore.ts';
+import { fakeFetch } from '../client/src/testing/fakeFetch.ts';
+import { mountApp } from '../client/src/testing/mountApp.tsx';
+
+const SERVER = 'https://studio.example';
+/** A fast fling: about 15,000 px a second at 60 frames a second. */
+const SCROLL_PX_PER_FRAME = 250;
+/** Refreshes the page prepares answers for; later ones start over. */
+const ROUNDS = 20;
+const STATUSES = ['pending', 'scheduled', 'published', 'failed', 'dry_run', 'cancelled'];
+
+declare global {
+  interface Window {
+    benchStudio: {
+      /** Mounts the home screen on the studio tab, showing every one of `count` posts. */
+      open(count: number): Promise<void>;
+      /**
+       * Runs `rounds` refreshes; for each, ms from the notification to the next painted
+       * frame, and to the end of the rendering it caused.
+       */
+      refreshes(rounds: number): Promise<{ painted: number[]; rendered: number[] }>;
+      /** Post tiles in the page now. */
+      tiles(): number;
+      /** Scrolls the list from top to bottom as a fast fling would; the longest task in ms. */
+      scroll(): Promise<{ longestTaskMs: number; longestFrameMs: number; frames: number }>;
+    };
+  }
+}
+
+let state: AppState;
+let round = 0;
+
+/** The server's list at each refresh: the same posts, one more of them moved on each time. */
+function postsOf(count: number, at: number) {
+  return Array.from({ length: count }, (_, index) => {
+    const id = count - index;
+    const status = STATUSES[(index + (index < at ? 1 : 0)) % STATUSES.length];
+    return {
+      id,
+      status,
+      platforms: index % 3 === 0 ? ['facebook', 'instagram'] : ['instagram'],
+      caption: `منشور ${id}: ورشة التصوير بالموبايل يوم الخميس، سجلوا قبل ما تخلص المقاعد`,
+      media: index % 2 === 0 ? [{ url: `${SERVER}/media/p${id}.jpg`, type: 'image' }] : [],
+      when:
+        status === 'scheduled' ? `2026-12-${String((id % 28) + 1).padStart(2, '0')} 18:00` : null,
+      links: {},
+      errors: [],
+    };
+  });
+}
+
+const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+
+/** Resolves just after the next frame has been painted. */
+function afterNextPaint(): Promise<number> {
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now());
+      channel.port2.postMessage(null);
+    }),
+  );
+}
+
+async function until(check: () => boolean): Promise<void> {
+  while (!check()) await nextFrame();
+}
+
+function button(name: string): HTMLElement {
+  const found = [...document.querySelectorAll<HTMLElement>('button')].find(
+    (each) => each.textContent?.trim() === name,
+  );
+  if (found === undefined) throw new Error(`no button ${name}`);
+  return found;
+}
+
+window.benchStudio = {
+  async open(count) {
+    const server = fakeFetch();
+    server.on('GET', '/app/chat', { busy: false, messages: [] });
+    // Every answer is written before the run, so that the page's own server does no work
+    // while the app refreshes.
+    const answers = Array.from({ length: ROUNDS + 1 }, (_, at) =>
+      JSON.stringify({ posts: postsOf(count, at) }),
+    );
+    server.on('GET', '/app/posts', () => new Response(answers[round % answers.length]));
+    const dir = await OpfsDir.open(['bench-studio', 'studio']);
+    const me = new Me({ name: 'تجربة', canPublish: true, live: true, slot: '18:00' });
+    state = new AppState(
+      new Api(SERVER, 'bench-code', server.fetch),
+      me,
+      new MediaStore(dir, server.fetch),
+    );
+    // The list is measured, not the saving pass that follows every refresh.
+    state.savePending = async () => {};
+    mountApp(<HomeScreen state={state} onSignOut={async () => {}} />);
+    await until(() => document.querySelector('[role="tab"]') !== null);
+    await state.refresh();
+    (document.querySelectorAll<HTMLElement>('[role="tab"]')[1] as HTMLElement).click();
+    button('الكل').click();
+    await until(() => document.querySelectorAll('.post-tile').length > 0);
+    await afterNextPaint();
+  },
+
+  async refreshes(rounds) {
+    const painted: number[] = [];
+    const rendered: number[] = [];
+    let notified = 0;
+    let renderedAt = Promise.resolve(0);
+    // Subscribed after the screens, so it is called last: the time starts when every
+    // listener has run, which is when the page has nothing left to do but render. The
+    // screens render in a microtask; a message posted now arrives after that.
+    const stop = state.subscribe(() => {
+      notified = performance.now();
+      renderedAt = new Promise<number>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(performance.now());
+        channel.port2.postMessage(null);
+      });
+    });
+    try {
+      for (let n = 0; n < rounds; n += 1) {
+        round += 1;
+        // An answer from the network arrives at any point of a frame, not just after one.
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 50));
+        await state.refresh();
+        const paintedAt = await afterNextPaint();
+        rendered.push((await renderedAt) - notified);
+        painted.push(paintedAt - notified);
+        await nextFrame();
+      }
+    } finally {
+      stop();
+    }
+    return { painted, rendered };
+  },
+
+  tiles: () => document.querySelectorAll('.post-tile').length,
+
+  async scroll() {
+    const list = document.querySelector<HTMLElement>('.studio-list');
+    if (list === null) throw new Error('no list');
+    let longestTaskMs = 0;
+    const observer = new PerformanceObserver((entries) => {
+      for (const entry of entries.getEntries()) {
+        longestTaskMs = Math.max(longestTaskMs, entry.duration);
+      }
+    });
+    observer.observe({ type: 'longtask' });
+    let longestFrameMs = 0;
+    let frames = 0;
+    let last = await nextFrame();
+    while (list.scrollTop + list.clientHeight < list.scrollHeight - 1) {
+      list.scrollTop += SCROLL_PX_PER_FRAME;
+      const now = await nextFrame();
+      longestFrameMs = Math.max(longestFrameMs, now - last);
+      last = now;
+      frames += 1;
+    }
+    await afterNextPaint();
+    for (const entry of observer.takeRecords())
+      longestTaskMs = Math.max(longestTaskMs, entry.duration);
+    observer.disconnect();
+    return { longestTaskMs, longestFrameMs, frames };
+  },
+};

@@ -1,0 +1,134 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import type { Post } from '../api/Post.ts';
+import { makePost } from '../testing/makePost.ts';
+import { renderWithSession, type TestSession } from '../testing/renderWithSession.tsx';
+import { HomeScreen } from './HomeScreen.tsx';
+
+let session: TestSession;
+afterEach(() => session.end());
+
+const onSignOut = vi.fn(async () => {});
+
+async function home(options: Parameters<typeof renderWithSession>[1] = {}) {
+  session = await renderWithSession(
+    (state) => <HomeScreen state={state} onSignOut={onSignOut} />,
+    options,
+  );
+  session.server.on('GET', '/app/chat', { busy: false, messages: [] });
+  return session;
+}
+
+/** The next refreshes list these posts. */
+function serve(posts: readonly Post[]) {
+  session.server.on('GET', '/app/posts', { posts });
+}
+
+const title = () => document.querySelector('ion-title')?.textContent;
+const studioTab = () => page.getByRole('tab', { name: /الاستوديو/ });
+const chatTab = () => page.getByRole('tab', { name: 'المحادثة' });
+const badge = () => document.querySelector('.home-badge');
+const banners = () =>
+  [...document.querySelectorAll('.home-banner')].map((each) => each.textContent);
+
+describe('HomeScreen', () => {
+  it('starts on the chat, and the studio destination changes tab and title', async () => {
+    await home();
+    await expect.element(chatTab()).toHaveAttribute('aria-selected', 'true');
+    expect(title()).toBe('لوماق');
+
+    await studioTab().click();
+
+    await expect.element(studioTab()).toHaveAttribute('aria-selected', 'true');
+    expect(title()).toBe('استوديو لوماق');
+    await expect.element(page.getByRole('button', { name: 'ينتظر' })).toBeVisible();
+    await chatTab().click();
+    expect(title()).toBe('لوماق');
+    expect(page.getByRole('button', { name: 'ينتظر' }).query()).toBeNull();
+  });
+
+  it('counts only "pending" posts in the badge, hides it at 0 and follows every refresh', async () => {
+    await home();
+    const others = ['Pending', 'scheduled', 'published', 'cancelled', 'pending '].map((status) =>
+      makePost({ status }),
+    );
+    const pending = Array.from({ length: 12 }, () => makePost({ status: 'pending' }));
+    expect(badge()).toBeNull();
+
+    serve([...others, ...pending]);
+    await session.state.refresh();
+    await expect.element(page.getByRole('img', { name: 'ينتظر موافقتك: 12' })).toBeVisible();
+    expect(badge()?.textContent).toBe('12');
+
+    serve([...others, ...pending.slice(1)]);
+    await session.state.refresh();
+    await expect.poll(() => badge()?.textContent).toBe('11');
+
+    serve(others);
+    await session.state.refresh();
+    await expect.poll(badge).toBeNull();
+  });
+
+  it('shows the error banner above the trial banner, and drops it when a refresh succeeds', async () => {
+    await home({ me: { live: false } });
+    await expect.poll(banners).toEqual(['وضع تجربة: ما ينشر شي على الصفحة']);
+    session.server.on('GET', '/app/chat', { error: 'السيرفر ما يجاوب' }, 503);
+    await session.state.refresh();
+    await expect.poll(banners).toEqual(['السيرفر ما يجاوب', 'وضع تجربة: ما ينشر شي على الصفحة']);
+    const [error, trial] = [...document.querySelectorAll('.home-banner')].map((each) =>
+      each.getBoundingClientRect(),
+    );
+    expect(error?.bottom).toBeLessThanOrEqual(trial?.top ?? 0);
+    expect(error?.width).toBe(window.innerWidth);
+
+    session.server.on('GET', '/app/chat', { busy: false, messages: [] });
+    serve([]);
+    await session.state.refresh();
+    await expect.poll(banners).toEqual(['وضع تجربة: ما ينشر شي على الصفحة']);
+  });
+
+  it('shows no banner for a live account whose refreshes succeed', async () => {
+    await home({ me: { live: true } });
+    serve([makePost()]);
+    await session.state.refresh();
+    await expect.element(page.getByRole('img', { name: 'ينتظر موافقتك: 1' })).toBeVisible();
+    expect(banners()).toEqual([]);
+  });
+
+  it('keeps the chosen group and the scroll position while the chat is shown', async () => {
+    await home();
+    serve(Array.from({ length: 60 }, () => makePost({ status: 'failed' })));
+    await session.state.refresh();
+    await studioTab().click();
+    await page.getByRole('button', { name: 'مشاكل' }).click();
+    const list = document.querySelector<HTMLElement>('.studio-list');
+    if (list === null) throw new Error('no list');
+    await expect.poll(() => list.scrollHeight).toBeGreaterThan(3000);
+    list.scrollTop = 2000;
+    await expect.poll(() => list.scrollTop).toBe(2000);
+
+    await chatTab().click();
+    // A refresh while the studio is out of view changes nothing of it.
+    await session.state.refresh();
+    await studioTab().click();
+
+    await expect
+      .element(page.getByRole('button', { name: 'مشاكل' }))
+      .toHaveAttribute('aria-pressed', 'true');
+    expect(list.isConnected).toBe(true);
+    expect(list.scrollTop).toBe(2000);
+  });
+
+  it('opens the settings page with the account name and the way out', async () => {
+    await home({ me: { name: 'زينب' } });
+    const gear = page.getByRole('button', { name: 'الإعدادات' });
+    // The tooltip: Ionic hands the name to its inner button and leaves the title outside.
+    await expect.poll(() => document.querySelector('ion-button')?.title).toBe('الإعدادات');
+
+    await gear.click();
+
+    await expect.element(page.getByText('زينب')).toBeVisible();
+    await page.getByRole('button', { name: 'خروج' }).click();
+    expect(onSignOut).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,170 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import type { Post } from '../api/Post.ts';
+import { makePost } from '../testing/makePost.ts';
+import { renderWithSession, type TestSession } from '../testing/renderWithSession.tsx';
+import { HomeScreen } from './HomeScreen.tsx';
+
+let session: TestSession;
+afterEach(() => session.end());
+
+/** The home screen on its studio tab; refreshes list `posts`. */
+async function studio(posts: readonly Post[] = []) {
+  session = await renderWithSession((state) => (
+    <HomeScreen state={state} onSignOut={async () => {}} />
+  ));
+  session.server.on('GET', '/app/chat', { busy: false, messages: [] });
+  session.server.on('GET', '/app/posts', { posts });
+  await page.getByRole('tab', { name: /الاستوديو/ }).click();
+  return session;
+}
+
+const chip = (label: string) => page.getByRole('button', { name: label, exact: true });
+const numbers = () =>
+  [...document.querySelectorAll('.post-tile-number')].map((line) =>
+    Number(/\d+/.exec(line.textContent ?? '')?.[0]),
+  );
+/** What the pull-to-refresh indicator is doing: pulled, refreshing, or gone again. */
+function indicator(): 'pulled' | 'refreshing' | 'gone' {
+  const classes = document.querySelector('ion-refresher')?.classList;
+  if (classes?.contains('refresher-refreshing')) return 'refreshing';
+  if (classes?.contains('refresher-active')) return 'pulled';
+  return 'gone';
+}
+
+/** Counts the refreshes the gesture asks for. */
+function gestures(): { count: number } {
+  const counter = { count: 0 };
+  document.querySelector('ion-refresher')?.addEventListener('ionRefresh', () => {
+    counter.count += 1;
+  });
+  return counter;
+}
+
+/** Drags the list down from its top with the mouse, as a finger pulls to refresh. */
+async function pull() {
+  const list = document.querySelector('.studio-list');
+  if (list === null) throw new Error('no list');
+  const { left, top, width } = list.getBoundingClientRect();
+  const x = left + width / 2;
+  const at = (type: string, y: number) =>
+    new MouseEvent(type, { bubbles: true, cancelable: true, clientX: x, clientY: y, buttons: 1 });
+  list.dispatchEvent(at('mousedown', top + 10));
+  for (let y = top + 20; y <= top + 400; y += 20) {
+    document.dispatchEvent(at('mousemove', y));
+    await new Promise(requestAnimationFrame);
+  }
+  document.dispatchEvent(at('mouseup', top + 400));
+}
+
+describe('StudioView', () => {
+  it('says "دا يتحمل…" before the first refresh and "ماكو شي هنا" after it', async () => {
+    await studio([makePost({ status: 'published' })]);
+    await expect.element(page.getByText('دا يتحمل…')).toBeVisible();
+    await chip('مجدول').click();
+    await expect.element(page.getByText('دا يتحمل…')).toBeVisible();
+
+    await session.state.refresh();
+
+    await expect.element(page.getByText('ماكو شي هنا')).toBeVisible();
+    await chip('منشور').click();
+    await expect.poll(numbers).toHaveLength(1);
+    expect(page.getByText('ماكو شي هنا').query()).toBeNull();
+  });
+
+  it('keeps the chosen chip selected when it is tapped again, and never shows two', async () => {
+    const posts = [makePost({ status: 'failed' }), makePost({ status: 'missed' })];
+    await studio(posts);
+    await session.state.refresh();
+    await chip('مشاكل').click();
+    await expect.poll(numbers).toEqual(posts.map((post) => post.id));
+
+    await chip('مشاكل').click();
+
+    await expect.element(chip('مشاكل')).toHaveAttribute('aria-pressed', 'true');
+    expect(document.querySelectorAll('[aria-pressed="true"]')).toHaveLength(1);
+    expect(numbers()).toEqual(posts.map((post) => post.id));
+  });
+
+  it('lists "مجدول" by time and "الكل" in the server order', async () => {
+    const posts = [
+      makePost({ status: 'scheduled', when: '2025-03-08 10:00' }),
+      makePost({ status: 'cancelled' }),
+      makePost({ status: 'publishing', when: '2025-03-07 9:05' }),
+      makePost({ status: 'scheduled', when: '2025-03-07 10:00' }),
+    ];
+    const [day8, cancelled, nine, ten] = posts.map((post) => post.id);
+    await studio(posts);
+    await session.state.refresh();
+
+    await chip('مجدول').click();
+    await expect.poll(numbers).toEqual([ten, nine, day8]);
+    await chip('الكل').click();
+    await expect.poll(numbers).toEqual([day8, cancelled, nine, ten]);
+  });
+
+  it('starts a refresh when an empty group is pulled down, and the indicator ends with it', async () => {
+    await studio();
+    await session.state.refresh();
+    await expect.element(page.getByText('ماكو شي هنا')).toBeVisible();
+    const chats = () => session.server.requests.filter((r) => r.path.startsWith('/app/chat'));
+    const before = chats().length;
+    const posts = session.server.hold('GET', '/app/posts');
+
+    await pull();
+
+    await expect.poll(() => chats().length).toBe(before + 1);
+    await expect.poll(() => posts.waiting).toBe(true);
+    await expect.poll(indicator).toBe('refreshing');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(indicator()).toBe('refreshing');
+    posts.release();
+    await expect.poll(indicator).toBe('gone');
+  });
+
+  it('ends the indicator at once when a refresh is already running', async () => {
+    await studio();
+    const chat = session.server.hold('GET', '/app/chat');
+    const running = session.state.refresh();
+    await expect.poll(() => chat.waiting).toBe(true);
+    const asked = gestures();
+
+    await pull();
+
+    await expect.poll(() => asked.count).toBe(1);
+    await expect.poll(indicator).toBe('gone');
+    expect(session.server.requests.filter((r) => r.path.startsWith('/app/chat'))).toHaveLength(1);
+    chat.release();
+    await running;
+  });
+
+  it('ends the indicator when the refresh fails with the server message in the banner', async () => {
+    await studio();
+    session.server.on('GET', '/app/chat', { error: 'السيرفر تعبان' }, 500);
+    const asked = gestures();
+
+    await pull();
+
+    await expect.element(page.getByText('السيرفر تعبان')).toBeVisible();
+    expect(asked.count).toBe(1);
+    await expect.poll(indicator).toBe('gone');
+  });
+
+  it('builds only the tiles on screen for thousands of posts', async () => {
+    const posts = Array.from({ length: 3000 }, () => makePost({ status: 'pending' }));
+    await studio(posts);
+    await session.state.refresh();
+    await expect.poll(() => numbers().length).toBeGreaterThan(0);
+    expect(numbers().length).toBeLessThan(20);
+
+    const list = document.querySelector('.studio-list') as HTMLElement;
+    // The list learns the tiles' height as it goes, so the end may take a second scroll.
+    await expect
+      .poll(() => {
+        list.scrollTop = list.scrollHeight;
+        return numbers();
+      })
+      .toContain(posts.at(-1)?.id);
+    expect(numbers().length).toBeLessThan(20);
+  });
+});

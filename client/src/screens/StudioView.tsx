@@ -1,0 +1,129 @@
+import {
+  IonContent,
+  IonRefresher,
+  IonRefresherContent,
+  IonRippleEffect,
+  type RefresherCustomEvent,
+} from '@ionic/react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { VList, type VListHandle } from 'virtua';
+import type { AppState } from '../store/AppState.ts';
+import { useStore } from '../store/useStore.ts';
+import { mutedColor } from '../widgets/colours.ts';
+import { PostTile } from '../widgets/PostTile.tsx';
+import { FIRST_GROUP, shownPosts, statusGroups } from './statusGroups.ts';
+import './StudioView.css';
+
+/**
+ * A tile and the gap below it: the list's guess of an item's height, taken when the list
+ * is created (so the empty list must give it too).
+ */
+const TILE_SPACE_PX = 112;
+
+/**
+ * The studio tab: a row of status-group chips over the posts of the chosen group, a list
+ * that builds only the tiles on screen and can be pulled down to refresh.
+ */
+export const StudioView = memo(function StudioView({ state }: { state: AppState }) {
+  // The tab follows the state itself, so the home screen's other changes (tab, banners)
+  // do not rebuild it.
+  useStore(state);
+  const [group, setGroup] = useState(FIRST_GROUP);
+  const { posts, loaded } = state;
+  const shown = useMemo(() => shownPosts(posts, group), [posts, group]);
+  const list = useRef<VListHandle>(null);
+
+  // Another group starts at its top. Chips re-render only when the group changes.
+  const choose = useCallback(
+    (label: string) => {
+      const scroller = list.current;
+      if (label !== group && scroller !== null && scroller.scrollOffset > 0) scroller.scrollTo(0);
+      setGroup(label);
+    },
+    [group],
+  );
+
+  return (
+    <div className="studio-view">
+      <_Chips group={group} onChoose={choose} />
+      <IonContent className="studio-content" scrollY={false}>
+        <_Refresher state={state} />
+        {/* One scroll element for the tab's whole life, as the refresher finds it once:
+            both branches are the same list element to React. */}
+        {shown.length === 0 ? (
+          <VList
+            ref={list}
+            className="ion-content-scroll-host studio-list"
+            itemSize={TILE_SPACE_PX}
+          >
+            <p className="studio-empty" style={{ color: mutedColor }}>
+              {loaded ? 'ماكو شي هنا' : 'دا يتحمل…'}
+            </p>
+          </VList>
+        ) : (
+          <VList
+            ref={list}
+            className="ion-content-scroll-host studio-list"
+            data={shown}
+            itemSize={TILE_SPACE_PX}
+          >
+            {(post, index) => (
+              <div key={post.id} className={_itemClass(index, shown.length)}>
+                <PostTile state={state} post={post} />
+              </div>
+            )}
+          </VList>
+        )}
+      </IonContent>
+    </div>
+  );
+});
+
+/** Pull to refresh: the indicator stays until the refresh it started has ended. */
+const _Refresher = memo(function _Refresher({ state }: { state: AppState }) {
+  const onRefresh = (event: RefresherCustomEvent) => {
+    // An ApiError ends in the error banner; anything else ends the gesture just the same.
+    state.refresh().then(
+      () => event.detail.complete(),
+      () => event.detail.complete(),
+    );
+  };
+  return (
+    <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+      <IonRefresherContent />
+    </IonRefresher>
+  );
+});
+
+interface _ChipsProps {
+  group: string;
+  onChoose: (label: string) => void;
+}
+
+/** One chip per status group; tapping one chooses it, the chosen one included. */
+const _Chips = memo(function _Chips({ group, onChoose }: _ChipsProps) {
+  return (
+    <fieldset className="studio-chips" aria-label="حالة المنشورات">
+      {[...statusGroups.keys()].map((label) => (
+        <button
+          key={label}
+          type="button"
+          className="studio-chip ion-activatable"
+          aria-pressed={label === group}
+          onClick={() => onChoose(label)}
+        >
+          {label}
+          <IonRippleEffect />
+        </button>
+      ))}
+    </fieldset>
+  );
+});
+
+/** The list's ends get more room than the gaps between tiles. */
+function _itemClass(index: number, count: number): string {
+  let name = 'studio-item';
+  if (index === 0) name += ' studio-item-first';
+  if (index === count - 1) name += ' studio-item-last';
+  return name;
+}

@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { POST_STATUSES } from '../api/vocabulary.ts';
+import { makePost } from '../testing/makePost.ts';
+import { shownPosts, statusGroups } from './statusGroups.ts';
+
+const groups = [...statusGroups.keys()];
+
+describe('statusGroups', () => {
+  it('lists the chips in order', () => {
+    expect(groups).toEqual(['ينتظر', 'مجدول', 'منشور', 'مشاكل', 'الكل']);
+  });
+
+  it.each([
+    { status: 'pending', in: ['ينتظر', 'الكل'] },
+    { status: 'scheduled', in: ['مجدول', 'الكل'] },
+    { status: 'publishing', in: ['مجدول', 'الكل'] },
+    { status: 'published', in: ['منشور', 'الكل'] },
+    { status: 'dry_run', in: ['منشور', 'الكل'] },
+    { status: 'failed', in: ['مشاكل', 'الكل'] },
+    { status: 'partial', in: ['مشاكل', 'الكل'] },
+    { status: 'unknown', in: ['مشاكل', 'الكل'] },
+    { status: 'missed', in: ['مشاكل', 'الكل'] },
+    { status: 'cancelled', in: ['الكل'] },
+    { status: 'archived', in: ['الكل'] },
+    { status: 'Pending', in: ['الكل'] },
+  ])('lists a $status post under $in', ({ status, in: expected }) => {
+    const post = makePost({ status });
+    expect(groups.filter((group) => shownPosts([post], group).includes(post))).toEqual(expected);
+  });
+
+  it('knows every status word of the client', () => {
+    const grouped = [...statusGroups.values()].flat();
+    expect([...grouped, 'cancelled'].sort()).toEqual([...POST_STATUSES].sort());
+  });
+});
+
+describe('shownPosts', () => {
+  it('orders "مجدول" by when, code unit by code unit, a post without when first', () => {
+    const later = makePost({ status: 'scheduled', when: '2025-03-08 09:05' });
+    const ten = makePost({ status: 'scheduled', when: '2025-03-07 10:00' });
+    const nine = makePost({ status: 'publishing', when: '2025-03-07 9:05' });
+    const none = makePost({ status: 'scheduled', when: null });
+    const earlier = makePost({ status: 'scheduled', when: '2025-03-06 09:05' });
+
+    const shown = shownPosts([later, ten, nine, none, earlier], 'مجدول');
+
+    // "10:00" before "9:05": "1" is a smaller code unit than "9", whatever the hours say.
+    expect(shown).toEqual([none, earlier, ten, nine, later]);
+  });
+
+  it.each(['ينتظر', 'منشور', 'مشاكل', 'الكل'])('keeps the server order under %s', (group) => {
+    const statuses = { ينتظر: 'pending', منشور: 'published', مشاكل: 'failed', الكل: 'cancelled' };
+    const status = statuses[group as keyof typeof statuses];
+    const posts = ['2025-03-09 10:00', '2025-03-07 10:00', null, '2025-03-08 10:00'].map((when) =>
+      makePost({ status, when }),
+    );
+    expect(shownPosts(posts, group)).toEqual(posts);
+  });
+});

@@ -1,0 +1,117 @@
+import { IonContent, IonPage } from '@ionic/react';
+import articleIcon from '@material-symbols/svg-400/outlined/article.svg';
+import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import type { Post } from '../api/Post.ts';
+import type { AppState } from '../store/AppState.ts';
+import { useStore } from '../store/useStore.ts';
+import { makeMediaItem } from '../testing/makeMediaItem.ts';
+import { makePost } from '../testing/makePost.ts';
+import { mediaFixture } from '../testing/mediaFixture.ts';
+import { renderWithSession, TEST_SERVER, type TestSession } from '../testing/renderWithSession.tsx';
+import { PostTile } from './PostTile.tsx';
+
+function TilesPage({ state, posts }: { state: AppState; posts: readonly Post[] }) {
+  useStore(state);
+  return (
+    <IonPage>
+      <IonContent>
+        {posts.map((post) => (
+          <div key={post.id} style={{ padding: 8 }}>
+            <PostTile state={state} post={post} />
+          </div>
+        ))}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+let session: TestSession;
+afterEach(() => session.end());
+
+const photo = makeMediaItem({ url: `${TEST_SERVER}/media/tile_photo.jpg`, type: 'image' });
+
+async function tiles(posts: readonly Post[]) {
+  session = await renderWithSession((state) => <TilesPage state={state} posts={posts} />, {
+    saved: { [photo.url]: await mediaFixture('photo.jpg') },
+  });
+}
+
+const openedTitle = () =>
+  document.querySelector('.ion-page:not(.ion-page-hidden) ion-title')?.textContent;
+
+describe('PostTile', () => {
+  it.each([
+    ['the thumbnail', '.media-thumb-picture'],
+    ['the number line', '.post-tile-number'],
+    ['the caption', '.post-tile-caption'],
+    ['the status', '.status-chip'],
+    ['the empty corner', '.post-tile-text'],
+  ])('opens its own post when %s is tapped', async (_, part) => {
+    const other = makePost({ caption: 'غيره', media: [photo] });
+    const post = makePost({ caption: 'ورشة التصوير', media: [photo], platforms: ['facebook'] });
+    await tiles([other, post]);
+    await expect.poll(() => document.querySelectorAll('.media-thumb-picture').length).toBe(2);
+    const tile = document.querySelectorAll('ion-card.post-tile')[1];
+
+    await page.elementLocator(tile?.querySelector(part) as Element).click();
+
+    await expect.poll(openedTitle).toBe(`منشور رقم ${post.id}`);
+  });
+
+  it('shows the article icon without media, and reads its number, caption and status', async () => {
+    const post = makePost({ status: 'scheduled', when: '2025-03-07 10:00', caption: 'معرض' });
+    await tiles([post]);
+    const tile = page.getByRole('button', {
+      name: `رقم ${post.id}، معرض، مجدول 2025-03-07 10:00`,
+    });
+    await expect.element(tile).toBeVisible();
+    expect(document.querySelector('.post-tile-article')?.getAttribute('src')).toBe(articleIcon);
+    expect(document.querySelector('.post-tile')?.getBoundingClientRect().height).toBe(104);
+    expect(document.querySelector('.post-tile-media')?.getBoundingClientRect().width).toBe(84);
+    // The media box is on the leading side: the right, in the right-to-left layout.
+    const card = document.querySelector('.post-tile')?.getBoundingClientRect();
+    expect(document.querySelector('.post-tile-media')?.getBoundingClientRect().right).toBe(
+      card?.right,
+    );
+  });
+
+  it('shows its picture once the saving pass has brought it, though the post is unchanged', async () => {
+    const later = makeMediaItem({ url: `${TEST_SERVER}/media/tile_later.jpg`, type: 'image' });
+    const post = makePost({ media: [later] });
+    await tiles([post]);
+    session.server.on('GET', '/app/chat', { busy: false, messages: [] });
+    session.server.on('GET', '/app/posts', { posts: [post] });
+    session.server.on('GET', '/media/tile_later.jpg', await mediaFixture('photo.jpg'));
+    session.server.on('POST', `/app/posts/${post.id}/saved`, {});
+    await expect.element(page.getByText('ينزل للموبايل…')).toBeVisible();
+
+    await session.state.refresh();
+
+    await expect.poll(() => document.querySelector('img')?.naturalWidth).toBe(800);
+    expect(page.getByText('ينزل للموبايل…').query()).toBeNull();
+  });
+
+  it('colours the status by the theme, and follows a change of brightness', async () => {
+    const statuses = ['published', 'scheduled', 'failed', 'archived'];
+    await tiles(statuses.map((status) => makePost({ status })));
+    await expect.poll(() => document.querySelectorAll('.status-chip').length).toBe(4);
+    const colours = () =>
+      [...document.querySelectorAll('.status-chip')].map((chip) => getComputedStyle(chip).color);
+    const muted = () =>
+      getComputedStyle(document.documentElement).getPropertyValue(
+        '--md-sys-color-on-surface-variant',
+      );
+    const light = colours();
+    const lightMuted = muted();
+    expect(light.slice(0, 3)).toEqual(['rgb(27, 110, 58)', 'rgb(11, 92, 173)', 'rgb(168, 74, 0)']);
+
+    session.prefs.setMode('dark');
+
+    await expect
+      .poll(colours)
+      .toEqual(['rgb(105, 240, 174)', 'rgb(64, 196, 255)', 'rgb(255, 171, 64)', expect.anything()]);
+    expect(muted()).not.toBe(lightMuted);
+    expect(colours()[3]).not.toBe(light[3]);
+  });
+});

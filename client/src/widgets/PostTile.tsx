@@ -1,0 +1,88 @@
+import { IonCard, IonIcon } from '@ionic/react';
+import articleIcon from '@material-symbols/svg-400/outlined/article.svg';
+import { memo } from 'react';
+import type { Post } from '../api/Post.ts';
+import { useNavigation } from '../main/Navigation.ts';
+import { openPost } from '../screens/openPost.tsx';
+import type { AppState } from '../store/AppState.ts';
+import { mutedColor } from './colours.ts';
+import { numberLine, statusText } from './labels.ts';
+import { MediaThumb } from './MediaThumb.tsx';
+import { StatusChip } from './StatusChip.tsx';
+import './PostTile.css';
+
+export interface PostTileProps {
+  state: AppState;
+  post: Post;
+}
+
+/**
+ * A post in a list: its first medium, number and platforms, the start of its caption
+ * and its status, on a card that opens the post wherever it is tapped.
+ */
+export function PostTile({ state, post }: PostTileProps) {
+  const first = post.media[0];
+  // Every refresh brings new but mostly equal posts, and every saved file notifies: the
+  // card is built again only when what it shows has changed.
+  const saved = first !== undefined && state.store.saved(first.url) !== null;
+  return <_Card state={state} post={post} saved={saved} />;
+}
+
+interface _CardProps extends PostTileProps {
+  /** The first medium is on the phone. */
+  saved: boolean;
+}
+
+const _Card = memo(function _Card({ state, post }: _CardProps) {
+  const navigation = useNavigation();
+  const first = post.media[0];
+  return (
+    <IonCard
+      button
+      className="post-tile"
+      aria-label={`رقم ${post.id}، ${post.caption}، ${statusText(post)}`}
+      onClick={() => openPost(navigation, state, post.id)}
+    >
+      <div className="post-tile-row">
+        <div className="post-tile-media">
+          {first === undefined ? (
+            <div className="center-fill" style={{ color: mutedColor }}>
+              <IonIcon className="post-tile-article" src={articleIcon} aria-hidden="true" />
+            </div>
+          ) : (
+            <MediaThumb state={state} item={first} fit="contain" />
+          )}
+        </div>
+        <div className="post-tile-text">
+          <span className="post-tile-number" style={{ color: mutedColor }}>
+            {numberLine(post)}
+          </span>
+          <span className="post-tile-caption">{post.caption}</span>
+          <StatusChip post={post} />
+        </div>
+      </div>
+    </IonCard>
+  );
+}, _sameCard);
+
+function _sameCard(a: _CardProps, b: _CardProps): boolean {
+  return a.state === b.state && a.saved === b.saved && _samePost(a.post, b.post);
+}
+
+/** Equal in everything a tile shows. */
+function _samePost(a: Post, b: Post): boolean {
+  if (a === b) return true;
+  return (
+    a.id === b.id &&
+    a.status === b.status &&
+    a.caption === b.caption &&
+    a.when === b.when &&
+    _sameList(a.platforms, b.platforms) &&
+    a.media[0]?.url === b.media[0]?.url &&
+    a.media[0]?.type === b.media[0]?.type
+  );
+}
+
+function _sameList(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((each, index) => each === b[index]);
+}

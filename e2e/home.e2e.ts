@@ -1,0 +1,60 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { HomePage } from './fixtures/HomePage.ts';
+import { LoginPage } from './fixtures/LoginPage.ts';
+import { expect, test } from './fixtures/test.ts';
+
+/** Rule ids and targets of the serious and critical findings on the page as it is now. */
+async function seriousFindings(page: Page) {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => ({
+      id: violation.id,
+      targets: violation.nodes.map((node) => node.target),
+    }));
+}
+
+for (const mode of ['light', 'dark'] as const) {
+  test(`both tabs of the home screen pass the accessibility check (${mode})`, async ({
+    page,
+    studio,
+  }) => {
+    await page.emulateMedia({ colorScheme: mode });
+    await page.goto(studio.url);
+    await new LoginPage(page).signIn(studio.url, studio.accounts.trial.code);
+    const home = new HomePage(page);
+    await expect(home.chatTab()).toHaveAttribute('aria-selected', 'true');
+    await expect(home.root.getByText('وضع تجربة: ما ينشر شي على الصفحة')).toBeVisible();
+    expect(await seriousFindings(page)).toEqual([]);
+
+    await home.studioTab().click();
+    await expect(home.badge()).toBeVisible();
+    await expect(home.tiles().first()).toBeVisible();
+    expect(await seriousFindings(page)).toEqual([]);
+
+    await home.chip('الكل').click();
+    await expect(home.tiles().nth(3)).toBeVisible();
+    expect(await seriousFindings(page)).toEqual([]);
+  });
+}
+
+test('a tapped tile opens its post, and back returns to the same group', async ({
+  page,
+  studio,
+}) => {
+  await page.goto(studio.url);
+  await new LoginPage(page).signIn(studio.url, studio.accounts.live.code);
+  const home = new HomePage(page);
+  await home.studioTab().click();
+  await home.chip('الكل').click();
+  const tile = home.tiles().nth(1);
+  const number = /رقم (\d+)/.exec((await tile.locator('.post-tile-number').textContent()) ?? '');
+  expect(number).not.toBeNull();
+
+  await tile.locator('.post-tile-media').tap();
+
+  await expect(home.root.getByText(`منشور رقم ${number?.[1]}`)).toBeVisible();
+  await home.root.getByRole('button', { name: 'رجوع' }).click();
+  await expect(home.chip('الكل')).toHaveAttribute('aria-pressed', 'true');
+});
