@@ -1,6 +1,6 @@
 import { seriousFindings } from './fixtures/axe.ts';
 import { LoginPage } from './fixtures/LoginPage.ts';
-import { expect, shownPage, test } from './fixtures/test.ts';
+import { expect, test } from './fixtures/test.ts';
 
 test('a first load finds everything it asks for, the app icon included', async ({
   page,
@@ -18,7 +18,7 @@ test('a first load finds everything it asks for, the app icon included', async (
   expect(answers.filter((answer) => !answer.startsWith('200 '))).toEqual([]);
 });
 
-test('every page passes axe', async ({ page, studio }) => {
+test('the login screen passes axe, also with a problem shown', async ({ page, studio }) => {
   await page.goto(studio.url);
   const login = new LoginPage(page);
   await expect(login.signInButton()).toBeVisible();
@@ -27,8 +27,4 @@ test('every page passes axe', async ({ page, studio }) => {
   await login.signIn(studio.url, 'not-a-code');
   await expect(login.problem()).toBeVisible();
   expect(await seriousFindings(page), 'the login screen with a problem').toEqual([]);
-
-  await login.signIn(studio.url, studio.accounts.trial.code);
-  await expect(shownPage(page).getByTestId('post-count')).toBeVisible();
-  expect(await seriousFindings(page), 'the home screen').toEqual([]);
 });

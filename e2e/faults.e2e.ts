@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { Fault, FaultProxy } from './fixtures/faultProxy.ts';
 import { test } from './fixtures/faultyStudio.ts';
+import { HomePage } from './fixtures/HomePage.ts';
 import { LoginPage } from './fixtures/LoginPage.ts';
 import { mediaFolder } from './fixtures/mediaFolder.ts';
 import type { TestAccount } from './fixtures/studioServer.ts';
@@ -59,14 +60,46 @@ async function openApp(page: Page, faults: FaultProxy) {
   await page.goto(faults.url);
 }
 
-const postCount = (page: Page) => shownPage(page).getByTestId('post-count');
+/** Cancels one pending post through the server, behind the app's back. */
+async function cancelOne(faults: FaultProxy, account: TestAccount) {
+  const pending = (await postsOf(faults, account)).find((post) => post.status === 'pending');
+  const answer = await fetch(`${faults.url}/app/posts/${pending?.id}/decide`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${account.code}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ decision: 'cancel' }),
+  });
+  expect(answer.status).toBe(200);
+}
 
-/** Signs in and waits until the first refresh has shown the account's posts. */
+/** The studio's tiles in view, by number and caption (their pictures may still arrive). */
+function shownTiles(page: Page) {
+  return new HomePage(page)
+    .tiles()
+    .evaluateAll((tiles) =>
+      tiles.map((tile) =>
+        ['.post-tile-number', '.post-tile-caption']
+          .map((part) => tile.querySelector(part)?.textContent)
+          .join(' '),
+      ),
+    );
+}
+
+/** The home screen's error banner. */
+const errorBanner = (page: Page) => shownPage(page).locator('.home-banner-error');
+
+/**
+ * Signs in and waits until the first refresh shows the account's pending posts in the
+ * studio tab (its first group) and in the badge.
+ */
 async function signIn(page: Page, faults: FaultProxy, account: TestAccount) {
   const posts = await postsOf(faults, account);
+  const pending = posts.filter((post) => post.status === 'pending');
   await openApp(page, faults);
   await new LoginPage(page).signIn(faults.url, account.code);
-  await expect(postCount(page)).toHaveText(String(posts.length));
+  const home = new HomePage(page);
+  await home.studioTab().click();
+  await expect(home.badge()).toHaveText(String(pending.length));
+  await expect(home.tiles()).toHaveCount(pending.length);
   return posts;
 }
 
@@ -110,7 +143,7 @@ test.describe('signing in while the server misbehaves', () => {
 
       faults.heal();
       await login.signInButton().click();
-      await expect(postCount(page)).toBeVisible();
+      await expect(new HomePage(page).chatTab()).toBeVisible();
     });
   }
 
@@ -124,7 +157,7 @@ test.describe('signing in while the server misbehaves', () => {
     const login = new LoginPage(page);
     await login.signIn(faults.url, behindProxy.studio.accounts.live.code);
     await expect(shownPage(page).getByRole('button', { name: 'دا أدخل…' })).toBeDisabled();
-    await expect(postCount(page)).toBeVisible();
+    await expect(new HomePage(page).chatTab()).toBeVisible();
     await expect(login.problem()).toHaveCount(0);
   });
 
@@ -158,19 +191,18 @@ test.describe('a background refresh that fails', () => {
       faults,
       behindProxy,
     }) => {
-      const account = behindProxy.studio.accounts.live;
-      const posts = await signIn(page, faults, account);
-      const home = shownPage(page);
+      await signIn(page, faults, behindProxy.studio.accounts.live);
+      const shown = await shownTiles(page);
 
       faults.fail('GET', path, rule);
       await nextPoll(page, faults);
-      await expect(home.getByText(banner)).toBeVisible();
-      await expect(postCount(page)).toHaveText(String(posts.length));
+      await expect(errorBanner(page)).toHaveText(banner);
+      expect(await shownTiles(page)).toEqual(shown);
 
       faults.heal();
       await nextPoll(page, faults);
-      await expect(home.getByText(banner)).toHaveCount(0);
-      await expect(postCount(page)).toHaveText(String(posts.length));
+      await expect(errorBanner(page)).toHaveCount(0);
+      expect(await shownTiles(page)).toEqual(shown);
     });
   }
 
@@ -184,16 +216,25 @@ test.describe('a background refresh that fails', () => {
       behindProxy,
     }) => {
       const account = behindProxy.studio.accounts.live;
-      const posts = await signIn(page, faults, account);
+      await signIn(page, faults, account);
+      const shown = await shownTiles(page);
+      // A post leaves the pending group behind the app's back: a readable answer would show it.
+      await cancelOne(faults, account);
 
       faults.fail('GET', POSTS, { kind: 'answer', status: 200, type, body });
-      const asked = faults.count('GET', POSTS);
+      const answered = page.waitForResponse((answer) => POSTS.test(new URL(answer.url()).pathname));
       await nextPoll(page, faults);
-      await expect.poll(() => faults.count('GET', POSTS)).toBeGreaterThan(asked);
+      await (await answered).finished();
+      await page.evaluate(() => undefined);
       // A malformed answer carries no message for the user: nothing shown, nothing replaced.
-      await expect(postCount(page)).toHaveText(String(posts.length));
-      await expect(shownPage(page).getByText(NO_CONNECTION)).toHaveCount(0);
-      await expect(shownPage(page).getByText(refused(200))).toHaveCount(0);
+      await expect(errorBanner(page)).toHaveCount(0);
+      expect(await shownTiles(page)).toEqual(shown);
+
+      // The polling goes on: the next readable answer shows the change.
+      faults.heal();
+      await nextPoll(page, faults);
+      await expect(new HomePage(page).tiles()).toHaveCount(shown.length - 1);
+      await expect(errorBanner(page)).toHaveCount(0);
     });
   }
 
@@ -202,15 +243,15 @@ test.describe('a background refresh that fails', () => {
     faults,
     behindProxy,
   }) => {
-    const account = behindProxy.studio.accounts.live;
-    const posts = await signIn(page, faults, account);
+    await signIn(page, faults, behindProxy.studio.accounts.live);
+    const shown = await shownTiles(page);
     faults.fail('GET', POSTS, { kind: 'slow', ms: 3 * LIMIT_MS });
     const asked = faults.count('GET', POSTS);
     await nextPoll(page, faults);
     await expect.poll(() => faults.count('GET', POSTS)).toBeGreaterThan(asked);
     await page.clock.runFor(LIMIT_MS + 1000);
-    await expect(shownPage(page).getByText(NO_CONNECTION)).toBeVisible();
-    await expect(postCount(page)).toHaveText(String(posts.length));
+    await expect(errorBanner(page)).toHaveText(NO_CONNECTION);
+    expect(await shownTiles(page)).toEqual(shown);
   });
 
   test('a slow answer within the limit: no banner, the refresh lands', async ({
@@ -220,18 +261,14 @@ test.describe('a background refresh that fails', () => {
   }) => {
     const account = behindProxy.studio.accounts.live;
     await signIn(page, faults, account);
-    const cancelled = (await postsOf(faults, account)).find((post) => post.status === 'pending');
+    const shown = await shownTiles(page);
     faults.fail('GET', POSTS, { kind: 'slow', ms: 2000 });
     // A change made meanwhile shows once the slow answer arrives.
-    await fetch(`${faults.url}/app/posts/${cancelled?.id}/decide`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${account.code}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ decision: 'cancel' }),
-    });
-    const pending = (await postsOf(faults, account)).filter((post) => post.status === 'pending');
+    await cancelOne(faults, account);
     await nextPoll(page, faults);
-    await expect(shownPage(page).getByTestId('pending-count')).toHaveText(String(pending.length));
-    await expect(shownPage(page).getByText(NO_CONNECTION)).toHaveCount(0);
+    await expect(new HomePage(page).badge()).toHaveText(String(shown.length - 1));
+    await expect(new HomePage(page).tiles()).toHaveCount(shown.length - 1);
+    await expect(errorBanner(page)).toHaveCount(0);
   });
 });
 

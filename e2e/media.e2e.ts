@@ -1,29 +1,11 @@
-import type { Page } from '@playwright/test';
 import { HomePage } from './fixtures/HomePage.ts';
 import { LoginPage } from './fixtures/LoginPage.ts';
+import { mediaFolder } from './fixtures/mediaFolder.ts';
 import { expect, test } from './fixtures/test.ts';
 
 interface SeedPost {
   status: string;
   media: { url: string }[];
-}
-
-/** The file names in the app's media folder. */
-function savedFiles(page: Page) {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    let folder: FileSystemDirectoryHandle;
-    try {
-      folder = await root.getDirectoryHandle('studio');
-    } catch {
-      return [];
-    }
-    const names: string[] = [];
-    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) {
-      names.push(name);
-    }
-    return names.sort();
-  });
 }
 
 test('an app on another origin brings every post medium onto the phone, without the code', async ({
@@ -52,7 +34,9 @@ test('an app on another origin brings every post medium onto the phone, without 
   await new LoginPage(page).signIn(studio.url, account.code);
   await expect(new HomePage(page).chatTab()).toBeVisible();
 
-  await expect.poll(() => savedFiles(page), { timeout: 30_000 }).toEqual([...new Set(expected)]);
+  await expect
+    .poll(async () => (await mediaFolder(page)).map((file) => file.name), { timeout: 30_000 })
+    .toEqual([...new Set(expected)]);
   expect(mediaRequests.length).toBeGreaterThan(0);
   expect(mediaRequests.every((authorization) => authorization === null)).toBe(true);
 });
