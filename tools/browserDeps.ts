@@ -11,6 +11,7 @@ export const browserDeps = [
   '@ionic/react',
   '@capacitor/core',
   '@capacitor/app',
+  '@capacitor/app-launcher',
   '@aparajita/capacitor-secure-storage',
   '@material/material-color-utilities',
   'react-zoom-pan-pinch',

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Reply, type ScriptedServer, scriptedServer } from '../testing/scriptedServer.ts';
-import { Api, type ApiLimits } from './Api.ts';
+import { Api, type ApiLimits, MAX_ANSWER_BYTES } from './Api.ts';
 import { ApiError, NO_CONNECTION } from './ApiError.ts';
 import { FormatError } from './FormatError.ts';
 import type { HttpClient } from './HttpClient.ts';
@@ -39,7 +39,7 @@ describe('Api over HTTP', () => {
 
     it('sends a POST of an empty object with the JSON content type', async () => {
       server.route('POST', '/app/posts/7/saved', json({}));
-      await api().markSaved(7);
+      await api().markSaved(7n);
       const [request] = server.requests;
       expect(request).toMatchObject({ method: 'POST', url: '/app/posts/7/saved', body: '{}' });
       expect(request?.headers.authorization).toBe('Bearer code-1');
@@ -98,6 +98,64 @@ describe('Api over HTTP', () => {
     });
   });
 
+  describe('answers nested deeper than the call stack reaches', () => {
+    const depth = 5_000;
+    const deep = `${'['.repeat(depth)}1${']'.repeat(depth)}`;
+
+    it('a 401 whose error is such a value still fails with 401 and its text form', async () => {
+      server.route('GET', '/app/posts', { status: 401, body: `{"error":${deep}}` });
+      await expect(api().posts()).rejects.toMatchObject(apiError(deep, 401));
+    });
+
+    it.each<[string, string, () => Promise<unknown>, unknown]>([
+      ['/app/me', `{"name":${deep}}`, () => api().me(), { name: deep }],
+      [
+        '/app/posts',
+        `{"posts":[{"id":1,"caption":${deep}}]}`,
+        () => api().posts(),
+        [{ caption: deep }],
+      ],
+      ['/app/version', `{"version":${deep},"build":2}`, () => api().latest(), { version: deep }],
+    ])('%s reads a text field holding such a value', async (path, body, call, expected) => {
+      server.route('GET', path, { body });
+      expect(await call()).toMatchObject(expected as object);
+    });
+  });
+
+  describe('answers past the size limit', () => {
+    const MiB = 1024 * 1024;
+    const padded = (bytes: number) => `{"name":"${'x'.repeat(bytes - 11)}"}`;
+
+    it('reads an answer of exactly the limit', async () => {
+      expect(padded(MAX_ANSWER_BYTES)).toHaveLength(MAX_ANSWER_BYTES);
+      server.route('GET', '/app/me', { body: padded(MAX_ANSWER_BYTES) });
+      expect((await api().me()).name).toHaveLength(MAX_ANSWER_BYTES - 11);
+    });
+
+    it.each<[string, Reply]>([
+      ['one byte more', { body: padded(MAX_ANSWER_BYTES + 1) }],
+      [
+        'a body that would go on without end, cut off at the limit',
+        { body: Array.from({ length: 17 }, () => Buffer.alloc(MiB, 0x20)), after: 'stall' },
+      ],
+      [
+        'a declared length past the limit, before any of it is read',
+        {
+          headers: { 'content-length': String(MAX_ANSWER_BYTES + 1) },
+          body: ['{'],
+          after: 'stall',
+        },
+      ],
+    ])('refuses %s with the status', async (_, reply) => {
+      server.route('GET', '/app/me', { status: 200, ...reply });
+      server.route('GET', '/app/version', { status: 500, ...reply });
+      // The body limit would end a stalled read with "no connection": the cap must come first.
+      const limits = { bodyTimeoutMs: 20_000, versionTimeoutMs: 20_000 };
+      await expect(api(limits).me()).rejects.toMatchObject(apiError(refused(200), 200));
+      await expect(api(limits).latest()).rejects.toMatchObject(apiError(refused(500), 500));
+    });
+  });
+
   describe('success bodies that are not a JSON object', () => {
     it.each<[string, Reply]>([
       ['an empty body', { body: '' }],
@@ -151,13 +209,27 @@ describe('Api over HTTP', () => {
       server.route('GET', '/app/posts', json({ posts: [{ id: 9, status: 'pending' }, { id: 3 }] }));
       const posts = await api().posts();
       expect(posts.map((post) => [post.id, post.status])).toEqual([
-        [9, 'pending'],
-        [3, 'null'],
+        [9n, 'pending'],
+        [3n, 'null'],
       ]);
       expect(posts[0]).toBeInstanceOf(Post);
     });
 
+    it('reads ids past 2^53 exactly and tells them apart', async () => {
+      server.route('GET', '/app/posts', {
+        body: '{"posts":[{"id":9007199254740992},{"id":9007199254740993},{"id":-9223372036854775808}]}',
+      });
+      const posts = await api().posts();
+      expect(posts.map((post) => String(post.id))).toEqual([
+        '9007199254740992',
+        '9007199254740993',
+        '-9223372036854775808',
+      ]);
+    });
+
     it.each<[string, Reply]>([
+      ['a post id written as 1.0', { body: '{"posts":[{"id":1.0}]}' }],
+      ['a post id past 64 bits', { body: '{"posts":[{"id":9223372036854775808}]}' }],
       ['a post with a text id', json({ posts: [{ id: 1 }, { id: '2' }] })],
       ['a text in the list', json({ posts: [{ id: 1 }, 'post'] })],
       ['no posts key', json({})],
@@ -172,11 +244,11 @@ describe('Api over HTTP', () => {
   describe('chat', () => {
     it('asks for the messages after the given id', async () => {
       server.route('GET', '/app/chat', json({ busy: true, messages: [{ id: 5, from: 'me' }] }));
-      const update = await api().chat(0);
+      const update = await api().chat(0n);
       expect(server.requests[0]?.url).toBe('/app/chat?after=0');
       expect(update.busy).toBe(true);
-      expect(update.messages.map((message) => [message.id, message.mine])).toEqual([[5, true]]);
-      await api().chat(41);
+      expect(update.messages.map((message) => [message.id, message.mine])).toEqual([[5n, true]]);
+      await api().chat(41n);
       expect(server.requests[1]?.url).toBe('/app/chat?after=41');
     });
 
@@ -186,7 +258,7 @@ describe('Api over HTTP', () => {
       ['null', { busy: null, messages: [] }],
     ])('is not busy when busy is %s', async (_, answer) => {
       server.route('GET', '/app/chat', json(answer));
-      expect((await api().chat(0)).busy).toBe(false);
+      expect((await api().chat(0n)).busy).toBe(false);
     });
 
     it.each([
@@ -195,7 +267,7 @@ describe('Api over HTTP', () => {
       ['with a message that is a text', { messages: ['مرحبا'] }],
     ])('fails with a format error on an answer %s', async (_, answer) => {
       server.route('GET', '/app/chat', json(answer));
-      await expect(api().chat(0)).rejects.toBeInstanceOf(FormatError);
+      await expect(api().chat(0n)).rejects.toBeInstanceOf(FormatError);
     });
   });
 
@@ -205,7 +277,7 @@ describe('Api over HTTP', () => {
       const message = await api().say('بوست');
       expect(server.requests[0]?.body).toBe('{"text":"بوست"}');
       expect(server.requests[0]?.headers['content-type']).toBe('application/json; charset=utf-8');
-      expect(message).toMatchObject({ id: 12, mine: true, text: 'بوست' });
+      expect(message).toMatchObject({ id: 12n, mine: true, text: 'بوست' });
     });
 
     it.each([
@@ -221,20 +293,31 @@ describe('Api over HTTP', () => {
     it.each<[string, Parameters<Api['decide']>, string]>([
       [
         'a time',
-        [4, 'approve', '2026-03-05 09:00'],
+        [4n, 'approve', '2026-03-05 09:00'],
         '{"decision":"approve","when":"2026-03-05 09:00"}',
       ],
-      ['no time', [4, 'now'], '{"decision":"now"}'],
-      ['a null time', [4, 'cancel', null], '{"decision":"cancel"}'],
+      ['no time', [4n, 'now'], '{"decision":"now"}'],
+      ['a null time', [4n, 'cancel', null], '{"decision":"cancel"}'],
     ])('sends the decision with %s', async (_, args, body) => {
       server.route('POST', '/app/posts/4/decide', json({}));
       await api().decide(...args);
       expect(server.requests[0]?.body).toBe(body);
     });
 
+    it('posts to the exact path of a 64-bit id', async () => {
+      server.route('POST', '/app/posts/9223372036854775807/decide', json({}));
+      server.route('POST', '/app/posts/9007199254740993/saved', json({}));
+      await api().decide(2n ** 63n - 1n, 'now');
+      await api().markSaved(2n ** 53n + 1n);
+      expect(server.requests.map((request) => request.url)).toEqual([
+        '/app/posts/9223372036854775807/decide',
+        '/app/posts/9007199254740993/saved',
+      ]);
+    });
+
     it('gives the changed post', async () => {
       server.route('POST', '/app/posts/4/decide', json({ post: { id: 4, status: 'scheduled' } }));
-      expect(await api().decide(4, 'approve')).toMatchObject({ id: 4, status: 'scheduled' });
+      expect(await api().decide(4n, 'approve')).toMatchObject({ id: 4n, status: 'scheduled' });
     });
 
     it.each([
@@ -242,29 +325,29 @@ describe('Api over HTTP', () => {
       ['a null post', { post: null }],
     ])('gives null for a success with %s', async (_, answer) => {
       server.route('POST', '/app/posts/4/decide', json(answer));
-      expect(await api().decide(4, 'now')).toBeNull();
+      expect(await api().decide(4n, 'now')).toBeNull();
     });
 
     it('fails with a format error on a post that is not an object', async () => {
       server.route('POST', '/app/posts/4/decide', json({ post: 4 }));
-      await expect(api().decide(4, 'now')).rejects.toBeInstanceOf(FormatError);
+      await expect(api().decide(4n, 'now')).rejects.toBeInstanceOf(FormatError);
     });
 
     it('fails with the server text on a refused decision', async () => {
       server.route('POST', '/app/posts/4/decide', json({ error: 'الوقت فات' }, 422));
-      await expect(api().decide(4, 'approve')).rejects.toMatchObject(apiError('الوقت فات', 422));
+      await expect(api().decide(4n, 'approve')).rejects.toMatchObject(apiError('الوقت فات', 422));
     });
   });
 
   describe('markSaved', () => {
     it('succeeds whatever a success body holds', async () => {
       server.route('POST', '/app/posts/3/saved', { body: 'saved' });
-      await expect(api().markSaved(3)).resolves.toBeUndefined();
+      await expect(api().markSaved(3n)).resolves.toBeUndefined();
     });
 
     it('fails on a refusal', async () => {
       server.route('POST', '/app/posts/3/saved', { status: 404 });
-      await expect(api().markSaved(3)).rejects.toMatchObject(apiError(refused(404), 404));
+      await expect(api().markSaved(3n)).rejects.toMatchObject(apiError(refused(404), 404));
     });
   });
 
@@ -435,7 +518,8 @@ describe('Api with a scripted client', () => {
     const opaque = {
       type: 'opaqueredirect',
       status: 0,
-      arrayBuffer: async () => new ArrayBuffer(0),
+      headers: new Headers(),
+      body: null,
     };
     const call = api(async () => opaque as Response).me();
     await expect(call).rejects.toMatchObject(apiError(refused(0), 0));

@@ -1,11 +1,11 @@
 import { ApiError, NO_CONNECTION } from './ApiError.ts';
 import { ChatMessage } from './ChatMessage.ts';
-import { FormatError } from './FormatError.ts';
 import type { HttpClient } from './HttpClient.ts';
 import { isJsonObject, type Json, type JsonObject } from './Json.ts';
 import { JsonFields } from './JsonFields.ts';
 import { Me } from './Me.ts';
 import { Post } from './Post.ts';
+import { parseJson } from './parseJson.ts';
 import { Release } from './Release.ts';
 import type { Decision } from './vocabulary.ts';
 
@@ -15,6 +15,11 @@ export const HEAD_TIMEOUT_MS = 30_000;
 export const BODY_TIMEOUT_MS = 30_000;
 /** The version check has one limit for the whole exchange. */
 export const VERSION_TIMEOUT_MS = 30_000;
+/**
+ * No answer of the interface comes near this; reading a larger one whole (it grows
+ * several times over as JSON) could take the WebView down.
+ */
+export const MAX_ANSWER_BYTES = 16 * 1024 * 1024;
 
 export interface ApiLimits {
   readonly headTimeoutMs: number;
@@ -28,6 +33,9 @@ export interface ChatUpdate {
   readonly busy: boolean;
   readonly messages: readonly ChatMessage[];
 }
+
+/** What the app sends: flat objects of texts. */
+type RequestBody = Readonly<Record<string, string>>;
 
 const UPDATE_CHECK_FAILED = 'ما گدرت أفحص التحديث';
 
@@ -72,7 +80,7 @@ export class Api {
   }
 
   /** The messages the server returns for ids after `after` (0 when none is held yet). */
-  async chat(after: number): Promise<ChatUpdate> {
+  async chat(after: bigint): Promise<ChatUpdate> {
     const answer = new JsonFields(await _send(this, 'GET', `/app/chat?after=${after}`));
     return Object.freeze({
       busy: answer.isTrue('busy'),
@@ -90,15 +98,15 @@ export class Api {
    * Sends a decision, with `when` ("YYYY-MM-DD HH:MM", Baghdad wall-clock time) only when given. The
    * result is the post as changed, or null when the server does not return it.
    */
-  async decide(id: number, decision: Decision, when?: string | null): Promise<Post | null> {
-    const body: JsonObject = when == null ? { decision } : { decision, when };
+  async decide(id: bigint, decision: Decision, when?: string | null): Promise<Post | null> {
+    const body: RequestBody = when == null ? { decision } : { decision, when };
     const answer = new JsonFields(await _send(this, 'POST', `/app/posts/${id}/decide`, body));
     const post = answer.optionalObject('post');
     return post === null ? null : Post.from(post);
   }
 
   /** The receipt that every media file of the post is on the phone. */
-  async markSaved(id: number): Promise<void> {
+  async markSaved(id: bigint): Promise<void> {
     await _send(this, 'POST', `/app/posts/${id}/saved`, {});
   }
 
@@ -111,7 +119,7 @@ export class Api {
     // Called detached: a browser's fetch refuses to run with an Api as `this`.
     const { client } = this;
     const controller = new AbortController();
-    let answer: { status: number; bytes: ArrayBuffer } | null;
+    let answer: { status: number; bytes: Uint8Array | null } | null;
     try {
       answer = await _within(this.limits.versionTimeoutMs, controller, async () => {
         const response = await client(`${this.base}/app/version`, { signal: controller.signal });
@@ -120,18 +128,19 @@ export class Api {
           response.body?.cancel().catch(() => undefined);
           return null;
         }
-        return { status: response.status, bytes: await response.arrayBuffer() };
+        return { status: response.status, bytes: await _readAtMost(response, MAX_ANSWER_BYTES) };
       });
     } catch {
       throw new ApiError(NO_CONNECTION, 0);
     }
     if (answer === null) return null;
+    if (answer.bytes === null) throw new ApiError(_refused(answer.status), answer.status);
     const object = _parse(answer.bytes);
     if (object !== null) {
       try {
         return Release.from(object);
-      } catch (error) {
-        if (!(error instanceof FormatError)) throw error;
+      } catch {
+        // A format error: the answer is no release.
       }
     }
     throw new ApiError(UPDATE_CHECK_FAILED, answer.status);
@@ -148,7 +157,7 @@ async function _send(
   api: Api,
   method: 'GET' | 'POST',
   path: string,
-  body?: JsonObject,
+  body?: RequestBody,
 ): Promise<JsonObject> {
   const headers: Record<string, string> = { Authorization: `Bearer ${api.code}` };
   if (body !== undefined) headers['Content-Type'] = 'application/json; charset=utf-8';
@@ -158,7 +167,7 @@ async function _send(
   // aborting it later also cuts a body that stalls. Each phase has its own timer.
   const controller = new AbortController();
   let response: Response;
-  let bytes: ArrayBuffer;
+  let bytes: Uint8Array | null;
   try {
     response = await _within(api.limits.headTimeoutMs, controller, () =>
       client(`${api.base}${path}`, {
@@ -170,16 +179,22 @@ async function _send(
         signal: controller.signal,
       }),
     );
-    bytes = await _within(api.limits.bodyTimeoutMs, controller, () => response.arrayBuffer());
+    bytes = await _within(api.limits.bodyTimeoutMs, controller, () =>
+      _readAtMost(response, MAX_ANSWER_BYTES),
+    );
   } catch {
     throw new ApiError(NO_CONNECTION, 0);
+  }
+  const refused = _refused(response.status);
+  if (bytes === null) {
+    controller.abort();
+    throw new ApiError(refused, response.status);
   }
   const answer = _parse(bytes) ?? {};
   // A browser does not show a manual redirect: it gives an opaque answer with status 0
   // and no body. That is still the refusal it stands for, so it fails like any 3xx, with
   // the only status the platform lets us see (0). Node's fetch shows the real 3xx.
   if (response.status < 300 && response.type !== 'opaqueredirect') return answer;
-  const refused = `السيرفر ما قبل الطلب (${response.status})`;
   throw new ApiError(new JsonFields(answer).textOr('error', refused), response.status);
 }
 
@@ -207,11 +222,44 @@ async function _within<T>(
   }
 }
 
+const _refused = (status: number) => `السيرفر ما قبل الطلب (${status})`;
+
+/**
+ * The whole body, or null once it is longer than `maxBytes`: then reading stops there
+ * and the rest is never fetched. A declared length past the limit stops it at once.
+ */
+async function _readAtMost(response: Response, maxBytes: number): Promise<Uint8Array | null> {
+  const { body } = response;
+  if (body === null) return new Uint8Array(0);
+  if (Number(response.headers.get('content-length') ?? 0) > maxBytes) {
+    body.cancel().catch(() => undefined);
+    return null;
+  }
+  const pieces: Uint8Array[] = [];
+  let length = 0;
+  const reader = body.getReader();
+  for (let piece = await reader.read(); !piece.done; piece = await reader.read()) {
+    length += piece.value.byteLength;
+    if (length > maxBytes) {
+      reader.cancel().catch(() => undefined);
+      return null;
+    }
+    pieces.push(piece.value);
+  }
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, at);
+    at += piece.byteLength;
+  }
+  return bytes;
+}
+
 /** The body as a JSON object in strict UTF-8, or null when it is anything else. */
-function _parse(bytes: ArrayBuffer): JsonObject | null {
+function _parse(bytes: Uint8Array): JsonObject | null {
   let value: Json;
   try {
-    value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    value = parseJson(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
   } catch {
     return null;
   }

@@ -30,11 +30,19 @@ export class JsonFields {
     return this._get(key) === true;
   }
 
-  /** A required integer. */
+  /** A required id: an integer in the signed 64-bit range, exact. */
+  id(key: string): bigint {
+    const value = this._get(key);
+    if (!_isId(value)) throw new FormatError(key);
+    return value;
+  }
+
+  /** A required integer small enough to be exact as a number. */
   integer(key: string): number {
     const value = this._get(key);
-    if (!_isInteger(value)) throw new FormatError(key);
-    return value;
+    if (typeof value !== 'bigint' || value < -MAX_EXACT || value > MAX_EXACT)
+      throw new FormatError(key);
+    return Number(value);
   }
 
   /** A text, or null when the key is missing or null. */
@@ -46,14 +54,15 @@ export class JsonFields {
 
   /** A list (missing or null: empty) whose elements are taken in their text form. */
   texts(key: string): readonly string[] {
-    return Object.freeze(this._list(key).map(jsonText));
+    const list = this._list(key);
+    return list.length === 0 ? EMPTY_LIST : Object.freeze(list.map(jsonText));
   }
 
-  /** A list (missing or null: empty) of integers. */
-  integers(key: string): readonly number[] {
+  /** A list (missing or null: empty) of ids. */
+  ids(key: string): readonly bigint[] {
     return Object.freeze(
       this._list(key).map((value, index) => {
-        if (!_isInteger(value)) throw new FormatError(`${key}[${index}]`);
+        if (!_isId(value)) throw new FormatError(`${key}[${index}]`);
         return value;
       }),
     );
@@ -62,12 +71,12 @@ export class JsonFields {
   /** An object (missing or null: empty) with every value in its text form. */
   textMap(key: string): Readonly<Record<string, string>> {
     const value = this._get(key);
-    if (value === null) return Object.freeze({});
+    if (value === null) return EMPTY_MAP;
     if (!isJsonObject(value)) throw new FormatError(key);
+    const entries = Object.entries(value);
+    if (entries.length === 0) return EMPTY_MAP;
     // fromEntries defines own properties, so a key such as "__proto__" stays a plain key.
-    return Object.freeze(
-      Object.fromEntries(Object.entries(value).map(([name, text]) => [name, jsonText(text)])),
-    );
+    return Object.freeze(Object.fromEntries(entries.map(([name, text]) => [name, jsonText(text)])));
   }
 
   /** A list (missing or null: empty) of objects, each read with `read`. */
@@ -97,7 +106,8 @@ export class JsonFields {
 
   /** The value of an own key; a missing key reads as null. */
   private _get(key: string): Json {
-    return Object.hasOwn(this._object, key) ? (this._object[key] ?? null) : null;
+    const value = this._object[key];
+    return value !== undefined && Object.hasOwn(this._object, key) ? value : null;
   }
 
   private _list(key: string): readonly Json[] {
@@ -112,6 +122,7 @@ export class JsonFields {
     values: readonly Json[],
     read: (object: JsonObject) => T,
   ): readonly T[] {
+    if (values.length === 0) return EMPTY_LIST;
     return Object.freeze(
       values.map((value, index) => {
         if (!isJsonObject(value)) throw new FormatError(`${key}[${index}]`);
@@ -121,11 +132,19 @@ export class JsonFields {
   }
 }
 
+/** Shared by every record with nothing there: frozen, so no reader can change them. */
+const EMPTY_LIST: readonly never[] = Object.freeze([]);
+const EMPTY_MAP: Readonly<Record<string, never>> = Object.freeze({});
+
+const MIN_ID = -(2n ** 63n);
+const MAX_ID = 2n ** 63n - 1n;
+const MAX_EXACT = BigInt(Number.MAX_SAFE_INTEGER);
+
 /**
- * A JSON integer. JSON.parse gives 1 and 1.0 the same number, so 1.0 passes too; a text
- * of digits never does. Ids are 64-bit on the server, but a double holds integers exactly
- * only up to 2^53: anything beyond would silently name another post, so it is refused.
+ * Ids are 64-bit integers on the server. They are held as bigints, so every one stays
+ * exact (a rounded id would aim a decision at another post); a number written with a
+ * fraction or an exponent is no id, even 1.0, and neither is one outside 64 bits.
  */
-function _isInteger(value: Json): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value);
+function _isId(value: Json): value is bigint {
+  return typeof value === 'bigint' && value >= MIN_ID && value <= MAX_ID;
 }

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from './Json.ts';
+import { jsonOf } from '../testing/jsonOf.ts';
 import { Me } from './Me.ts';
 
 describe('Me.from', () => {
-  it.each<[string, JsonObject, Partial<Me>]>([
+  it.each<[string, string | object, Partial<Me>]>([
     ['an empty object', {}, { name: 'null', canPublish: false, live: false, slot: '18:00' }],
     [
       'a full account',
@@ -15,9 +15,14 @@ describe('Me.from', () => {
     ['a null slot', { slot: null }, { slot: '18:00' }],
     ['a slot of another form, unchanged', { slot: '7 pm' }, { slot: '7 pm' }],
     ['a slot that is a number', { slot: 1800 }, { slot: '1800' }],
+    [
+      'a name that is a large integer',
+      '{"name":123456789012345678901}',
+      { name: '123456789012345678901' },
+    ],
     ['a name that is a number', { name: 42 }, { name: '42' }],
     ['a null name', { name: null }, { name: 'null' }],
   ])('reads %s', (_, object, expected) => {
-    expect(Me.from(object)).toMatchObject(expected);
+    expect(Me.from(jsonOf(object))).toMatchObject(expected);
   });
 });

@@ -4,7 +4,8 @@ import { MediaItem } from './MediaItem.ts';
 
 /** A post the persona prepared, as the server last described it. */
 export class Post {
-  readonly id: number;
+  /** The server's 64-bit id, exact; `String(id)` gives its digits. */
+  readonly id: bigint;
   /** One of `POST_STATUSES`, or any other word the server sends. */
   readonly status: string;
   /** Where it goes: "facebook", "instagram" or other names, as sent. */
@@ -34,7 +35,7 @@ export class Post {
   static from(object: JsonObject): Post {
     const fields = new JsonFields(object);
     return new Post({
-      id: fields.integer('id'),
+      id: fields.id('id'),
       status: fields.text('status'),
       platforms: fields.texts('platforms'),
       caption: fields.textOr('caption', ''),

@@ -39,6 +39,11 @@ describe('cleanServer', () => {
     ['port that is not a number', 'https://studio.example:port'],
     ['http host that only starts like localhost', 'http://localhost.evil.example'],
     ['http local name as user info of another host', 'http://localhost@evil.example'],
+    ['a line break inside the host', 'https://exa\nmple.com'],
+    ['a carriage return inside the host', 'https://exa\rmple.com'],
+    ['a tab inside the host', 'https://exa\tmple.com'],
+    ['a line break in the path', 'https://studio.example/st\nudio'],
+    ['a line break that joins a local host', 'http://local\nhost:8787'],
   ])('%s gives nothing', (_, address) => {
     expect(cleanServer(address)).toBeNull();
   });

@@ -11,7 +11,9 @@ const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '10.0.2.2']);
  */
 export function cleanServer(address: string): string | null {
   const text = address.trim().replace(/\/+$/, '');
-  if (text === '') return null;
+  // The URL parser drops tabs and line breaks wherever they stand, so it would check
+  // another text than the one that is kept and sent.
+  if (text === '' || /[\t\n\r]/.test(text)) return null;
   const withScheme = text.includes('://') ? text : `https://${text}`;
   // The URL parser skips surplus slashes and would read "https:///host" as the host
   // "host"; as a URI that address has an empty authority, so it names no server.

@@ -89,6 +89,36 @@ describe('LoginScreen', () => {
     await expect.poll(() => onSignIn.mock.calls).toEqual([['https://a.example', 'abc']]);
   });
 
+  it.each([
+    ['pre-filled', 'abc', ''],
+    ['typed, left and corrected', '', 'abc'],
+  ])('keeps a %s code when a key is pressed after focus', async (_, code, typed) => {
+    mountApp(<LoginScreen server="https://a.example" code={code} onSignIn={async () => {}} />);
+    if (typed !== '') {
+      await codeField().fill(typed);
+      await serverField().click();
+    }
+    await codeField().click();
+    await userEvent.keyboard('{End}{Backspace}');
+    await expect.element(codeField()).toHaveValue('ab');
+  });
+
+  it('keeps both fields in a form that the address field cannot submit', async () => {
+    const onSignIn = vi.fn(async () => {});
+    const submitted = vi.fn();
+    mountApp(<LoginScreen server="https://a.example" code="abc" onSignIn={onSignIn} />);
+    await expect.element(codeField()).toHaveValue('abc');
+    const form = codeField().element().closest('form');
+    expect(form).not.toBeNull();
+    expect(form?.contains(serverField().element())).toBe(true);
+    form?.addEventListener('submit', submitted);
+    await userEvent.type(serverField(), '{Enter}');
+    expect(onSignIn).not.toHaveBeenCalled();
+    expect(submitted).not.toHaveBeenCalled();
+    await userEvent.type(codeField(), '{Enter}');
+    await expect.poll(() => onSignIn.mock.calls).toEqual([['https://a.example', 'abc']]);
+  });
+
   it('fills the fields and the message once: later inputs change nothing shown', async () => {
     const onSignIn = async () => {};
     mountApp(

@@ -65,7 +65,10 @@ export function LoginScreen({ server, code, problem, onSignIn }: LoginScreenProp
   return (
     <IonPage>
       <IonContent className="login">
-        <div className="login-column">
+        {/* A form, as browsers expect of a password field. It is never submitted: only
+            the code field's action key signs in, and the address field's has no second
+            field to submit with, the form having no submit button. */}
+        <form className="login-column" noValidate onSubmit={(event) => event.preventDefault()}>
           <h1 className="login-title">لوماق</h1>
           <p className="login-subtitle">أكاديمية الزرفان</p>
           <IonInput
@@ -74,6 +77,9 @@ export function LoginScreen({ server, code, problem, onSignIn }: LoginScreenProp
             labelPlacement="floating"
             label="رمز الدخول"
             type="password"
+            // Ionic empties a password field at the first key after it gets focus: a code
+            // pre-filled after a failed restore, or typed and then corrected, would be lost.
+            clearOnEdit={false}
             inputmode="text"
             enterkeyhint="go"
             autocorrect={false}
@@ -118,7 +124,7 @@ export function LoginScreen({ server, code, problem, onSignIn }: LoginScreenProp
           >
             {signingIn ? 'دا أدخل…' : 'دخول'}
           </IonButton>
-        </div>
+        </form>
       </IonContent>
     </IonPage>
   );

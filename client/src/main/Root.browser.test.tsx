@@ -175,6 +175,39 @@ describe('restore', () => {
     expect(progress()).toBeNull();
   });
 
+  it('reads address and code together, opens the media folder while the server answers, and writes nothing it read', async () => {
+    answerAccount('زينب');
+    fake.store = memorySecureStore({ server: BASE, code: 'abc' });
+    const reads: Array<() => void> = [];
+    const get = fake.store.get.bind(fake.store);
+    vi.spyOn(fake.store, 'get').mockImplementation(
+      (key) => new Promise((resolve) => reads.push(() => resolve(get(key)))),
+    );
+    const set = vi.spyOn(fake.store, 'set');
+    const opened = vi.fn(fake.openStudioDir);
+    fake.openStudioDir = opened;
+    const me = server.hold('GET', `${BASE}/app/me`);
+    mountApp(<Root />);
+
+    await expect.poll(() => reads.length).toBe(2);
+    for (const read of reads) read();
+    await expect.poll(() => me.waiting).toBe(true);
+    expect(opened).toHaveBeenCalledTimes(1);
+    me.release();
+
+    await expect.element(page.getByTestId('account-name')).toHaveTextContent('زينب');
+    expect(set).not.toHaveBeenCalled();
+    expect(Object.fromEntries(fake.store.values)).toEqual({ server: BASE, code: 'abc' });
+  });
+
+  it('saves the address again when the saved one was not in its clean form', async () => {
+    answerAccount('زينب');
+    fake.store = memorySecureStore({ server: ' studio.example.iq/ ', code: 'abc' });
+    mountApp(<Root />);
+    await expect.element(page.getByTestId('account-name')).toHaveTextContent('زينب');
+    expect(Object.fromEntries(fake.store.values)).toEqual({ server: BASE, code: 'abc' });
+  });
+
   it('neither shows nor starts a session whose sign-in ends after the root is gone', async () => {
     const start = vi.spyOn(AppState.prototype, 'start');
     const dispose = vi.spyOn(AppState.prototype, 'dispose');
@@ -268,6 +301,30 @@ describe('sign-in and sign-out', () => {
     expect(dispose).not.toHaveBeenCalled();
     for (const frame of fake.frames.splice(0)) frame();
     expect(dispose.mock.contexts).toEqual([old]);
+  });
+
+  it('sends nothing more from the sign-out on, though no frame comes in the background', async () => {
+    const passes = vi.spyOn(AppState.prototype, 'savePending');
+    const url = `${BASE}/media/background-${crypto.randomUUID()}.jpg`;
+    answerAccount();
+    server.on('GET', '/app/posts', { posts: [{ id: 1, media: [{ url, type: 'image' }] }] });
+    server.on('GET', url, new Response(new Uint8Array([1, 2, 3])));
+    server.on('POST', '/app/posts/1/saved', {});
+    const download = server.hold('GET', url);
+    fake.store = memorySecureStore({ server: BASE, code: 'abc' });
+    mountApp(<Root />);
+    await expect.poll(() => download.waiting).toBe(true);
+    lifecycle('paused');
+
+    await signOutButton().click();
+    await expect.element(signInButton()).toBeVisible();
+    const sent = server.requests.length;
+    download.release();
+    await passes.mock.results.at(-1)?.value;
+
+    expect(server.requests.slice(sent)).toEqual([]);
+    // Only the release of what the old home screen showed waits for a frame.
+    expect(fake.frames).toHaveLength(1);
   });
 
   it('acts on the first of two quick sign-outs only', async () => {

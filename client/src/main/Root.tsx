@@ -39,6 +39,8 @@ class _RootState extends Observable {
   problem: string | null = null;
   code: string | null = null;
 
+  /** What the secure store holds for `server` and `code`, as far as this root knows. */
+  private saved: { server: string | null; code: string | null } = { server: null, code: null };
   private mounted = false;
   private stopLifecycle: (() => void) | null = null;
 
@@ -62,9 +64,17 @@ class _RootState extends Observable {
   }
 
   async restore(): Promise<void> {
+    // Both reads at once; a failed read of the address still ends the restore before the code.
+    const [server, code] = await Promise.allSettled([
+      platform.secureStore.get('server'),
+      platform.secureStore.get('code'),
+    ]);
     try {
-      this.server = (await platform.secureStore.get('server')) ?? defaultServer;
-      this.code = await platform.secureStore.get('code');
+      if (server.status === 'rejected') throw server.reason;
+      this.server = server.value ?? defaultServer;
+      if (code.status === 'rejected') throw code.reason;
+      this.code = code.value;
+      this.saved = { server: server.value, code: code.value };
       if (this.code !== null) await this.signIn(this.server, this.code);
     } catch (error) {
       // Nothing is deleted: the saved code is tried again at the next start.
@@ -81,11 +91,18 @@ class _RootState extends Observable {
     const trimmed = code.trim();
     const client: HttpClient = (input, init) => fetch(input, init);
     const api = new Api(base, trimmed, client);
+    // The media folder opens (and reads its listing) while the server answers; its
+    // failure counts only once the code is accepted.
+    const opening = platform.openStudioDir();
+    opening.catch(() => undefined);
     const me = await api.me();
-    const dir = await platform.openStudioDir();
-    // Nothing is written before the server has accepted the code.
-    await platform.secureStore.set('server', base);
-    await platform.secureStore.set('code', trimmed);
+    const dir = await opening;
+    // Nothing is written before the server has accepted the code, and nothing that the
+    // store already holds (a restored sign-in).
+    if (this.saved.server !== base) await platform.secureStore.set('server', base);
+    this.saved.server = base;
+    if (this.saved.code !== trimmed) await platform.secureStore.set('code', trimmed);
+    this.saved.code = trimmed;
     const state = new AppState(api, me, new MediaStore(dir));
     state.subscribe(() => {
       if (state.unauthorised && this.session === state) void this.signOut(CODE_REFUSED);
@@ -106,10 +123,12 @@ class _RootState extends Observable {
     if (state === null) return;
     this.session = null;
     this.code = null;
-    state.pause();
+    // From here the old session sends nothing, even if no frame comes (in the background).
+    state.end();
     let deleteFailed = false;
     try {
       await platform.secureStore.remove('code');
+      this.saved.code = null;
     } catch {
       // The session is already detached and paused, so it ends all the same; the code
       // may stay saved, and the login screen says so.
@@ -123,7 +142,7 @@ class _RootState extends Observable {
     this.problem = deleteFailed ? CODE_NOT_DELETED : (message ?? null);
     this.notify();
     // The home screen stays on screen until the next frame; it must never see a
-    // disposed state.
+    // disposed state. Only this release waits for the frame.
     platform.afterNextFrame(() => state.dispose());
   };
 }

@@ -4,6 +4,7 @@ import { afterNextFrame } from './afterNextFrame.ts';
 import { type LifecycleListener, nativeLifecycle, webLifecycle } from './lifecycle.ts';
 import type { MediaDir } from './mediaDir.ts';
 import { nativeSecureStore } from './nativeSecureStore.ts';
+import { nativeOpenExternal, type OpenExternal, webOpenExternal } from './openExternal.ts';
 import { OpfsDir } from './opfsDir.ts';
 import type { SecureStore } from './secureStore.ts';
 import { webSecureStore } from './webSecureStore.ts';
@@ -16,6 +17,8 @@ export interface Platform {
   /** Foreground and background changes; returns the function that stops listening. */
   onLifecycle(listener: LifecycleListener): () => void;
   afterNextFrame(action: () => void): void;
+  /** Opens an address in the browser or another app; true when that worked. */
+  openExternal: OpenExternal;
 }
 
 const native = Capacitor.isNativePlatform();
@@ -71,4 +74,5 @@ export const platform: Platform = {
   openStudioDir,
   onLifecycle: native ? nativeLifecycle : webLifecycle,
   afterNextFrame,
+  openExternal: native ? nativeOpenExternal : webOpenExternal,
 };

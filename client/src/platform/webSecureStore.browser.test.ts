@@ -1,13 +1,44 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { webSecureStore } from './webSecureStore.ts';
 
-/** Every value IndexedDB holds for the store, as raw records. */
-async function rawRecords(): Promise<unknown[]> {
-  const db = await new Promise<IDBDatabase>((resolve, reject) => {
-    const req = indexedDB.open('lumaq-secure');
+const DB_NAME = 'lumaq-secure';
+
+function open(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open(DB_NAME);
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error);
   });
+}
+
+/**
+ * Deletes the database. With `strict`, fails at once if an open connection holds the
+ * deletion back; otherwise waits for it.
+ */
+function deleteDb(strict = false): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.deleteDatabase(DB_NAME);
+    req.onsuccess = () => resolve();
+    req.onerror = () => reject(req.error);
+    if (strict) req.onblocked = () => reject(new Error('deletion blocked by an open connection'));
+  });
+}
+
+/** Puts a raw record into one of the store's object stores. */
+async function putRaw(storeName: string, value: unknown, key: string): Promise<void> {
+  const db = await open();
+  await new Promise<void>((resolve, reject) => {
+    const tx = db.transaction(storeName, 'readwrite');
+    tx.objectStore(storeName).put(value, key);
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+  });
+  db.close();
+}
+
+/** Every value IndexedDB holds for the store, as raw records. */
+async function rawRecords(): Promise<unknown[]> {
+  const db = await open();
   const names = Array.from(db.objectStoreNames);
   const tx = db.transaction(names, 'readonly');
   const all = await Promise.all(
@@ -23,6 +54,9 @@ async function rawRecords(): Promise<unknown[]> {
   db.close();
   return all.flat();
 }
+
+beforeEach(() => deleteDb());
+afterEach(() => vi.restoreAllMocks());
 
 describe('webSecureStore', () => {
   it('keeps values across store objects, and deletes them', async () => {
@@ -53,12 +87,9 @@ describe('webSecureStore', () => {
     expect(localStorage.length).toBe(0);
   });
 
-  it('refuses a sealed value moved under another key', async () => {
+  it('reads a sealed value moved under another key as nothing', async () => {
     await webSecureStore().set('code', 'abc');
-    const db = await new Promise<IDBDatabase>((resolve) => {
-      const req = indexedDB.open('lumaq-secure');
-      req.onsuccess = () => resolve(req.result);
-    });
+    const db = await open();
     const sealed = await new Promise((resolve) => {
       const req = db.transaction('values').objectStore('values').get('code');
       req.onsuccess = () => resolve(req.result);
@@ -69,6 +100,72 @@ describe('webSecureStore', () => {
       tx.oncomplete = () => resolve();
     });
     db.close();
-    await expect(webSecureStore().get('server')).rejects.toThrow();
+    expect(await webSecureStore().get('server')).toBeNull();
+    expect(await webSecureStore().get('code')).toBe('abc');
+  });
+
+  it('opens the database as soon as it is made, and makes no key before the first write', async () => {
+    const opening = vi.spyOn(IDBFactory.prototype, 'open');
+    const store = webSecureStore();
+    expect(opening).toHaveBeenCalledTimes(1);
+    expect(await store.get('server')).toBeNull();
+    expect(await store.get('code')).toBeNull();
+    await store.remove('code');
+    expect(opening).toHaveBeenCalledTimes(1);
+    opening.mockRestore();
+    expect(await rawRecords()).toEqual([]);
+
+    await store.set('mode', 'light');
+    expect((await rawRecords()).filter((record) => record instanceof CryptoKey)).toHaveLength(1);
+  });
+
+  it.each([
+    ['a text', 'not a key'],
+    ['an empty object', {}],
+    ['a key for another use', 'hmac'],
+  ])('replaces a key record that is %s, and reads the old values as nothing', async (_, bad) => {
+    await webSecureStore().set('code', 'abc');
+    const record =
+      bad === 'hmac'
+        ? await crypto.subtle.generateKey({ name: 'HMAC', hash: 'SHA-256' }, false, ['sign'])
+        : bad;
+    await putRaw('keys', record, 'main');
+
+    const store = webSecureStore();
+    expect(await store.get('code')).toBeNull();
+    await store.set('server', 'https://studio.example');
+    expect(await store.get('server')).toBe('https://studio.example');
+    expect(await store.get('code')).toBeNull();
+    expect(await webSecureStore().get('server')).toBe('https://studio.example');
+  });
+
+  it('lets site data be cleared under it, and goes on with a new database', async () => {
+    const store = webSecureStore();
+    await store.set('code', 'abc');
+    await deleteDb(true);
+    expect(await store.get('code')).toBeNull();
+    await store.set('code', 'def');
+    expect(await webSecureStore().get('code')).toBe('def');
+  });
+
+  it('opens again a connection that was closed under it', async () => {
+    const connections: IDBDatabase[] = [];
+    const opening = IDBFactory.prototype.open;
+    vi.spyOn(IDBFactory.prototype, 'open').mockImplementation(function (this: IDBFactory, ...args) {
+      const req = opening.apply(this, args);
+      req.addEventListener('success', () => connections.push(req.result));
+      return req;
+    });
+    const store = webSecureStore();
+    await store.set('code', 'abc');
+    connections[0]?.close();
+
+    expect(await store.get('code')).toBe('abc');
+    await store.set('server', 'https://studio.example');
+    await store.remove('code');
+    connections[1]?.close();
+    expect(await store.get('server')).toBe('https://studio.example');
+    expect(await store.get('code')).toBeNull();
+    expect(connections).toHaveLength(3);
   });
 });

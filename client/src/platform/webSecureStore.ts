@@ -4,6 +4,7 @@ const DB_NAME = 'lumaq-secure';
 const VALUES = 'values';
 const KEYS = 'keys';
 const KEY_ID = 'main';
+const IV_BYTES = 12;
 
 interface Sealed {
   iv: Uint8Array<ArrayBuffer>;
@@ -34,79 +35,146 @@ function openDb(): Promise<IDBDatabase> {
   return request(req);
 }
 
+/** The record as the store's key, or null when it is anything else. */
+function asKey(record: unknown): CryptoKey | null {
+  const usable =
+    record instanceof CryptoKey &&
+    record.algorithm.name === 'AES-GCM' &&
+    record.usages.includes('encrypt') &&
+    record.usages.includes('decrypt');
+  return usable ? record : null;
+}
+
+function isSealed(record: unknown): record is Sealed {
+  const { iv, data } = (record ?? {}) as Partial<Sealed>;
+  return iv instanceof Uint8Array && iv.byteLength === IV_BYTES && data instanceof ArrayBuffer;
+}
+
+/** What a connection that the browser closed throws when it is used. */
+function isClosed(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'InvalidStateError';
+}
+
 /**
  * The browser's secure store. Browsers have no keystore, and storage plugins fall back
  * to plain localStorage there, so values are sealed with AES-GCM under a key that is
  * generated non-extractable and kept in IndexedDB: the key itself can be used by this
  * origin but never read out, and no stored value is readable as text. The key name is
  * bound as additional data, so a sealed value cannot be moved to another key.
+ *
+ * The database is opened at once, while the app is still starting, and the key is made
+ * only by the first write: a first run reads nothing and generates nothing. The store
+ * heals itself: a key record that is no usable key is replaced by a new key at the next
+ * write, and values that do not open under the key read as nothing; a connection that
+ * the browser closed (site data cleared) or that another tab needs closed is opened
+ * again by the next call.
  */
 export function webSecureStore(): SecureStore {
-  let ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | undefined;
+  let connection: Promise<IDBDatabase> | null = null;
+  let opened: IDBDatabase | null = null;
 
-  async function open() {
-    const db = await openDb();
-    const tx = db.transaction(KEYS, 'readonly');
-    let key = (await request(tx.objectStore(KEYS).get(KEY_ID))) as CryptoKey | undefined;
-    if (!key) {
-      key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-        'encrypt',
-        'decrypt',
-      ]);
-      // `add` fails if another tab stored a key meanwhile; then that one is used.
-      try {
-        await request(db.transaction(KEYS, 'readwrite').objectStore(KEYS).add(key, KEY_ID));
-      } catch {
-        key = (await request(
-          db.transaction(KEYS, 'readonly').objectStore(KEYS).get(KEY_ID),
-        )) as CryptoKey;
-      }
-    }
-    return { db, key };
+  /** Drops the connection, if it is still this one, so that the next call opens anew. */
+  function forget(db: IDBDatabase): void {
+    if (opened !== db) return;
+    opened = null;
+    connection = null;
   }
 
-  function session() {
-    ready ??= open().catch((error: unknown) => {
-      ready = undefined;
-      throw error;
-    });
-    return ready;
+  function database(): Promise<IDBDatabase> {
+    connection ??= openDb().then(
+      (db) => {
+        opened = db;
+        db.onclose = () => forget(db);
+        db.onversionchange = () => {
+          db.close();
+          forget(db);
+        };
+        return db;
+      },
+      (error: unknown) => {
+        connection = null;
+        throw error;
+      },
+    );
+    return connection;
+  }
+
+  /** Runs `work` on the open database, and once more on a new connection if it was closed. */
+  async function withDb<T>(work: (db: IDBDatabase) => Promise<T>): Promise<T> {
+    const db = await database();
+    try {
+      return await work(db);
+    } catch (error) {
+      if (!isClosed(error)) throw error;
+      forget(db);
+      return work(await database());
+    }
+  }
+
+  /** The key, made and stored first when there is none (or no usable one). */
+  async function keyToWrite(db: IDBDatabase): Promise<CryptoKey> {
+    const stored = asKey(await request(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID)));
+    if (stored !== null) return stored;
+    const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    // Another tab may have stored a key meanwhile: then that one is used.
+    const tx = db.transaction(KEYS, 'readwrite');
+    const keys = tx.objectStore(KEYS);
+    const current = asKey(await request(keys.get(KEY_ID)));
+    if (current === null) keys.put(fresh, KEY_ID);
+    await done(tx);
+    return current ?? fresh;
   }
 
   const aad = (name: string) => new TextEncoder().encode(name);
 
+  // Opening starts now; a failure is left to the first call, which opens again.
+  database().catch(() => undefined);
+
   return {
-    async get(name) {
-      const { db, key } = await session();
-      const sealed = (await request(
-        db.transaction(VALUES, 'readonly').objectStore(VALUES).get(name),
-      )) as Sealed | undefined;
-      if (!sealed) return null;
-      const plain = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: sealed.iv, additionalData: aad(name) },
-        key,
-        sealed.data,
-      );
-      return new TextDecoder('utf-8', { fatal: true }).decode(plain);
-    },
-    async set(name, value) {
-      const { db, key } = await session();
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt(
-        { name: 'AES-GCM', iv, additionalData: aad(name) },
-        key,
-        new TextEncoder().encode(value),
-      );
-      const sealed: Sealed = { iv, data };
-      const tx = db.transaction(VALUES, 'readwrite');
-      tx.objectStore(VALUES).put(sealed, name);
-      await done(tx);
-    },
-    async remove(name) {
-      const { db } = await session();
-      const tx = db.transaction(VALUES, 'readwrite');
-      tx.objectStore(VALUES).delete(name);
-      await done(tx);
-    },
+    get: (name) =>
+      withDb(async (db) => {
+        const tx = db.transaction([KEYS, VALUES], 'readonly');
+        const [record, sealed] = await Promise.all([
+          request(tx.objectStore(KEYS).get(KEY_ID)),
+          request(tx.objectStore(VALUES).get(name)),
+        ]);
+        const key = asKey(record);
+        if (key === null || !isSealed(sealed)) return null;
+        let plain: ArrayBuffer;
+        try {
+          plain = await crypto.subtle.decrypt(
+            { name: 'AES-GCM', iv: sealed.iv, additionalData: aad(name) },
+            key,
+            sealed.data,
+          );
+        } catch {
+          // Sealed under an earlier key, or not under this name: nothing usable is saved.
+          return null;
+        }
+        return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+      }),
+    set: (name, value) =>
+      withDb(async (db) => {
+        const key = await keyToWrite(db);
+        const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+        const data = await crypto.subtle.encrypt(
+          { name: 'AES-GCM', iv, additionalData: aad(name) },
+          key,
+          new TextEncoder().encode(value),
+        );
+        const sealed: Sealed = { iv, data };
+        const tx = db.transaction(VALUES, 'readwrite');
+        tx.objectStore(VALUES).put(sealed, name);
+        await done(tx);
+      }),
+    remove: (name) =>
+      withDb(async (db) => {
+        const tx = db.transaction(VALUES, 'readwrite');
+        tx.objectStore(VALUES).delete(name);
+        await done(tx);
+      }),
   };
 }

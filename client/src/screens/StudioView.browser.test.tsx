@@ -22,7 +22,7 @@ async function studio(posts: readonly Post[] = []) {
 const chip = (label: string) => page.getByRole('button', { name: label, exact: true });
 const numbers = () =>
   [...document.querySelectorAll('.post-tile-number')].map((line) =>
-    Number(/\d+/.exec(line.textContent ?? '')?.[0]),
+    BigInt(/\d+/.exec(line.textContent ?? '')?.[0] ?? '-1'),
   );
 /** What the pull-to-refresh indicator is doing: pulled, refreshing, or gone again. */
 function indicator(): 'pulled' | 'refreshing' | 'gone' {

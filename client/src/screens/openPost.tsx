@@ -1,17 +1,29 @@
 import { IonContent, IonPage } from '@ionic/react';
+import { lazy, Suspense } from 'react';
 import type { Navigation } from '../main/Navigation.ts';
 import type { AppState } from '../store/AppState.ts';
 import { PushedPageBar } from '../widgets/PushedPageBar.tsx';
 
-/** Pushes the page of post `id` over the current one; nothing waits for it to close. */
-export function openPost(navigation: Navigation, state: AppState, id: number): void {
-  navigation.push(<_PostPage state={state} id={id} />);
+// The post screen, its media viewers and the zoom library load when a post is first
+// opened, not with the app.
+const PostScreen = lazy(() => import('./PostScreen.tsx'));
+
+/**
+ * Pushes the page of post `id` over the current one; nothing waits for it to close.
+ * Until the screen's code has arrived the page is an empty one with the way back.
+ */
+export function openPost(navigation: Navigation, state: AppState, id: bigint): void {
+  navigation.push(
+    <Suspense fallback={<_Loading />}>
+      <PostScreen state={state} id={id} />
+    </Suspense>,
+  );
 }
 
-function _PostPage({ id }: { state: AppState; id: number }) {
+function _Loading() {
   return (
     <IonPage>
-      <PushedPageBar title={`منشور رقم ${id}`} />
+      <PushedPageBar />
       <IonContent />
     </IonPage>
   );

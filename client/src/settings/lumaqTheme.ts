@@ -149,6 +149,8 @@ export function lumaqTheme(key: string, brightness: Brightness): LumaqTheme {
   };
 
   for (const role of _roles) put(`--md-sys-color-${_kebab(role)}`, scheme[role]);
+  // The surface of dialogs, also as "r, g, b": the time picker's wheels fade into it.
+  vars['--md-sys-color-surface-container-high-rgb'] = _rgb(scheme.surfaceContainerHigh);
 
   const background = scheme.surface;
   const text = scheme.onSurface;

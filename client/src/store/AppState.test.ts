@@ -162,6 +162,29 @@ describe('polling', () => {
     state.dispose();
   });
 
+  it.each([
+    ['ended', (state: AppState) => state.end()],
+    ['disposed', (state: AppState) => state.dispose()],
+  ])('starts nothing once %s, and leaves no timer', async (_, stop) => {
+    const { state, server } = session();
+    stop(state);
+    state.start();
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('asks for no posts when it ends while the chat of a refresh is on its way', async () => {
+    const { server, state, lines } = session();
+    const gate = server.hold('GET', '/app/chat');
+    const running = state.refresh();
+    await vi.waitFor(() => expect(gate.waiting).toBe(true));
+    state.end();
+    gate.release();
+    await running;
+    expect(lines()).toEqual(['GET /app/chat?after=0']);
+  });
+
   it('does nothing once disposed: no request, no notification', async () => {
     const { state, changed, server } = session();
     state.start();
@@ -195,7 +218,7 @@ describe('refresh', () => {
     await state.refresh();
     // Same list, appended to: 3 is older than 4 and the second 5 a repeat; both are dropped.
     expect(state.chat).toBe(chat);
-    expect(state.chat.map((message) => message.id)).toEqual([4, 5, 7]);
+    expect(state.chat.map((message) => message.id)).toEqual([4n, 5n, 7n]);
     expect(state.busy).toBe(false);
     expect(changed).toHaveBeenCalledTimes(2);
 
@@ -312,7 +335,7 @@ describe('say', () => {
     expect(JSON.parse(server.requests[0]?.body ?? '')).toEqual({ text: 'سوي بوست' });
     expect(state.busy).toBe(true);
     expect(state.chat.map((message) => [message.id, message.mine, message.text])).toEqual([
-      [9, true, 'سوي بوست'],
+      [9n, true, 'سوي بوست'],
     ]);
     expect(changed).toHaveBeenCalledTimes(1);
   });
@@ -329,7 +352,7 @@ describe('say', () => {
     chatLoad.release();
     await Promise.all([refresh, said]);
 
-    expect(state.chat.map((message) => message.id)).toEqual([11, 12]);
+    expect(state.chat.map((message) => message.id)).toEqual([11n, 12n]);
     expect(state.busy).toBe(true);
   });
 
@@ -345,8 +368,20 @@ describe('say', () => {
 });
 
 describe('decide', () => {
-  const before = [makePost({ id: 101 }), makePost({ id: 102 }), makePost({ id: 103 })];
-  const changedPost = makePost({ id: 102, status: 'scheduled', when: '2026-03-01 18:00' });
+  it('replaces only the post whose 64-bit id is exactly the one decided', async () => {
+    const [near, exact] = [makePost({ id: 2n ** 53n }), makePost({ id: 2n ** 53n + 1n })];
+    const { server, state } = session([near, exact]);
+    await state.refresh();
+    const decided = makePost({ id: exact.id, status: 'scheduled' });
+    server.on('POST', `/app/posts/${exact.id}/decide`, { post: decided });
+    server.on('GET', '/app/posts', { posts: [near, decided] });
+    await state.decide(exact.id, 'approve');
+    expect(state.posts.map((post) => post.status)).toEqual(['pending', 'scheduled']);
+    expect(state.post(2n ** 53n + 1n)).toEqual(decided);
+  });
+
+  const before = [makePost({ id: 101n }), makePost({ id: 102n }), makePost({ id: 103n })];
+  const changedPost = makePost({ id: 102n, status: 'scheduled', when: '2026-03-01 18:00' });
 
   it.each([
     ['with the changed post', { post: changedPost }, [before[0], changedPost, before[2]]],
@@ -357,7 +392,7 @@ describe('decide', () => {
     server.on('POST', '/app/posts/102/decide', answer);
     const gate = server.hold('GET', '/app/chat');
 
-    const deciding = state.decide(102, 'approve', '2026-03-01 18:00');
+    const deciding = state.decide(102n, 'approve', '2026-03-01 18:00');
     await vi.waitFor(() => expect(gate.waiting).toBe(true));
     expect(state.posts).toEqual(applied);
     expect(changed).toHaveBeenCalledTimes(2);
@@ -380,7 +415,7 @@ describe('decide', () => {
     const { server, state, changed, lines } = session(before);
     server.on('POST', '/app/posts/101/decide', { error: 'فات وقته' }, 409);
 
-    const failure = await state.decide(101, 'now').then(
+    const failure = await state.decide(101n, 'now').then(
       () => null,
       (error: unknown) => ({ error, lines: lines() }),
     );
@@ -392,23 +427,86 @@ describe('decide', () => {
     expect(changed).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps its answer against a list asked for before it, and waits for a refresh begun after it', async () => {
+    const { server, state, lines } = session(before);
+    await state.refresh();
+    server.on('POST', '/app/posts/102/decide', { post: changedPost });
+    const timedList = server.hold('GET', '/app/posts');
+    const ownList = server.hold('GET', '/app/posts');
+    const timed = state.refresh();
+    await vi.waitFor(() => expect(timedList.waiting).toBe(true));
+
+    let decided = false;
+    const deciding = state.decide(102n, 'approve').then(() => {
+      decided = true;
+    });
+    const applied = [before[0], changedPost, before[2]];
+    await vi.waitFor(() => expect(state.posts).toEqual(applied));
+
+    // The timed refresh's list left the server before the decision: it still says pending.
+    timedList.release();
+    await timed;
+    expect(state.posts).toEqual(applied);
+
+    await vi.waitFor(() => expect(ownList.waiting).toBe(true));
+    expect(decided).toBe(false);
+    const after = [before[0], changedPost, before[2], makePost({ id: 104n })];
+    server.on('GET', '/app/posts', { posts: after });
+    ownList.release();
+    await deciding;
+    expect(state.posts).toEqual(after);
+    expect(lines().slice(2)).toEqual([
+      'GET /app/chat?after=0',
+      POSTS,
+      'POST /app/posts/102/decide',
+      'GET /app/chat?after=0',
+      POSTS,
+    ]);
+  });
+
+  it('refused while a refresh is on its way, refreshes again after it before handing the refusal on', async () => {
+    const { server, state, lines } = session(before);
+    server.on('POST', '/app/posts/101/decide', { error: 'فات وقته' }, 409);
+    const timedList = server.hold('GET', '/app/posts');
+    const timed = state.refresh();
+    await vi.waitFor(() => expect(timedList.waiting).toBe(true));
+
+    const failure = state
+      .decide(101n, 'now')
+      .catch((error: unknown) => ({ error, lines: lines() }));
+    await vi.waitFor(() => expect(lines()).toContain('POST /app/posts/101/decide'));
+    timedList.release();
+    await timed;
+
+    expect(await failure).toEqual({
+      error: new ApiError('فات وقته', 409),
+      lines: [
+        'GET /app/chat?after=0',
+        POSTS,
+        'POST /app/posts/101/decide',
+        'GET /app/chat?after=0',
+        POSTS,
+      ],
+    });
+  });
+
   it('hands the refusal on even when the refresh after it fails otherwise', async () => {
     const { server, state } = session(before);
     server.on('POST', '/app/posts/101/decide', { error: 'فات وقته' }, 409);
     server.on('GET', '/app/posts', {});
 
-    await expect(state.decide(101, 'cancel')).rejects.toEqual(new ApiError('فات وقته', 409));
+    await expect(state.decide(101n, 'cancel')).rejects.toEqual(new ApiError('فات وقته', 409));
   });
 });
 
 describe('post and ready', () => {
   it('finds a post by id, or null', async () => {
-    const posts = [makePost({ id: 7 }), makePost({ id: 8 })];
+    const posts = [makePost({ id: 7n }), makePost({ id: 8n })];
     const { state } = session(posts);
     await state.refresh();
 
-    expect(state.post(8)).toBe(state.posts[1]);
-    expect(state.post(9)).toBeNull();
+    expect(state.post(8n)).toBe(state.posts[1]);
+    expect(state.post(9n)).toBeNull();
   });
 
   it('is ready without media, and only while every file is on the phone', async () => {
@@ -433,9 +531,9 @@ describe('savePending', () => {
 
   it('skips cancelled posts and posts without media, and reports complete ones', async () => {
     const posts = [
-      makePost({ id: 1, status: 'cancelled', media: [medium('c.jpg')] }),
-      makePost({ id: 2 }),
-      makePost({ id: 3, status: 'published', media: [medium('p1.jpg'), medium('p2.mp4')] }),
+      makePost({ id: 1n, status: 'cancelled', media: [medium('c.jpg')] }),
+      makePost({ id: 2n }),
+      makePost({ id: 3n, status: 'published', media: [medium('p1.jpg'), medium('p2.mp4')] }),
     ];
     const { server, state, lastPass, lines } = session(posts);
     server.on('GET', '/media/p1.jpg', file());
@@ -459,7 +557,7 @@ describe('savePending', () => {
   ])(
     'reports a post only once all its media are there (the %s failed); the next pass fetches the rest',
     async (_, failing) => {
-      const post = makePost({ id: 4, media: [medium('a1.jpg'), medium('a2.jpg')] });
+      const post = makePost({ id: 4n, media: [medium('a1.jpg'), medium('a2.jpg')] });
       const { server, state, lastPass, lines } = session([post]);
       server.on('GET', '/media/a1.jpg', file());
       server.on('GET', '/media/a2.jpg', file());
@@ -478,7 +576,7 @@ describe('savePending', () => {
   );
 
   it('sends a refused receipt again next pass, and an accepted one never again', async () => {
-    const post = makePost({ id: 5, media: [medium('s.jpg')] });
+    const post = makePost({ id: 5n, media: [medium('s.jpg')] });
     const { server, state, lastPass, count } = session([post]);
     await writeFile(join(folder, 's.jpg'), 'jpg');
 
@@ -514,8 +612,8 @@ describe('savePending', () => {
 
   it('downloads one file at a time and starts no second pass while one runs', async () => {
     const posts = [
-      makePost({ id: 6, media: [medium('one.jpg')] }),
-      makePost({ id: 7, media: [medium('two.jpg')] }),
+      makePost({ id: 6n, media: [medium('one.jpg')] }),
+      makePost({ id: 7n, media: [medium('two.jpg')] }),
     ];
     const { server, state, lastPass, lines, count } = session(posts);
     server.on('GET', '/media/one.jpg', file());
@@ -539,7 +637,7 @@ describe('savePending', () => {
   });
 
   it('works on the list it started with while refreshes replace the posts', async () => {
-    const first = makePost({ id: 8, media: [medium('l1.jpg')] });
+    const first = makePost({ id: 8n, media: [medium('l1.jpg')] });
     const { server, state, lastPass, count } = session([first]);
     server.on('GET', '/media/l1.jpg', file());
     const gate = server.hold('GET', '/media/l1.jpg');
@@ -547,7 +645,7 @@ describe('savePending', () => {
     await state.refresh();
     const pass = lastPass();
     await vi.waitFor(() => expect(gate.waiting).toBe(true));
-    server.on('GET', '/app/posts', { posts: [makePost({ id: 9, media: [medium('l2.jpg')] })] });
+    server.on('GET', '/app/posts', { posts: [makePost({ id: 9n, media: [medium('l2.jpg')] })] });
     await state.refresh();
     gate.release();
     await pass;
@@ -556,30 +654,65 @@ describe('savePending', () => {
     expect(count('GET /media/l2.jpg')).toBe(0);
   });
 
-  it('after dispose finishes the post in hand, stops at the next and tells nobody', async () => {
-    const posts = [
-      makePost({ id: 10, media: [medium('d1.jpg')] }),
-      makePost({ id: 11, media: [medium('d2.jpg')] }),
-    ];
-    const { server, state, changed, lastPass, lines } = session(posts);
-    server.on('GET', '/media/d1.jpg', file());
-    const gate = server.hold('GET', '/media/d1.jpg');
+  it.each([
+    ['ended', (state: AppState) => state.end(), 2],
+    ['disposed', (state: AppState) => state.dispose(), 1],
+  ])(
+    'once %s lets the download in hand land and starts no receipt, no other download',
+    async (_, stop, notified) => {
+      const posts = [
+        makePost({ id: 10n, media: [medium('d1.jpg'), medium('d1b.jpg')] }),
+        makePost({ id: 11n, media: [medium('d2.jpg')] }),
+      ];
+      const { server, state, changed, lastPass, lines } = session(posts);
+      for (const name of ['d1.jpg', 'd1b.jpg', 'd2.jpg'])
+        server.on('GET', `/media/${name}`, file());
+      const gate = server.hold('GET', '/media/d1.jpg');
+
+      await state.refresh();
+      const pass = lastPass();
+      await vi.waitFor(() => expect(gate.waiting).toBe(true));
+      stop(state);
+      gate.release();
+      await pass;
+
+      expect(lines().slice(2)).toEqual(['GET /media/d1.jpg']);
+      expect(state.store.saved(`${BASE}/media/d1.jpg`)).not.toBeNull();
+      // Until it is disposed the screen still hears of the file that landed.
+      expect(changed).toHaveBeenCalledTimes(notified);
+      await state.savePending();
+      await state.refresh();
+      expect(server.requests).toHaveLength(3);
+    },
+  );
+
+  it('goes on with the pass when a listener throws, and says so on the console', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const post = makePost({ id: 13n, media: [medium('t1.jpg'), medium('t2.jpg')] });
+    const { server, state, changed, lastPass, lines } = session([post]);
+    server.on('GET', '/media/t1.jpg', file());
+    server.on('GET', '/media/t2.jpg', file());
+    const failure = new Error('listener broke');
+    state.subscribe(() => {
+      throw failure;
+    });
 
     await state.refresh();
-    const pass = lastPass();
-    await vi.waitFor(() => expect(gate.waiting).toBe(true));
-    state.dispose();
-    gate.release();
-    await pass;
+    await lastPass();
 
-    expect(lines().slice(2)).toEqual(['GET /media/d1.jpg', 'POST /app/posts/10/saved']);
-    expect(changed).toHaveBeenCalledTimes(1);
-    await state.savePending();
-    expect(server.requests).toHaveLength(4);
+    expect(lines().slice(2)).toEqual([
+      'GET /media/t1.jpg',
+      'GET /media/t2.jpg',
+      'POST /app/posts/13/saved',
+    ]);
+    // The end of the refresh and each file: the other listener heard all three.
+    expect(changed).toHaveBeenCalledTimes(3);
+    expect(error).toHaveBeenCalledTimes(3);
+    expect(error.mock.calls[0]).toContain(failure);
   });
 
   it('ends a pass on a failure that is no ApiError; the next refresh starts a new one', async () => {
-    const post = makePost({ id: 12, media: [medium('f.jpg')] });
+    const post = makePost({ id: 12n, media: [medium('f.jpg')] });
     const { server, state, lastPass, count } = session([post]);
     server.on('GET', '/media/f.jpg', file());
     const markSaved = vi.spyOn(state.api, 'markSaved');

@@ -33,13 +33,19 @@ export class AppState extends Observable {
   #loaded = false;
   #unauthorised = false;
   #error: string | null = null;
-  private readonly _reported = new Set<number>();
+  private readonly _reported = new Set<bigint>();
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _ticks = 0;
   private _refreshing = false;
+  /** Woken when the refresh in progress ends. */
+  private readonly _refreshEnded: (() => void)[] = [];
+  /** Counts the decisions whose answer was put in place; a list asked for before one is older. */
+  private _decisions = 0;
   /** The chat load of the refresh in progress, if it is still waiting for its answer. */
   private _chatLoad: Promise<void> | null = null;
   private _saving = false;
+  /** The session has ended: no request starts any more. */
+  private _ended = false;
   private _disposed = false;
   private readonly _tickMs: number;
 
@@ -81,8 +87,9 @@ export class AppState extends Observable {
     return this.#error;
   }
 
-  /** Refreshes at once and (re)starts the polling timer. */
+  /** Refreshes at once and (re)starts the polling timer; nothing once the session ended. */
   start(): void {
+    if (this._ended) return;
     this._refreshUnwatched();
     if (this._timer !== null) clearInterval(this._timer);
     this._timer = setInterval(() => this._tick(), this._tickMs);
@@ -101,11 +108,15 @@ export class AppState extends Observable {
    * other failure reaches the caller, after the listeners have been called.
    */
   async refresh(): Promise<void> {
-    if (this._refreshing || this._disposed) return;
+    if (this._refreshing || this._ended) return;
     this._refreshing = true;
     try {
       await this._loadChat();
-      this.#posts = await this.api.posts();
+      if (this._ended) return;
+      const decisions = this._decisions;
+      const posts = await this.api.posts();
+      // A decision answered while this list was on its way is newer than the list.
+      if (decisions === this._decisions) this.#posts = posts;
       this.#error = null;
       this.#loaded = true;
     } catch (error) {
@@ -114,6 +125,7 @@ export class AppState extends Observable {
       if (error.status === 401) this.#unauthorised = true;
     } finally {
       this._refreshing = false;
+      for (const wake of this._refreshEnded.splice(0)) wake();
       this._changed();
     }
     this.savePending().catch(ignore);
@@ -134,24 +146,29 @@ export class AppState extends Observable {
   /**
    * Sends a decision, puts the returned post in place, and then refreshes, also when the
    * server refused, so that the screen shows the server's view of the post. A refusal
-   * reaches the caller only after that refresh.
+   * reaches the caller only after that refresh. The refresh waited for is one that began
+   * after the answer: a refresh still on its way asked the server before it.
    */
-  async decide(id: number, decision: Decision, when: string | null = null): Promise<void> {
+  async decide(id: bigint, decision: Decision, when: string | null = null): Promise<void> {
     let refusal: { reason: unknown } | null = null;
     try {
       const post = await this.api.decide(id, decision, when);
-      if (post !== null) this.#posts = this.#posts.map((each) => (each.id === id ? post : each));
+      if (post !== null) {
+        this.#posts = this.#posts.map((each) => (each.id === id ? post : each));
+        this._decisions += 1;
+      }
       this._changed();
     } catch (reason) {
       refusal = { reason };
     }
+    while (this._refreshing) await new Promise<void>((wake) => this._refreshEnded.push(wake));
     if (refusal === null) return this.refresh();
     // The refusal is what the caller has to show; a failing refresh must not hide it.
     await this.refresh().catch(ignore);
     throw refusal.reason;
   }
 
-  post(id: number): Post | null {
+  post(id: bigint): Post | null {
     return this.#posts.find((post) => post.id === id) ?? null;
   }
 
@@ -161,13 +178,24 @@ export class AppState extends Observable {
   }
 
   /**
-   * Ends the session's state: no more refreshes, passes or notifications. Work that is
-   * waiting finishes its current wait and stops. The media store goes with it, as this
-   * state owns it; files and downloads in progress are left alone.
+   * Ends the session at once, whether the app is shown or not: the timer stops and no
+   * request starts from now on (no refresh, download or receipt). Work that is waiting
+   * finishes its current wait and stops there. What the screen shows stays usable until
+   * `dispose`.
+   */
+  end(): void {
+    this._ended = true;
+    this.pause();
+  }
+
+  /**
+   * Ends the session and releases what the screen showed: no more notifications, and the
+   * media store goes with it, as this state owns it. Files and downloads in progress are
+   * left alone.
    */
   dispose(): void {
+    this.end();
     this._disposed = true;
-    this.pause();
     this.releaseListeners();
     this.store.dispose();
   }
@@ -175,21 +203,22 @@ export class AppState extends Observable {
   /**
    * The saving pass: downloads, one file at a time, the media of every post that is not
    * cancelled, and sends the saved receipt of each post that is completely on the phone
-   * and not yet reported in this session. Dropped while another pass runs; stops before
-   * the next post once the session is disposed. Failed downloads and refused receipts are
-   * left to the next pass.
+   * and not yet reported in this session. Dropped while another pass runs; once the
+   * session has ended it starts no further download or receipt. Failed downloads and
+   * refused receipts are left to the next pass.
    */
   async savePending(): Promise<void> {
-    if (this._saving || this._disposed) return;
+    if (this._saving || this._ended) return;
     this._saving = true;
     try {
       // `posts` is only ever replaced, so the list taken here stays as it is for the
       // whole pass, whatever refreshes and decisions do meanwhile.
       for (const post of this.#posts) {
-        if (this._disposed) return;
+        if (this._ended) return;
         if (post.status === 'cancelled' || post.media.length === 0) continue;
         if (this._reported.has(post.id)) continue;
         if (!(await this._fetchMedia(post))) continue;
+        if (this._ended) return;
         try {
           await this.api.markSaved(post.id);
           this._reported.add(post.id);
@@ -206,6 +235,7 @@ export class AppState extends Observable {
   private async _fetchMedia(post: Post): Promise<boolean> {
     let complete = true;
     for (const medium of post.media) {
+      if (this._ended) return false;
       const wasThere = this.store.saved(medium.url) !== null;
       const file = await this.store.fetch(medium.url);
       if (file === null) complete = false;
@@ -237,7 +267,7 @@ export class AppState extends Observable {
   }
 
   private async _fetchChat(): Promise<void> {
-    const after = this.#chat.at(-1)?.id ?? 0;
+    const after = this.#chat.at(-1)?.id ?? 0n;
     const { busy, messages } = await this.api.chat(after);
     this.#busy = busy;
     this._add(messages);

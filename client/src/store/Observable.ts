@@ -23,11 +23,19 @@ export class Observable {
 
   /**
    * Calls every listener. They are called from a copy of the set, so a listener that
-   * unsubscribes itself (or another) while being called does no harm.
+   * unsubscribes itself (or another) while being called does no harm. A listener that
+   * throws stops neither the others nor the work that notified; its failure goes to
+   * the console.
    */
   protected notify(): void {
     this._version += 1;
-    for (const listener of [...this._listeners]) listener();
+    for (const listener of [...this._listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        console.error('A listener failed:', error);
+      }
+    }
   }
 
   /** Drops every listener registration. */

@@ -1,3 +1,6 @@
+import type { Json } from '../api/Json.ts';
+import { writeJson } from '../api/writeJson.ts';
+
 /**
  * An in-process, scripted `fetch` for tests. It never touches the network and uses no
  * timers of its own, so it works the same under fake timers.
@@ -170,7 +173,8 @@ function abortable(wait: Promise<void>, signal: AbortSignal | null): Promise<voi
 function respond(answer: unknown, status: number): Response {
   if (answer instanceof Response) return answer.clone();
   if (answer instanceof Error) throw answer;
-  return new Response(JSON.stringify(answer), {
+  // The app's own writer, so that bigint ids go out as their digits.
+  return new Response(writeJson(answer as Json), {
     status,
     headers: { 'Content-Type': 'application/json; charset=utf-8' },
   });

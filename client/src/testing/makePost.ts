@@ -1,6 +1,6 @@
 import { Post } from '../api/Post.ts';
 
-let _nextId = 1;
+let _nextId = 1n;
 
 /** A pending post with a fresh id and nothing else, unless `overrides` says otherwise. */
 export function makePost(overrides: Partial<Post> = {}): Post {

@@ -51,12 +51,17 @@ describe('PostTile', () => {
     const other = makePost({ caption: 'غيره', media: [photo] });
     const post = makePost({ caption: 'ورشة التصوير', media: [photo], platforms: ['facebook'] });
     await tiles([other, post]);
+    // The post screen shows the post as the session lists it.
+    session.server.on('GET', '/app/chat', { busy: false, messages: [] });
+    session.server.on('GET', '/app/posts', { posts: [other, post] });
+    await session.state.refresh();
     await expect.poll(() => document.querySelectorAll('.media-thumb-picture').length).toBe(2);
     const tile = document.querySelectorAll('ion-card.post-tile')[1];
 
     await page.elementLocator(tile?.querySelector(part) as Element).click();
 
-    await expect.poll(openedTitle).toBe(`منشور رقم ${post.id}`);
+    // The post screen's code loads when a post is first opened: give it time on a busy machine.
+    await expect.poll(openedTitle, { timeout: 5000 }).toBe(`منشور رقم ${post.id}`);
   });
 
   it('shows the article icon without media, and reads its number, caption and status', async () => {

@@ -27,6 +27,6 @@ describe('numberLine', () => {
     { platforms: ['toString'], line: 'رقم 12 · toString' },
     { platforms: [], line: 'رقم 12 · ' },
   ])('$platforms reads "$line"', ({ platforms, line }) => {
-    expect(numberLine(makePost({ id: 12, platforms }))).toBe(line);
+    expect(numberLine(makePost({ id: 12n, platforms }))).toBe(line);
   });
 });

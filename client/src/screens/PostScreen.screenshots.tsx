@@ -1,0 +1,87 @@
+import { IonPage } from '@ionic/react';
+import { useEffect } from 'react';
+import { afterEach, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { useNavigation } from '../main/Navigation.ts';
+import type { AppState } from '../store/AppState.ts';
+import { makeMediaItem } from '../testing/makeMediaItem.ts';
+import { mediaFixture } from '../testing/mediaFixture.ts';
+import { renderWithSession, TEST_SERVER, type TestSession } from '../testing/renderWithSession.tsx';
+import { openPost } from './openPost.tsx';
+
+const photo = makeMediaItem({ url: `${TEST_SERVER}/media/post_shot_photo.jpg`, type: 'image' });
+const clip = makeMediaItem({ url: `${TEST_SERVER}/media/post_shot_clip.mp4`, type: 'video' });
+
+const pending = {
+  id: 41,
+  status: 'pending',
+  platforms: ['facebook', 'instagram'],
+  caption:
+    'ورشة التصوير بالموبايل يوم الخميس الساعة ٤ العصر بقاعة المختبرات. سجلوا قبل ما تخلص المقاعد، العدد محدود.',
+  media: [photo, clip],
+  when: '2026-12-24 18:00',
+  links: {},
+  errors: [],
+};
+
+let session: TestSession;
+afterEach(() => session.end());
+
+/** The home page's place: opens the post over it at once, as a tap on its tile does. */
+function Opener({ state }: { state: AppState }) {
+  const navigation = useNavigation();
+  useEffect(() => openPost(navigation, state, 41n), [navigation, state]);
+  return <IonPage />;
+}
+
+async function showPending(mode: 'light' | 'dark', color: 'gold' | 'blue' | 'yellow' | 'pink') {
+  session = await renderWithSession((state) => <Opener state={state} />, {
+    mode,
+    me: { live: true },
+    saved: {
+      [photo.url]: await mediaFixture('photo.jpg'),
+      [clip.url]: await mediaFixture('clip.mp4'),
+    },
+  });
+  session.prefs.setColor(color);
+  session.server.on('GET', '/app/chat', { busy: false, messages: [] });
+  session.server.on('GET', '/app/posts', { posts: [pending] });
+  await session.state.refresh();
+  // The first open also loads the screen's code.
+  await expect
+    .element(page.getByRole('button', { name: 'انشر هسه' }), { timeout: 5000 })
+    .toBeEnabled();
+  await document.fonts.ready;
+  // The decision block, at the end of the page, in view.
+  const content = document.querySelectorAll('ion-content');
+  await content[content.length - 1]?.scrollToBottom(0);
+  await animationsDone();
+}
+
+/** Waits for the page transition and dialog entrances; endless ones (spinners) aside. */
+async function animationsDone() {
+  const ending = document
+    .getAnimations()
+    .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
+  await Promise.all(ending.map((animation) => animation.finished.catch(() => {})));
+}
+
+const themes = [
+  { mode: 'dark', color: 'gold' },
+  { mode: 'light', color: 'yellow' },
+] as const;
+
+it.each(themes)('pending post with its decisions, $mode $color', async ({ mode, color }) => {
+  await showPending(mode, color);
+  await page.screenshot({ path: `../../../docs/screenshots/post-pending-${mode}-${color}.png` });
+});
+
+it.each(themes)('publish-now dialog, $mode $color', async ({ mode, color }) => {
+  await showPending(mode, color);
+  await page.getByRole('button', { name: 'انشر هسه' }).click();
+  await expect.element(page.getByRole('button', { name: 'إي، انشر' })).toBeVisible();
+  await animationsDone();
+  await page.screenshot({
+    path: `../../../docs/screenshots/post-publish-now-${mode}-${color}.png`,
+  });
+});

@@ -1,0 +1,229 @@
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import calendarIcon from '@material-symbols/svg-400/rounded/calendar_month.svg';
+import checkIcon from '@material-symbols/svg-400/rounded/check.svg';
+import closeIcon from '@material-symbols/svg-400/rounded/close.svg';
+import openIcon from '@material-symbols/svg-400/rounded/open_in_new.svg';
+import rocketIcon from '@material-symbols/svg-400/rounded/rocket_launch.svg';
+import { Fragment, type UIEvent, useState } from 'react';
+import type { MediaItem } from '../api/MediaItem.ts';
+import type { Post } from '../api/Post.ts';
+import { platform } from '../platform/platform.ts';
+import type { AppState } from '../store/AppState.ts';
+import { useStore } from '../store/useStore.ts';
+import { mutedColor, warnColor } from '../widgets/colours.ts';
+import { FullMedia } from '../widgets/FullMedia.tsx';
+import { platformLabel } from '../widgets/labels.ts';
+import { MediaThumb } from '../widgets/MediaThumb.tsx';
+import { PushedPageBar } from '../widgets/PushedPageBar.tsx';
+import { StatusChip } from '../widgets/StatusChip.tsx';
+import { type DecisionButton, decisionView } from './decisions.ts';
+import { type Decisions, useDecisions } from './useDecisions.ts';
+import './PostScreen.css';
+
+export interface PostScreenProps {
+  state: AppState;
+  id: bigint;
+}
+
+/**
+ * One post in full: its media in a pager, status and platforms, caption, the server's
+ * error lines, its published links and, for a publisher, the decisions it still allows.
+ * The post is looked up by id on every render, so a refresh or a decision shows at once;
+ * a post that is not in the list shows as missing until it is there again.
+ */
+export default function PostScreen({ state, id }: PostScreenProps) {
+  useStore(state);
+  const decisions = useDecisions(state, id);
+  const post = state.post(id);
+  return (
+    <IonPage>
+      <PushedPageBar title={post === null ? undefined : `منشور رقم ${post.id}`} />
+      <IonContent>
+        {post === null ? (
+          <div className="center-fill ion-padding">
+            <p>المنشور ما موجود</p>
+          </div>
+        ) : (
+          <PostView state={state} post={post} decisions={decisions} />
+        )}
+      </IonContent>
+      {decisions.dialog}
+    </IonPage>
+  );
+}
+
+function PostView({
+  state,
+  post,
+  decisions,
+}: {
+  state: AppState;
+  post: Post;
+  decisions: Decisions;
+}) {
+  const places = post.platforms.map(platformLabel).join(' + ');
+  return (
+    <div className="post-body">
+      {post.media.length > 0 && <MediaPager state={state} media={post.media} />}
+      <div className="post-status-row">
+        <div className="post-status">
+          <StatusChip post={post} />
+        </div>
+        <span style={{ color: mutedColor }}>{places}</span>
+      </div>
+      <p className="post-caption">{post.caption}</p>
+      {post.errors.map((error, index) => (
+        // Error lines have no identity of their own; the server's order is theirs.
+        // biome-ignore lint/suspicious/noArrayIndexKey: see above
+        <p key={index} className="post-error" style={{ color: warnColor }}>
+          {error}
+        </p>
+      ))}
+      {Object.entries(post.links).map(([key, url]) => (
+        <IonButton
+          key={key}
+          className="post-link"
+          expand="block"
+          fill="outline"
+          onClick={() => openLink(url)}
+        >
+          <IonIcon slot="start" src={openIcon} aria-hidden="true" />
+          {`افتح على ${platformLabel(key)}`}
+        </IonButton>
+      ))}
+      <DecisionBlock state={state} post={post} decisions={decisions} />
+    </div>
+  );
+}
+
+/**
+ * The pages of the post's media, side by side in the reading direction, one in view at
+ * a time. A video plays only on the page in view; its neighbours show its tile until the
+ * pager settles on it, so two videos never play at once.
+ */
+function MediaPager({ state, media }: { state: AppState; media: readonly MediaItem[] }) {
+  const [page, setPage] = useState(0);
+  const onScroll = (event: UIEvent<HTMLDivElement>) => {
+    const pager = event.currentTarget;
+    // Right to left, scrollLeft runs from 0 towards negative values.
+    const shown = Math.round(Math.abs(pager.scrollLeft) / Math.max(pager.clientWidth, 1));
+    setPage(Math.min(shown, media.length - 1));
+  };
+  const current = Math.min(page, media.length - 1);
+  return (
+    <>
+      <section
+        className="post-pager"
+        aria-label="صور وفيديو المنشور"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable by keyboard
+        tabIndex={0}
+        onScroll={onScroll}
+      >
+        {media.map((item, index) => (
+          <div key={item.url} className="post-pager-page" aria-hidden={index !== current}>
+            {item.isVideo && index !== current ? (
+              <MediaThumb state={state} item={item} fit="cover" />
+            ) : (
+              <FullMedia state={state} item={item} />
+            )}
+          </div>
+        ))}
+      </section>
+      {media.length > 1 && (
+        <p className="post-counter" style={{ color: mutedColor }}>
+          {`${current + 1} من ${media.length} · اسحب للباقي`}
+        </p>
+      )}
+    </>
+  );
+}
+
+const ACTION_ICONS = { now: rocketIcon, approve: checkIcon, pick: calendarIcon, cancel: closeIcon };
+
+function DecisionBlock({
+  state,
+  post,
+  decisions,
+}: {
+  state: AppState;
+  post: Post;
+  decisions: Decisions;
+}) {
+  const view = decisionView(
+    post.status,
+    state.me.canPublish,
+    state.ready(post),
+    decisions.deciding,
+  );
+  if (view.kind === 'none') return null;
+  if (view.kind === 'viewOnly') {
+    return (
+      <p className="post-note" style={{ color: mutedColor }}>
+        حسابك للمشاهدة والمحادثة. النشر عند المسؤول.
+      </p>
+    );
+  }
+  const button = ({ action, enabled }: DecisionButton) => {
+    const common = { disabled: !enabled, expand: 'block' as const };
+    const icon = <IonIcon slot="start" src={ACTION_ICONS[action]} aria-hidden="true" />;
+    switch (action) {
+      case 'now':
+        return (
+          <IonButton {...common} onClick={() => decisions.publishNow(post)}>
+            {icon}
+            انشر هسه
+          </IonButton>
+        );
+      case 'approve':
+        return (
+          <IonButton {...common} className="lumaq-tonal" onClick={decisions.approve}>
+            {icon}
+            {post.when === null ? (
+              'وافق وجدوِل بأول يوم فارغ'
+            ) : (
+              <span>
+                {'وافق على موعد '}
+                <bdi dir="ltr">{post.when}</bdi>
+              </span>
+            )}
+          </IonButton>
+        );
+      case 'pick':
+        return (
+          <IonButton {...common} fill="outline" onClick={decisions.pickTime}>
+            {icon}
+            اختار موعد
+          </IonButton>
+        );
+      case 'cancel':
+        return (
+          <IonButton {...common} fill="clear" color="danger" onClick={decisions.cancel}>
+            {icon}
+            {post.status === 'scheduled' ? 'إلغاء الجدولة' : 'إلغاء المنشور'}
+          </IonButton>
+        );
+    }
+  };
+  return (
+    <div className="post-decisions">
+      {view.hint && (
+        <p className="post-hint">أزرار النشر تشتغل من ينزل المنشور كامل للموبايل وتشوفه.</p>
+      )}
+      {view.buttons.map((each) => (
+        <Fragment key={each.action}>{button(each)}</Fragment>
+      ))}
+    </div>
+  );
+}
+
+/** Opens a published post outside the app; anything but a well-formed https address is ignored. */
+function openLink(text: string): void {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return;
+  }
+  if (url.protocol !== 'https:') return;
+  void platform.openExternal(url.href);
+}

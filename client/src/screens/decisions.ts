@@ -1,0 +1,140 @@
+/**
+ * The decision logic of the post screen, free of React: which decision buttons a post
+ * shows, and the Baghdad day and hour that the pickers start from and send.
+ */
+
+/** A day of the Gregorian calendar; the month and the day count from 1. */
+export interface CalendarDay {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+}
+
+/** A wall-clock time: hour 0 to 23, minute 0 to 59. */
+export interface ClockTime {
+  readonly hour: number;
+  readonly minute: number;
+}
+
+/** Baghdad keeps UTC+3 all year round. */
+const BAGHDAD_OFFSET_MS = 3 * 60 * 60 * 1000;
+/** The time offered when the account's slot cannot be read. */
+const DEFAULT_HOUR = 18;
+const DEFAULT_MINUTE = 0;
+
+/** The number in decimal, padded on the left with "0" to two characters. */
+export function twoDigits(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** The `when` text the server takes: "2025-03-07 18:00", Baghdad wall-clock time. */
+export function whenText(day: CalendarDay, time: ClockTime): string {
+  return `${day.year}-${twoDigits(day.month)}-${twoDigits(day.day)} ${twoDigits(time.hour)}:${twoDigits(time.minute)}`;
+}
+
+/** The calendar day in Baghdad at the instant `nowMs`, whatever the phone's own zone. */
+export function baghdadToday(nowMs: number): CalendarDay {
+  const baghdad = new Date(nowMs + BAGHDAD_OFFSET_MS);
+  return {
+    year: baghdad.getUTCFullYear(),
+    month: baghdad.getUTCMonth() + 1,
+    day: baghdad.getUTCDate(),
+  };
+}
+
+/**
+ * The day `days` calendar days after `day`. Counted on the calendar, not in seconds from
+ * a local midnight, so a phone zone that moves its clock cannot shift it to another day.
+ */
+export function addDays(day: CalendarDay, days: number): CalendarDay {
+  const moved = new Date(Date.UTC(day.year, day.month - 1, day.day + days));
+  return { year: moved.getUTCFullYear(), month: moved.getUTCMonth() + 1, day: moved.getUTCDate() };
+}
+
+/** The day as an ISO date, "2025-03-07", the form the date picker takes. */
+export function isoDay(day: CalendarDay): string {
+  return `${String(day.year).padStart(4, '0')}-${twoDigits(day.month)}-${twoDigits(day.day)}`;
+}
+
+/**
+ * The time the time picker opens at, from the account's slot "HH:MM". The hour is the
+ * first piece, the minute the last (a slot without ":" gives both); a piece that is no
+ * decimal number, or lies outside a clock, falls back to 18 for the hour and 0 for the
+ * minute, so the picker always opens at a time it can show.
+ */
+export function slotTime(slot: string): ClockTime {
+  const pieces = slot.split(':');
+  return {
+    hour: _clockNumber(pieces[0], 23) ?? DEFAULT_HOUR,
+    minute: _clockNumber(pieces[pieces.length - 1], 59) ?? DEFAULT_MINUTE,
+  };
+}
+
+function _clockNumber(piece: string | undefined, max: number): number | null {
+  if (piece === undefined || !/^\d+$/.test(piece)) return null;
+  const value = Number(piece);
+  return value <= max ? value : null;
+}
+
+/** The day of a date picker's value ("2025-03-07", or with a time after it), or null. */
+export function pickedDay(value: unknown): CalendarDay | null {
+  const match = typeof value === 'string' ? /^(\d{4,})-(\d{2})-(\d{2})/.exec(value) : null;
+  if (match === null) return null;
+  return { year: Number(match[1]), month: Number(match[2]), day: Number(match[3]) };
+}
+
+/** The time of a time picker's value ("09:05", or a date and "T09:05:00"), or null. */
+export function pickedTime(value: unknown): ClockTime | null {
+  const match = typeof value === 'string' ? /(?:^|T)(\d{2}):(\d{2})/.exec(value) : null;
+  if (match === null) return null;
+  return { hour: Number(match[1]), minute: Number(match[2]) };
+}
+
+/** The decision buttons, in the order the post screen shows them. */
+export type DecisionAction = 'now' | 'approve' | 'pick' | 'cancel';
+
+export interface DecisionButton {
+  readonly action: DecisionAction;
+  readonly enabled: boolean;
+}
+
+/**
+ * What the post screen shows below the links: nothing (a post past deciding), the
+ * view-only note (an account that may not publish), or the decision block with its hint
+ * while the media are not all on the phone.
+ */
+export type DecisionView =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'viewOnly' }
+  | {
+      readonly kind: 'decide';
+      readonly hint: boolean;
+      readonly buttons: readonly DecisionButton[];
+    };
+
+/**
+ * The decision view of a post. Every button is disabled while a decision is under way;
+ * the ones that publish also until every medium is on the phone. Cancelling needs only
+ * the account's right to publish.
+ */
+export function decisionView(
+  status: string,
+  canPublish: boolean,
+  ready: boolean,
+  deciding: boolean,
+): DecisionView {
+  const pending = status === 'pending';
+  if (!pending && status !== 'scheduled') return { kind: 'none' };
+  if (!canPublish) return { kind: 'viewOnly' };
+  const enabled = !deciding;
+  const publishing = enabled && ready;
+  const buttons: DecisionButton[] = [{ action: 'now', enabled: publishing }];
+  if (pending) {
+    buttons.push(
+      { action: 'approve', enabled: publishing },
+      { action: 'pick', enabled: publishing },
+    );
+  }
+  buttons.push({ action: 'cancel', enabled });
+  return { kind: 'decide', hint: !ready, buttons };
+}

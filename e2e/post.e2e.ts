@@ -1,0 +1,86 @@
+import { randomUUID } from 'node:crypto';
+import type { Page } from '@playwright/test';
+import { HomePage } from './fixtures/HomePage.ts';
+import { LoginPage } from './fixtures/LoginPage.ts';
+import { baghdadDay, newPendingPost, PostPage } from './fixtures/PostPage.ts';
+import type { StudioServer, TestAccount } from './fixtures/studioServer.ts';
+import { expect, test } from './fixtures/test.ts';
+
+/** Signs in as `account` and opens the post whose caption holds `text` from the studio tab. */
+async function openPost(page: Page, studio: StudioServer, account: TestAccount, text: string) {
+  await page.goto(studio.url);
+  await new LoginPage(page).signIn(studio.url, account.code);
+  const home = new HomePage(page);
+  await home.studioTab().click();
+  await home.tiles().filter({ hasText: text }).click();
+  const post = new PostPage(page);
+  await expect(post.root.getByText(text).first()).toBeVisible();
+  return post;
+}
+
+test('a publisher approves a post for a day and hour picked in Baghdad time', async ({
+  page,
+  studio,
+}) => {
+  const topic = `ورشة ${randomUUID().slice(0, 8)}`;
+  const id = await newPendingPost(studio, studio.accounts.live, topic);
+  const post = await openPost(page, studio, studio.accounts.live, topic);
+  await expect(post.title()).toHaveText(`منشور رقم ${id}`);
+  await post.waitUntilReady();
+  expect(await post.accessibilityProblems()).toEqual([]);
+
+  await post.button('اختار موعد').click();
+  // The phone is in New York; the first day offered is today in Baghdad.
+  await expect(post.picker()).toHaveJSProperty('min', baghdadDay(0));
+  expect(await post.accessibilityProblems()).toEqual([]);
+  const day = baghdadDay(2);
+  await post.pickDay(day);
+
+  await expect(post.picker()).toHaveJSProperty('presentation', 'time');
+  expect(await post.accessibilityProblems()).toEqual([]);
+  await post.pickTime('21', '05');
+
+  await expect(post.status()).toHaveText(`مجدول ${day} 21:05`);
+  await expect(post.decisionButtons()).toHaveText(['انشر هسه', 'إلغاء الجدولة']);
+  await expect(post.button('انشر هسه')).toBeEnabled();
+});
+
+test('a trial publisher publishes a post now and sees it end as a dry run', async ({
+  page,
+  studio,
+}) => {
+  const topic = `معرض ${randomUUID().slice(0, 8)}`;
+  const id = await newPendingPost(studio, studio.accounts.trial, topic);
+  const post = await openPost(page, studio, studio.accounts.trial, topic);
+  await post.waitUntilReady();
+
+  await post.button('إلغاء المنشور').click();
+  await expect(post.dialog()).toContainText(`المنشور رقم ${id} ما ينزل.`);
+  expect(await post.accessibilityProblems()).toEqual([]);
+  await post.dialog().getByRole('button', { name: 'رجوع' }).click();
+  await expect(post.dialog()).toHaveCount(0);
+
+  await post.button('انشر هسه').click();
+  await expect(post.dialog()).toContainText('وضع تجربة: تنحسب الموافقة وما يندز شي.');
+  expect(await post.accessibilityProblems()).toEqual([]);
+  await post.dialog().getByRole('button', { name: 'إي، انشر' }).click();
+
+  await expect(post.status()).toHaveText('تجربة: ما اندز شي', { timeout: 20_000 });
+  await expect(post.decisionButtons()).toHaveCount(0);
+});
+
+test('a viewer sees the view-only note and no decision button', async ({ page, studio }) => {
+  const account = studio.accounts.viewer;
+  const answer = await fetch(`${studio.url}/app/posts`, {
+    headers: { Authorization: `Bearer ${account.code}` },
+  });
+  const { posts } = (await answer.json()) as { posts: { status: string; caption: string }[] };
+  const waiting = posts.find((each) => each.status === 'pending');
+  expect(waiting).toBeDefined();
+  const post = await openPost(page, studio, account, waiting?.caption.split('\n')[0] ?? '');
+
+  await expect(post.root.getByText('حسابك للمشاهدة والمحادثة. النشر عند المسؤول.')).toBeVisible();
+  await expect(post.decisionButtons()).toHaveCount(0);
+  await expect(post.root.locator('.post-body ion-button')).toHaveCount(0);
+  expect(await post.accessibilityProblems()).toEqual([]);
+});
