@@ -1,5 +1,7 @@
 import { seriousFindings } from './fixtures/axe.ts';
+import { HomePage } from './fixtures/HomePage.ts';
 import { LoginPage } from './fixtures/LoginPage.ts';
+import { PostPage } from './fixtures/PostPage.ts';
 import { expect, test } from './fixtures/test.ts';
 
 test('a first load finds everything it asks for, the app icon included', async ({
@@ -27,4 +29,41 @@ test('the login screen passes axe, also with a problem shown', async ({ page, st
   await login.signIn(studio.url, 'not-a-code');
   await expect(login.problem()).toBeVisible();
   expect(await seriousFindings(page), 'the login screen with a problem').toEqual([]);
+});
+
+test('the post page passes axe in every status group, and with a snack bar', async ({
+  page,
+  studio,
+}) => {
+  const account = studio.accounts.live;
+  await page.goto(studio.url);
+  await new LoginPage(page).signIn(studio.url, account.code);
+  const home = new HomePage(page);
+  await home.studioTab().click();
+  const post = new PostPage(page);
+  // Pending posts are checked with their dialogs and pickers in the post page's own tests.
+  for (const group of ['مجدول', 'منشور', 'مشاكل', 'الكل']) {
+    await home.chip(group).click();
+    await expect(home.chip(group)).toHaveAttribute('aria-pressed', 'true');
+    const tiles = home.tiles();
+    for (const index of [0, 1]) {
+      await tiles.nth(index).click();
+      await expect(post.title()).toHaveText(/منشور رقم \d+/);
+      expect(await seriousFindings(page), `a post of ${group}`).toEqual([]);
+      await post.root.getByRole('button', { name: 'رجوع' }).click();
+      await expect(home.chip(group)).toBeVisible();
+    }
+  }
+
+  // A refused decision: the snack bar over the post.
+  await page.route(/\/app\/posts\/\d+\/decide$/, (route) =>
+    route.fulfill({ status: 409, json: { error: 'المنشور تغيّر، حدّث الصفحة' } }),
+  );
+  await home.chip('مجدول').click();
+  await home.tiles().filter({ hasText: 'مجدول' }).first().click();
+  await post.waitUntilReady();
+  await post.button('إلغاء الجدولة').click();
+  await post.dialog().getByRole('button', { name: 'إي، الغيه' }).click();
+  await expect(page.locator('ion-toast').getByText('المنشور تغيّر، حدّث الصفحة')).toBeVisible();
+  expect(await seriousFindings(page), 'the snack bar').toEqual([]);
 });

@@ -1,9 +1,11 @@
+import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import type { Fault, FaultProxy } from './fixtures/faultProxy.ts';
 import { test } from './fixtures/faultyStudio.ts';
 import { HomePage } from './fixtures/HomePage.ts';
 import { LoginPage } from './fixtures/LoginPage.ts';
 import { mediaFolder } from './fixtures/mediaFolder.ts';
+import { newPendingPost, PostPage } from './fixtures/PostPage.ts';
 import type { TestAccount } from './fixtures/studioServer.ts';
 import { expect, shownPage } from './fixtures/test.ts';
 
@@ -354,6 +356,57 @@ test.describe('media that do not arrive whole', () => {
           size,
         });
       expect((await mediaFolder(page)).map((file) => file.name)).toEqual(names);
+    });
+  }
+});
+
+test.describe('a decision refused on the way', () => {
+  const DECIDE = /^\/app\/posts\/\d+\/decide$/;
+  const snackBar = (page: Page, text: string) => page.locator('ion-toast').getByText(text);
+
+  for (const { fault, rule, message } of [
+    { fault: 'a dropped connection', rule: drop, message: NO_CONNECTION },
+    { fault: 'an HTML error page', rule: html(500), message: refused(500) },
+    {
+      fault: 'a refusal with its text',
+      rule: json(409, '{"error":"المنشور تغيّر، حدّث الصفحة"}'),
+      message: 'المنشور تغيّر، حدّث الصفحة',
+    },
+    { fault: 'no answer within the limit', rule: { kind: 'slow', ms: 3 * LIMIT_MS } as Fault },
+  ] as { fault: string; rule: Fault; message?: string }[]) {
+    test(`${fault}: the snack bar, the post as the server has it, the buttons back`, async ({
+      page,
+      faults,
+      behindProxy,
+    }) => {
+      const account = behindProxy.studio.accounts.live;
+      const topic = `ورشة ${randomUUID().slice(0, 8)}`;
+      await newPendingPost(behindProxy.studio, account, topic);
+      await signIn(page, faults, account);
+      await new HomePage(page).tiles().filter({ hasText: topic }).click();
+      const post = new PostPage(page);
+      await post.waitUntilReady();
+      const status = await post.status().innerText();
+
+      faults.fail('POST', DECIDE, rule);
+      await post.button('إلغاء المنشور').click();
+      await post.dialog().getByRole('button', { name: 'إي، الغيه' }).click();
+      // (A connection dropped unanswered may be tried again by the browser itself.)
+      await expect.poll(() => faults.count('POST', DECIDE)).toBeGreaterThan(0);
+      if (rule.kind === 'slow') {
+        await expect(post.button('انشر هسه')).toBeDisabled();
+        await page.clock.runFor(LIMIT_MS + 1000);
+      }
+      await expect(snackBar(page, message ?? NO_CONNECTION)).toBeVisible();
+      await expect(post.status()).toHaveText(status);
+      await expect(post.button('انشر هسه')).toBeEnabled();
+      await expect(post.button('إلغاء المنشور')).toBeEnabled();
+
+      faults.heal();
+      await post.button('إلغاء المنشور').click();
+      await post.dialog().getByRole('button', { name: 'إي، الغيه' }).click();
+      await expect(post.status()).toHaveText('ملغي');
+      await expect(post.decisionButtons()).toHaveCount(0);
     });
   }
 });
