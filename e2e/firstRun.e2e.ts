@@ -48,7 +48,7 @@ test('a server on another port offers its own address, and a printed demo code s
     await login.signInButton().click();
     // The settings page names the signed-in account.
     await new HomePage(page).openSettings();
-    await expect(shownPage(page).getByTestId('account-name')).toHaveText(name);
+    await expect(shownPage(page).getByText(`داخل باسم: ${name}`)).toBeVisible();
   } finally {
     // npm runs the server in a shell of its own: stop the whole group.
     if (child.pid && child.exitCode === null) {

@@ -195,7 +195,8 @@ describe('restore', () => {
     expect(opened).toHaveBeenCalledTimes(1);
     me.release();
 
-    await expect.element(page.getByTestId('account-name')).toHaveTextContent('زينب');
+    await openSettings();
+    await expect.element(page.getByText('داخل باسم: زينب')).toBeVisible();
     expect(set).not.toHaveBeenCalled();
     expect(Object.fromEntries(fake.store.values)).toEqual({ server: BASE, code: 'abc' });
   });
@@ -204,7 +205,8 @@ describe('restore', () => {
     answerAccount('زينب');
     fake.store = memorySecureStore({ server: ' studio.example.iq/ ', code: 'abc' });
     mountApp(<Root />);
-    await expect.element(page.getByTestId('account-name')).toHaveTextContent('زينب');
+    await openSettings();
+    await expect.element(page.getByText('داخل باسم: زينب')).toBeVisible();
     expect(Object.fromEntries(fake.store.values)).toEqual({ server: BASE, code: 'abc' });
   });
 
@@ -316,6 +318,7 @@ describe('sign-in and sign-out', () => {
     await expect.poll(() => download.waiting).toBe(true);
     lifecycle('paused');
 
+    await openSettings();
     await signOutButton().click();
     await expect.element(signInButton()).toBeVisible();
     const sent = server.requests.length;

@@ -1,36 +1,222 @@
-import { IonButton, IonContent, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
+import checkIcon from '@material-symbols/svg-400/rounded/check.svg';
+import downloadIcon from '@material-symbols/svg-400/rounded/download.svg';
+import logoutIcon from '@material-symbols/svg-400/rounded/logout.svg';
+import updateIcon from '@material-symbols/svg-400/rounded/mobile_arrow_down.svg';
+import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import type { Api } from '../api/Api.ts';
+import { ApiError } from '../api/ApiError.ts';
+import type { Release } from '../api/Release.ts';
+import { platform } from '../platform/platform.ts';
 import { PushedPageBar } from '../widgets/PushedPageBar.tsx';
+import { accentColors } from './accentColors.ts';
+import { buildNumber, versionName } from './appVersion.ts';
+import type { ThemeMode } from './Prefs.ts';
+import { usePrefs } from './PrefsScope.tsx';
+import './SettingsScreen.css';
 
 export interface SettingsScreenProps {
-  /** The session's server interface. */
+  /** The session's server client; its `base` is the server address. */
   api: Api;
-  /** The signed-in account's name. */
+  /** The signed-in account's display name. */
   name: string;
-  /** Ends the session (the session root's sign-out). */
-  onSignOut: () => Promise<void>;
+  /** The session root's sign-out. */
+  onSignOut: () => void;
 }
 
-/** The settings page, pushed over the home screen: the account and the way out. */
-export function SettingsScreen({ name, onSignOut }: SettingsScreenProps) {
+const _modes: readonly { mode: ThemeMode; label: string }[] = [
+  { mode: 'light', label: 'مضيء' },
+  { mode: 'dark', label: 'مظلم' },
+  { mode: 'system', label: 'حسب الموبايل' },
+];
+
+const UP_TO_DATE = 'عندك آخر نسخة';
+const NEW_UPDATE = 'اكو تحديث جديد: ';
+const OPEN_FAILED = 'ما گدرت أفتح المتصفح. افتح: ';
+
+/** `#rrggbb` of an ARGB seed. */
+function _css(argb: number): string {
+  return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
+}
+
+/**
+ * The settings page, pushed over the home screen: the theme mode and accent colour, the
+ * update check and download page, and the way out. Appearance choices apply at once
+ * through `Prefs`; the update check's outcome lives only as long as the page.
+ */
+export function SettingsScreen({ api, name, onSignOut }: SettingsScreenProps) {
+  const prefs = usePrefs();
+  const [checking, setChecking] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+  const [update, setUpdate] = useState<Release | null>(null);
+  // The guard must hold between a tap and React's next render too, so it is a ref.
+  const inFlight = useRef(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  async function check() {
+    if (inFlight.current) return;
+    inFlight.current = true;
+    setChecking(true);
+    setMessage(null);
+    setUpdate(null);
+    let outcome: string | null = null;
+    let found: Release | null = null;
+    try {
+      const release = await api.latest();
+      if (release === null || release.build <= buildNumber) {
+        outcome = UP_TO_DATE;
+      } else {
+        found = release;
+        outcome = NEW_UPDATE + release.version;
+      }
+    } catch (error) {
+      // `latest` fails only with ApiError; anything else would leave the line empty.
+      if (error instanceof ApiError) outcome = error.message;
+    }
+    inFlight.current = false;
+    if (!shown.current) return;
+    setMessage(outcome);
+    setUpdate(found);
+    setChecking(false);
+  }
+
+  async function download() {
+    const url = `${api.base}/download`;
+    let opened = false;
+    try {
+      opened = await platform.openExternal(url);
+    } catch {
+      // A platform that throws could not open it either.
+    }
+    if (!opened && shown.current) setMessage(OPEN_FAILED + url);
+  }
+
   return (
     <IonPage>
       <PushedPageBar title="الإعدادات" />
       <IonContent>
-        <IonList>
-          <IonItem>
-            <IonLabel>الحساب</IonLabel>
-            <IonLabel slot="end" data-testid="account-name">
-              {name}
-            </IonLabel>
-          </IonItem>
-        </IonList>
-        <div className="ion-padding">
-          <IonButton expand="block" fill="outline" onClick={() => void onSignOut()}>
+        <div className="settings">
+          <Section heading="المظهر">
+            {_modes.map(({ mode, label }) => (
+              <Chip
+                key={mode}
+                group="mode"
+                selected={prefs.mode === mode}
+                onSelect={() => prefs.setMode(mode)}
+              >
+                {prefs.mode === mode && (
+                  <IonIcon className="settings-chip-icon" src={checkIcon} aria-hidden="true" />
+                )}
+                {label}
+              </Chip>
+            ))}
+          </Section>
+          <Section heading="اللون">
+            {accentColors.map(({ key, label, seed }) => (
+              <Chip
+                key={key}
+                group="color"
+                selected={prefs.color === key}
+                onSelect={() => prefs.setColor(key)}
+              >
+                <span className="settings-disc" style={{ background: _css(seed) }} />
+                {label}
+              </Chip>
+            ))}
+          </Section>
+
+          <h2 className="settings-heading">التحديث</h2>
+          <p className="settings-line">نسختك: {versionName}</p>
+          <IonButton
+            className="settings-gap"
+            expand="block"
+            disabled={checking}
+            onClick={() => void check()}
+          >
+            <IonIcon slot="start" src={updateIcon} aria-hidden="true" />
+            {checking ? 'دا أفحص…' : 'تحديث'}
+          </IonButton>
+          {message !== null && (
+            <p className="settings-message" role="status">
+              {message}
+            </p>
+          )}
+          {update !== null && (
+            <IonButton
+              className="lumaq-tonal settings-gap"
+              expand="block"
+              onClick={() => void download()}
+            >
+              <IonIcon slot="start" src={downloadIcon} aria-hidden="true" />
+              نزّل التحديث
+            </IonButton>
+          )}
+
+          <h2 className="settings-heading">الحساب</h2>
+          <p className="settings-line">داخل باسم: {name}</p>
+          <IonButton
+            className="settings-gap"
+            expand="block"
+            fill="outline"
+            onClick={() => onSignOut()}
+          >
+            <IonIcon slot="start" src={logoutIcon} aria-hidden="true" />
             خروج
           </IonButton>
         </div>
       </IonContent>
     </IonPage>
+  );
+}
+
+/** A heading and its choice chips (one radio group), which wrap onto more rows as needed. */
+function Section({ heading, children }: { heading: string; children: ReactNode }) {
+  const id = useId();
+  return (
+    <>
+      <h2 className="settings-heading" id={id}>
+        {heading}
+      </h2>
+      <div className="settings-chips" role="radiogroup" aria-labelledby={id}>
+        {children}
+      </div>
+    </>
+  );
+}
+
+/**
+ * One choice chip: a radio button drawn as a chip. A tap chooses it, also when it is
+ * already chosen (a click reaches a checked radio; a change would not).
+ */
+function Chip({
+  group,
+  selected,
+  onSelect,
+  children,
+}: {
+  group: string;
+  selected: boolean;
+  onSelect: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <label className={`settings-chip ion-activatable${selected ? ' settings-chip-selected' : ''}`}>
+      <input
+        className="settings-chip-input"
+        type="radio"
+        name={group}
+        checked={selected}
+        readOnly
+        onClick={onSelect}
+      />
+      {children}
+      <IonRippleEffect />
+    </label>
   );
 }

@@ -340,20 +340,68 @@ describe('say', () => {
     expect(changed).toHaveBeenCalledTimes(1);
   });
 
-  it('keeps the older messages of a chat load still on its way, then adds its own', async () => {
-    const { server, state } = session();
-    server.on('GET', '/app/chat', { busy: false, messages: [{ id: 11, text: 'هذا التصميم' }] });
-    const chatLoad = server.hold('GET', '/app/chat');
-    const refresh = state.refresh();
-    server.on('POST', '/app/chat', { message: { id: 12, from: 'me', text: 'حلو' } });
+  describe('while a chat load is on its way', () => {
+    /**
+     * A refresh whose chat load (asked after 10) is held, and a say answered with 12. The
+     * load's answer was given before the server stored 12: persona's 11, not busy yet.
+     */
+    async function heldLoad() {
+      const s = session();
+      s.server.on('GET', '/app/chat?after=0', { messages: [{ id: 10, text: 'هلا' }] });
+      await s.state.refresh();
+      s.server.on('GET', '/app/chat?after=10', { busy: false, messages: [{ id: 11 }] });
+      s.server.on('POST', '/app/chat', { message: { id: 12, from: 'me', text: 'حلو' } });
+      const chatLoad = s.server.hold('GET', '/app/chat');
+      const refresh = s.state.refresh();
+      await vi.waitFor(() => expect(chatLoad.waiting).toBe(true));
+      s.changed.mockClear();
+      return { ...s, chatLoad, refresh };
+    }
+    const ids = (state: AppState) => state.chat.map((message) => message.id);
 
-    const said = state.say('حلو');
-    await vi.waitFor(() => expect(server.requests.map((r) => r.line)).toContain('POST /app/chat'));
-    chatLoad.release();
-    await Promise.all([refresh, said]);
+    it('shows the sent message at once and merges the older ones in when they come', async () => {
+      const { state, changed, chatLoad, refresh } = await heldLoad();
+      const chat = state.chat;
 
-    expect(state.chat.map((message) => message.id)).toEqual([11n, 12n]);
-    expect(state.busy).toBe(true);
+      await state.say('حلو');
+      expect(ids(state)).toEqual([10n, 12n]);
+      expect(state.busy).toBe(true);
+      expect(changed).toHaveBeenCalledTimes(1);
+
+      chatLoad.release();
+      await refresh;
+      expect(ids(state)).toEqual([10n, 11n, 12n]);
+      expect(state.chat).toBe(chat);
+      // The load's "not busy" predates the message: the persona is still at work.
+      expect(state.busy).toBe(true);
+    });
+
+    it('keeps both when the load is answered before the message', async () => {
+      const { server, state, chatLoad, refresh } = await heldLoad();
+      const sent = server.hold('POST', '/app/chat');
+      const said = state.say('حلو');
+      await vi.waitFor(() => expect(sent.waiting).toBe(true));
+
+      chatLoad.release();
+      await refresh;
+      expect(ids(state)).toEqual([10n, 11n]);
+      sent.release();
+      await said;
+      expect(ids(state)).toEqual([10n, 11n, 12n]);
+      expect(state.busy).toBe(true);
+    });
+
+    it('holds the message once when the load already brings it, and takes its busy flag', async () => {
+      const { server, state, chatLoad, refresh } = await heldLoad();
+      server.on('GET', '/app/chat?after=10', { busy: false, messages: [{ id: 11 }, { id: 12 }] });
+      await state.say('حلو');
+
+      chatLoad.release();
+      await refresh;
+      expect(ids(state)).toEqual([10n, 11n, 12n]);
+      // This answer was given after the server stored 12, so its flag is current.
+      expect(state.busy).toBe(false);
+    });
   });
 
   it('hands a refusal to the caller and changes nothing', async () => {

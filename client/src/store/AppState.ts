@@ -41,8 +41,8 @@ export class AppState extends Observable {
   private readonly _refreshEnded: (() => void)[] = [];
   /** Counts the decisions whose answer was put in place; a list asked for before one is older. */
   private _decisions = 0;
-  /** The chat load of the refresh in progress, if it is still waiting for its answer. */
-  private _chatLoad: Promise<void> | null = null;
+  /** Id of the newest message that `say` stored; 0 before the first. */
+  private _said = 0n;
   private _saving = false;
   /** The session has ended: no request starts any more. */
   private _ended = false;
@@ -131,13 +131,13 @@ export class AppState extends Observable {
     this.savePending().catch(ignore);
   }
 
-  /** Sends a chat message and appends the stored message the server returns. */
+  /**
+   * Sends a chat message and shows the stored message the server returns at once. A chat
+   * load still on its way may bring older messages afterwards; they are merged in by id.
+   */
   async say(text: string): Promise<void> {
     const message = await this.api.say(text);
-    // A chat load that is still on its way may carry older messages (the persona's
-    // latest answer); appending this newer one first would make them look like repeats
-    // and drop them for good. They go first, then this one.
-    await this._chatLoad?.catch(ignore);
+    if (message.id > this._said) this._said = message.id;
     this.#busy = true;
     this._add([message]);
     this._changed();
@@ -258,26 +258,29 @@ export class AppState extends Observable {
     this.refresh().catch(ignore);
   }
 
-  private _loadChat(): Promise<void> {
-    const load = this._fetchChat().finally(() => {
-      if (this._chatLoad === load) this._chatLoad = null;
-    });
-    this._chatLoad = load;
-    return load;
-  }
-
-  private async _fetchChat(): Promise<void> {
+  private async _loadChat(): Promise<void> {
     const after = this.#chat.at(-1)?.id ?? 0n;
     const { busy, messages } = await this.api.chat(after);
-    this.#busy = busy;
-    this._add(messages);
+    // An answer that does not reach the newest message `say` stored was given before the
+    // server had it, so its busy flag is older than the one `say` set.
+    let reached = after;
+    for (const message of messages) if (message.id > reached) reached = message.id;
+    if (reached >= this._said) this.#busy = busy;
+    this._add(messages, after);
   }
 
-  /** Appends only messages newer than every one held; repeats and older ones are dropped. */
-  private _add(messages: readonly ChatMessage[]): void {
+  /**
+   * Merges messages into the chat by id, keeping it in increasing id order: a message
+   * `say` showed early may stand after older ones that a chat load brings later. Ids
+   * already held and ids not above `after` (what the load asked for) are dropped.
+   */
+  private _add(messages: readonly ChatMessage[], after = 0n): void {
+    const chat = this.#chat;
     for (const message of messages) {
-      const last = this.#chat.at(-1);
-      if (last === undefined || message.id > last.id) this.#chat.push(message);
+      if (message.id <= after) continue;
+      let place = chat.length;
+      while (place > 0 && (chat[place - 1]?.id ?? 0n) > message.id) place -= 1;
+      if (chat[place - 1]?.id !== message.id) chat.splice(place, 0, message);
     }
   }
 

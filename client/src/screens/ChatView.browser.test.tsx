@@ -1,0 +1,346 @@
+import { IonPage } from '@ionic/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { makeMediaItem } from '../testing/makeMediaItem.ts';
+import { mediaFixture } from '../testing/mediaFixture.ts';
+import {
+  renderWithSession,
+  type SessionOptions,
+  TEST_SERVER,
+  type TestSession,
+} from '../testing/renderWithSession.tsx';
+import { ChatView } from './ChatView.tsx';
+import { HomeScreen } from './HomeScreen.tsx';
+
+const BUSY_LINE = 'لوماق دا تشتغل… التصميم ياخذ دقيقة أو دقيقتين';
+const SAY = 'POST /app/chat';
+
+let session: TestSession;
+
+afterEach(() => session.end());
+
+/** The chat tab on a page of its own, over a session whose first refresh brings `messages`. */
+async function open(
+  messages: object[] = [],
+  {
+    busy = false,
+    posts = [] as object[],
+    ...options
+  }: SessionOptions & { busy?: boolean; posts?: object[] } = {},
+): Promise<TestSession> {
+  session = await renderWithSession(
+    (state) => (
+      <IonPage>
+        <ChatView state={state} />
+      </IonPage>
+    ),
+    options,
+  );
+  session.server.on('GET', '/app/chat', { busy, messages });
+  session.server.on('GET', '/app/posts', { posts });
+  await session.state.refresh();
+  await expect.element(field()).toBeVisible();
+  await expect.poll(() => messages.length === 0 || bubbles().length > 0).toBe(true);
+  return session;
+}
+
+const field = () => page.getByRole('textbox', { name: 'اكتب للوماق…' });
+const sendButton = () => page.getByRole('button', { name: 'دز' });
+const fieldElement = () => field().element() as HTMLTextAreaElement;
+const sent = () => session.server.requests.filter((request) => request.line === SAY);
+const bubbles = () => [...document.querySelectorAll<HTMLElement>('.chat-bubble')];
+const bubbleTexts = () =>
+  bubbles().map((bubble) => bubble.querySelector('.chat-text')?.textContent);
+
+async function frames(count: number): Promise<void> {
+  for (let n = 0; n < count; n += 1) await new Promise((resolve) => requestAnimationFrame(resolve));
+}
+
+function answerSay(id: number, text: string) {
+  session.server.on('POST', '/app/chat', { message: { id, from: 'me', text } });
+}
+
+describe('ChatView', () => {
+  it('invites the user to write when the chat is empty', async () => {
+    await open();
+    const invitation = document.querySelector('.chat-empty p');
+    expect(invitation?.innerHTML).toBe('گول للوماق شنو تصمم.<br>مثلاً: سويلي منشور عن ورشة السونار');
+    expect(document.querySelector('.chat-scroll')).toBeNull();
+    expect(document.querySelector('.chat-busy')).toBeNull();
+    await expect.element(sendButton()).toBeEnabled();
+    expect(document.querySelector('ion-button.chat-send')?.getAttribute('title')).toBe('دز');
+  });
+
+  it('sends nothing for a field of spaces and line breaks, and keeps the field', async () => {
+    await open();
+    await field().fill('  \n \n  ');
+    await sendButton().click();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(sent()).toHaveLength(0);
+    expect(fieldElement().value).toBe('  \n \n  ');
+  });
+
+  it('sends the text trimmed, inner line breaks kept, shows it at once and clears the field', async () => {
+    await open();
+    answerSay(1, 'سويلي منشور\nعن الورشة');
+    await field().fill('\n  سويلي منشور\nعن الورشة \n ');
+    await sendButton().click();
+
+    await expect.poll(() => bubbleTexts()).toEqual(['سويلي منشور\nعن الورشة']);
+    expect(JSON.parse(sent()[0]?.body ?? '')).toEqual({ text: 'سويلي منشور\nعن الورشة' });
+    expect(fieldElement().value).toBe('');
+    expect(getComputedStyle(bubbles()[0]?.querySelector('.chat-text') as Element).userSelect).toBe(
+      'text',
+    );
+    // The persona is at work now: the line shows and the button waits for her.
+    await expect.element(page.getByText(BUSY_LINE)).toBeVisible();
+    await expect.element(sendButton()).toBeDisabled();
+  });
+
+  it.each(['', 'سوي تصميم'])(
+    'while busy shows the line and disables the button, field "%s"',
+    async (text) => {
+      await open([], { busy: true });
+      await field().fill(text);
+      await expect.element(page.getByText(BUSY_LINE)).toBeVisible();
+      await expect.element(sendButton()).toBeDisabled();
+
+      session.server.on('GET', '/app/chat', { busy: false, messages: [] });
+      await session.state.refresh();
+      await expect.element(sendButton()).toBeEnabled();
+      expect(document.querySelector('.chat-busy')).toBeNull();
+    },
+  );
+
+  it('disables the button while a message is on its way', async () => {
+    await open();
+    answerSay(1, 'هلا');
+    const answer = session.server.hold('POST', '/app/chat');
+    await field().fill('هلا');
+    await sendButton().click();
+    await expect.element(sendButton()).toBeDisabled();
+    expect(fieldElement().value).toBe('هلا');
+    answer.release();
+    await expect.poll(() => fieldElement().value).toBe('');
+  });
+
+  it('shows a refusal for 4 seconds and keeps the typed text; the user can send again', async () => {
+    await open();
+    session.server.on('POST', '/app/chat', { error: 'ما وصلت رسالتك' }, 400);
+    await field().fill('سوي منشور');
+    await sendButton().click();
+
+    await expect.element(page.getByText('ما وصلت رسالتك')).toBeVisible();
+    expect(document.querySelector('ion-toast')?.duration).toBe(4000);
+    expect(fieldElement().value).toBe('سوي منشور');
+    await expect.element(sendButton()).toBeEnabled();
+    expect(bubbles()).toHaveLength(0);
+  });
+
+  it('inserts a line break with the action key instead of sending', async () => {
+    await open();
+    await field().click();
+    await userEvent.keyboard('هلا{Enter}شلونك');
+    expect(fieldElement().value).toBe('هلا\nشلونك');
+    expect(sent()).toHaveLength(0);
+  });
+
+  it('takes at most 4000 characters, shows no counter, and grows to five lines', async () => {
+    await open();
+    const element = fieldElement();
+    expect(element.maxLength).toBe(4000);
+    expect(element.placeholder).toBe('اكتب للوماق…');
+    // Keyboard suggestions stay on; the action key is a line break.
+    expect([element.spellcheck, element.autocomplete, element.enterKeyHint]).toEqual([
+      true,
+      '',
+      'enter',
+    ]);
+    expect(document.querySelector('.chat-input-row')?.textContent).toBe('');
+
+    const heights: number[] = [];
+    for (const lines of [1, 3, 5, 8]) {
+      await field().fill(Array.from({ length: lines }, (_, n) => `سطر ${n + 1}`).join('\n'));
+      heights.push(element.getBoundingClientRect().height);
+    }
+    const [one = 0, three = 0, five = 0, eight = 0] = heights;
+    expect(one).toBe(48);
+    expect(three).toBeGreaterThan(one);
+    expect(five).toBeGreaterThan(three);
+    // Past five lines the field scrolls inside instead of growing.
+    expect(eight).toBe(five);
+    expect(element.scrollHeight).toBeGreaterThan(element.clientHeight);
+  });
+
+  it('puts the user on the right and Lumaq on the left, at most 84% wide', async () => {
+    const long = 'كلام طويل '.repeat(40);
+    await open([
+      { id: 1, from: 'me', text: 'سويلي منشور' },
+      { id: 2, from: 'lumaq', text: long },
+    ]);
+    const [mine, lumaq] = bubbles();
+    const width = document.documentElement.clientWidth;
+    expect(mine?.getBoundingClientRect().right).toBeCloseTo(width - 12, 0);
+    expect(lumaq?.getBoundingClientRect().left).toBeCloseTo(12, 0);
+    expect(lumaq?.getBoundingClientRect().width).toBeCloseTo(width * 0.84, 0);
+    // A short message keeps its bubble narrow.
+    expect(mine?.getBoundingClientRect().width).toBeLessThan(width / 2);
+    expect(getComputedStyle(mine as Element).borderRadius).toBe('16px');
+    // The user's on the primary colour at 18%, Lumaq's on the surface-container-high role.
+    const root = getComputedStyle(document.documentElement);
+    const high = root.getPropertyValue('--md-sys-color-surface-container-high').trim();
+    expect(getComputedStyle(mine as Element).backgroundColor).toMatch(/ \/ 0\.18\)$/);
+    const probe = document.createElement('div');
+    probe.style.background = high;
+    document.body.append(probe);
+    expect(getComputedStyle(lumaq as Element).backgroundColor).toBe(
+      getComputedStyle(probe).backgroundColor,
+    );
+    probe.remove();
+  });
+
+  it('stands a single message at the bottom of the area', async () => {
+    await open([{ id: 1, from: 'lumaq', text: 'هلا بيك' }]);
+    const bubble = bubbles()[0]?.getBoundingClientRect();
+    const row = document.querySelector('.chat-input-row')?.getBoundingClientRect();
+    expect(row !== undefined && bubble !== undefined && row.top - bubble.bottom).toBeLessThan(16);
+  });
+
+  it('shows the text and designs of a message whose post is not loaded yet; the tile comes later', async () => {
+    const design = makeMediaItem({ url: `${TEST_SERVER}/media/chat_design.jpg` });
+    const message = { id: 1, text: 'خلصت التصميم', designs: [design], posts: [77] };
+    await open([message], { saved: { [design.url]: await mediaFixture('photo.jpg') } });
+    expect(bubbleTexts()).toEqual(['خلصت التصميم']);
+    await expect.poll(() => bubbles()[0]?.querySelector('img')?.naturalWidth).toBe(800);
+    expect(document.querySelector('.post-tile')).toBeNull();
+
+    session.server.on('GET', '/app/chat', { busy: false, messages: [] });
+    session.server.on('GET', '/app/posts', {
+      posts: [{ id: 77, status: 'pending', caption: 'ورشة السونار', media: [design] }],
+    });
+    await session.state.refresh();
+    await expect.element(page.getByText('ورشة السونار')).toBeVisible();
+    expect(bubbles()[0]?.querySelectorAll('.post-tile')).toHaveLength(1);
+  });
+
+  it('shows two designs in order, 220 high, and opens the second one full size', async () => {
+    const first = makeMediaItem({ url: `${TEST_SERVER}/media/chat_first.jpg` });
+    const second = makeMediaItem({ url: `${TEST_SERVER}/media/chat_second.jpg` });
+    await open([{ id: 1, text: 'تصميمين', designs: [first, second] }], {
+      saved: { [first.url]: await mediaFixture('photo.jpg') },
+    });
+    session.server.on('GET', '/media/chat_second.jpg', await mediaFixture('photo.jpg'));
+    const designs = [...document.querySelectorAll<HTMLElement>('.chat-design')];
+    // Only the first is on the phone: a picture, then the second's placeholder.
+    expect(designs.map((design) => design.querySelector('img') !== null)).toEqual([true, false]);
+    expect(designs.map((design) => design.getBoundingClientRect().height)).toEqual([220, 220]);
+    expect(designs.map((design) => getComputedStyle(design).borderRadius)).toEqual([
+      '10px',
+      '10px',
+    ]);
+    expect(designs[0]?.getBoundingClientRect().bottom).toBeLessThanOrEqual(
+      designs[1]?.getBoundingClientRect().top ?? 0,
+    );
+    const fetches = vi.spyOn(session.state.store, 'fetch');
+
+    await page.getByRole('button', { name: 'افتح التصميم 2' }).click();
+    await expect.poll(() => document.querySelectorAll('ion-nav > .ion-page')).toHaveLength(2);
+    expect(fetches.mock.calls).toEqual([[second.url]]);
+  });
+
+  it('opens at the newest message and builds only what is on screen', async () => {
+    const messages = Array.from({ length: 200 }, (_, n) => ({ id: n + 1, text: `رسالة ${n + 1}` }));
+    await open(messages);
+    await expect.element(page.getByText('رسالة 200', { exact: true })).toBeVisible();
+    expect(bubbles().length).toBeLessThan(60);
+    expect(bubbleTexts()).not.toContain('رسالة 1');
+  });
+
+  it('follows a new message at the bottom, and leaves an older part being read where it is', async () => {
+    const messages = Array.from({ length: 60 }, (_, n) => ({ id: n + 1, text: `رسالة ${n + 1}` }));
+    await open(messages);
+    const scroller = document.querySelector('.chat-scroll') as HTMLElement;
+    await expect.element(page.getByText('رسالة 60', { exact: true })).toBeVisible();
+
+    session.server.on('GET', '/app/chat', {
+      busy: false,
+      messages: [{ id: 61, text: 'رسالة 61' }],
+    });
+    await session.state.refresh();
+    await expect.element(page.getByText('رسالة 61', { exact: true })).toBeInViewport();
+
+    // Later the user scrolls up to read; a new message must not move what they read.
+    await frames(10);
+    scroller.scrollTop = 400;
+    await frames(2);
+    expect(scroller.scrollTop).toBe(400);
+    const reading = bubbles().find((bubble) => bubble.getBoundingClientRect().top > 0);
+    const before = reading?.getBoundingClientRect().top;
+    session.server.on('GET', '/app/chat', {
+      busy: false,
+      messages: [{ id: 62, text: 'رسالة 62' }],
+    });
+    await session.state.refresh();
+    await expect.poll(() => bubbles().length > 0 && session.state.chat.length).toBe(62);
+    await frames(10);
+    expect(scroller.scrollTop).toBe(400);
+    expect(reading?.isConnected).toBe(true);
+    expect(reading?.getBoundingClientRect().top).toBe(before);
+  });
+
+  it('keeps the newest message in view at the bottom when it grows or the area shrinks', async () => {
+    const messages = Array.from({ length: 40 }, (_, n) => ({ id: n + 1, text: `رسالة ${n + 1}` }));
+    messages.push({ id: 41, text: 'حضّرتلك منشور', posts: [90] } as (typeof messages)[number]);
+    await open(messages);
+    const scroller = document.querySelector('.chat-scroll') as HTMLElement;
+    const newest = () => bubbles().find((bubble) => bubble.textContent?.includes('حضّرتلك منشور'));
+    const atBottom = () => scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
+    await expect.poll(atBottom).toBeLessThan(2);
+    await frames(10);
+
+    // The post arrives: the newest bubble gains its tile and stays in full view.
+    session.server.on('GET', '/app/chat', { busy: false, messages: [] });
+    session.server.on('GET', '/app/posts', { posts: [{ id: 90, caption: 'ورشة الروبوت' }] });
+    await session.state.refresh();
+    await expect.poll(() => newest()?.querySelector('.post-tile')).not.toBeNull();
+    await expect.poll(atBottom).toBeLessThan(2);
+
+    // The keyboard takes half the height: the view still ends at the newest message.
+    const chat = document.querySelector('.chat') as HTMLElement;
+    chat.style.blockSize = '50%';
+    await expect.poll(() => scroller.clientHeight).toBeLessThan(400);
+    await expect.poll(atBottom).toBeLessThan(2);
+    await expect.element(page.getByText('ورشة الروبوت')).toBeInViewport({ ratio: 1 });
+  });
+
+  it('shows the sent message while a chat load is on its way, and keeps what the load brings', async () => {
+    await open([{ id: 10, from: 'lumaq', text: 'شنو تحب أسويلك؟' }]);
+    session.server.on('GET', '/app/chat', {
+      busy: false,
+      messages: [{ id: 11, from: 'lumaq', text: 'وهذا تصميم ثاني' }],
+    });
+    const load = session.server.hold('GET', '/app/chat');
+    const refresh = session.state.refresh();
+    await vi.waitFor(() => expect(load.waiting).toBe(true));
+    answerSay(12, 'حلو');
+
+    await field().fill('حلو');
+    await sendButton().click();
+    await expect.poll(() => bubbleTexts()).toEqual(['شنو تحب أسويلك؟', 'حلو']);
+
+    load.release();
+    await refresh;
+    await expect.poll(() => bubbleTexts()).toEqual(['شنو تحب أسويلك؟', 'وهذا تصميم ثاني', 'حلو']);
+    await expect.element(page.getByText(BUSY_LINE)).toBeVisible();
+  });
+
+  it('keeps a half-typed message while the studio tab is shown', async () => {
+    session = await renderWithSession((state) => (
+      <HomeScreen state={state} onSignOut={async () => {}} />
+    ));
+    await field().fill('سويلي منشور عن');
+    await page.getByRole('tab', { name: /الاستوديو/ }).click();
+    await page.getByRole('tab', { name: 'المحادثة' }).click();
+    await expect.element(field()).toHaveValue('سويلي منشور عن');
+  });
+});

@@ -1,0 +1,192 @@
+import { IonButton, IonIcon, useIonToast } from '@ionic/react';
+import sendIcon from '@material-symbols/svg-400/rounded/send-fill.svg';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Virtualizer, type VirtualizerHandle } from 'virtua';
+import { ApiError } from '../api/ApiError.ts';
+import type { ChatMessage } from '../api/ChatMessage.ts';
+import { useNavigation } from '../main/Navigation.ts';
+import type { AppState } from '../store/AppState.ts';
+import { useStore } from '../store/useStore.ts';
+import { mutedColor } from '../widgets/colours.ts';
+import { MediaScreen } from '../widgets/MediaScreen.tsx';
+import { MediaThumb } from '../widgets/MediaThumb.tsx';
+import { PostTile } from '../widgets/PostTile.tsx';
+import './ChatView.css';
+
+/** The field takes at most this many characters and refuses more. */
+const MAX_MESSAGE_CHARS = 4000;
+const SNACK_MS = 4000;
+/** How close to the end of the conversation still counts as reading the newest message. */
+const AT_BOTTOM_PX = 24;
+
+/**
+ * The chat tab: the conversation with Lumaq, newest at the bottom, whether she is busy,
+ * and the row to write to her. It reads `state` afresh at every render; the home screen
+ * renders it whenever the state notifies, and keeps it mounted while the studio tab is
+ * shown, so a half-typed message survives.
+ */
+export function ChatView({ state }: { state: AppState }) {
+  useStore(state);
+  const [input, setInput] = useState('');
+  const [sending, setSending] = useState(false);
+  // What the field and the guard hold right now, between an event and the next render.
+  const typed = useRef(input);
+  const inFlight = useRef(false);
+  const shown = useRef(true);
+  const inputRow = useRef<HTMLDivElement>(null);
+  const [presentToast, dismissToast] = useIonToast();
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+      // A refusal shown at sign-out must not stay over the login screen.
+      void dismissToast();
+    };
+  }, [dismissToast]);
+
+  async function send() {
+    const text = typed.current.trim();
+    if (text === '' || inFlight.current || state.busy) return;
+    inFlight.current = true;
+    setSending(true);
+    try {
+      await state.say(text);
+      typed.current = '';
+      if (shown.current) setInput('');
+    } catch (error) {
+      if (!(error instanceof ApiError)) throw error;
+      if (shown.current) {
+        void presentToast({
+          message: error.message,
+          duration: SNACK_MS,
+          position: 'bottom',
+          positionAnchor: inputRow.current ?? undefined,
+        });
+      }
+    } finally {
+      inFlight.current = false;
+      if (shown.current) setSending(false);
+    }
+  }
+
+  return (
+    <div className="chat">
+      {state.chat.length === 0 ? (
+        <div className="chat-empty" style={{ color: mutedColor }}>
+          <p>
+            گول للوماق شنو تصمم.
+            <br />
+            مثلاً: سويلي منشور عن ورشة السونار
+          </p>
+        </div>
+      ) : (
+        <Conversation state={state} />
+      )}
+      {state.busy && (
+        <p className="chat-busy" role="status">
+          لوماق دا تشتغل… التصميم ياخذ دقيقة أو دقيقتين
+        </p>
+      )}
+      <div className="chat-input-row" ref={inputRow}>
+        <textarea
+          className="chat-field"
+          rows={1}
+          maxLength={MAX_MESSAGE_CHARS}
+          placeholder="اكتب للوماق…"
+          aria-label="اكتب للوماق…"
+          enterKeyHint="enter"
+          value={input}
+          onChange={(event) => {
+            typed.current = event.target.value;
+            setInput(typed.current);
+          }}
+        />
+        <IonButton
+          className="chat-send"
+          shape="round"
+          aria-label="دز"
+          title="دز"
+          disabled={state.busy || sending}
+          // A failure that is no ApiError has no text for the user; nothing shows it.
+          onClick={() => send().catch(() => {})}
+        >
+          <IonIcon slot="icon-only" src={sendIcon} flipRtl aria-hidden="true" />
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The messages, oldest first, built only around the part on screen. Few messages stand at
+ * the bottom of the area. While the user is at the newest message, new ones and growing
+ * ones keep the view at the bottom; while they read older ones, nothing moves.
+ */
+function Conversation({ state }: { state: AppState }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const list = useRef<VirtualizerHandle>(null);
+  const atBottom = useRef(true);
+  const { chat } = state;
+  const count = chat.length;
+
+  // Keeps the newest message in view while the user is there: when a message comes, and
+  // when sizes change (a tile or picture arrives, the keyboard shrinks the area).
+  const follow = useCallback(() => {
+    if (atBottom.current && count > 0) list.current?.scrollToIndex(count - 1, { align: 'end' });
+  }, [count]);
+  // Opens at the newest message. Only ever growing, the chat has a new message exactly
+  // when its length changes.
+  useLayoutEffect(follow, [follow]);
+
+  return (
+    <div
+      className="chat-scroll"
+      ref={scroller}
+      onScroll={() => {
+        const element = scroller.current;
+        if (element === null) return;
+        const below = element.scrollHeight - element.scrollTop - element.clientHeight;
+        atBottom.current = below <= AT_BOTTOM_PX;
+      }}
+    >
+      <div className="chat-spacer" />
+      <Virtualizer ref={list} scrollRef={scroller} data={chat} onResize={follow}>
+        {(message: ChatMessage) => <Bubble key={message.id} state={state} message={message} />}
+      </Virtualizer>
+    </div>
+  );
+}
+
+/** One message on its side: the user's at the start (right), Lumaq's at the end (left). */
+function Bubble({ state, message }: { state: AppState; message: ChatMessage }) {
+  const navigation = useNavigation();
+  // A post not (yet) in the list shows nothing; a later refresh brings its tile.
+  const posts = message.posts.map((id) => state.post(id));
+  const wide = message.designs.length > 0 || posts.some((post) => post !== null);
+  const side = message.mine ? 'chat-bubble-mine' : 'chat-bubble-lumaq';
+  // A message never changes, so the place of a design or post in it is a stable key.
+  return (
+    <div className={`chat-row ${message.mine ? 'chat-row-mine' : 'chat-row-lumaq'}`}>
+      <div className={`chat-bubble ${side}${wide ? ' chat-bubble-wide' : ''}`}>
+        {message.text !== '' && <p className="chat-text">{message.text}</p>}
+        {message.designs.map((item, index) => (
+          <button
+            // biome-ignore lint/suspicious/noArrayIndexKey: see above
+            key={index}
+            type="button"
+            className="chat-design"
+            aria-label={`افتح التصميم ${index + 1}`}
+            onClick={() => navigation.push(<MediaScreen state={state} item={item} />)}
+          >
+            <MediaThumb state={state} item={item} fit="contain" />
+          </button>
+        ))}
+        {posts.map(
+          (post, index) =>
+            // biome-ignore lint/suspicious/noArrayIndexKey: see above
+            post !== null && <PostTile key={index} state={state} post={post} />,
+        )}
+      </div>
+    </div>
+  );
+}
