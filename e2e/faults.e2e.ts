@@ -410,3 +410,100 @@ test.describe('a decision refused on the way', () => {
     });
   }
 });
+
+test.describe('a chat message refused on the way', () => {
+  for (const { fault, rule, message } of [
+    { fault: 'a dropped connection', rule: drop, message: NO_CONNECTION },
+    { fault: 'an HTML error page', rule: html(502), message: refused(502) },
+    {
+      fault: 'a refusal with its text',
+      rule: json(503, '{"error":"لوماق مشغولة هسه"}'),
+      message: 'لوماق مشغولة هسه',
+    },
+  ]) {
+    test(`${fault}: the snack bar, the typed text stays, sending again works`, async ({
+      page,
+      faults,
+      behindProxy,
+    }) => {
+      await signIn(page, faults, behindProxy.studio.accounts.live);
+      await new HomePage(page).chatTab().click();
+      const chat = shownPage(page);
+      const text = `سويلي منشور عن يوم المكتبة ${randomUUID().slice(0, 8)}`;
+      const field = chat.getByRole('textbox', { name: 'اكتب للوماق…' });
+      await field.fill(text);
+
+      faults.fail('POST', CHAT, rule);
+      await chat.getByRole('button', { name: 'دز' }).click();
+      await expect(page.locator('ion-toast').getByText(message)).toBeVisible();
+      await expect(field).toHaveValue(text);
+      await expect(chat.locator('.chat-bubble').filter({ hasText: text })).toHaveCount(0);
+
+      faults.heal();
+      await chat.getByRole('button', { name: 'دز' }).click();
+      await expect(field).toHaveValue('');
+      await expect(chat.locator('.chat-bubble').filter({ hasText: text })).toHaveCount(1);
+    });
+  }
+});
+
+test('a design cut short: its page says it is not ready, and shows it once it is whole', async ({
+  page,
+  faults,
+  behindProxy,
+}) => {
+  const account = behindProxy.studio.accounts.live;
+  const answer = await fetch(`${faults.url}/app/chat?after=0`, {
+    headers: { Authorization: `Bearer ${account.code}` },
+  });
+  const { messages } = (await answer.json()) as { messages: { designs: { url: string }[] }[] };
+  const design = new URL(messages.flatMap((message) => message.designs)[0]?.url ?? '');
+  const size = Number((await fetch(design, { method: 'HEAD' })).headers.get('content-length'));
+  faults.fail('GET', new RegExp(`^${design.pathname.replace(/\./g, '\\.')}$`), {
+    kind: 'cut',
+    bytes: size >> 1,
+  });
+
+  await signIn(page, faults, account);
+  const home = new HomePage(page);
+  await home.chatTab().click();
+  await shownPage(page).getByRole('button', { name: 'افتح التصميم 1' }).first().click();
+  await expect(shownPage(page).getByText('الملف بعده مو جاهز. ارجع بعد شوية.')).toBeVisible();
+  const name = design.pathname.split('/').pop();
+  expect((await mediaFolder(page)).map((file) => file.name)).not.toContain(name);
+  expect((await mediaFolder(page)).map((file) => file.name)).not.toContain(`${name}.part`);
+
+  faults.heal();
+  await shownPage(page).getByRole('button', { name: 'رجوع' }).click();
+  await shownPage(page).getByRole('button', { name: 'افتح التصميم 1' }).first().click();
+  await expect(shownPage(page).locator('img.full-media-picture')).toBeVisible();
+  await expect.poll(async () => mediaFolder(page)).toContainEqual({ name, size });
+});
+
+test.describe('the update check refused on the way', () => {
+  for (const { fault, rule, message } of [
+    { fault: 'a dropped connection', rule: drop, message: NO_CONNECTION },
+    { fault: 'an HTML error page', rule: html(500), message: 'ما گدرت أفحص التحديث' },
+    {
+      fault: 'broken JSON',
+      rule: json(200, '{"version": "1.2.0", "bu'),
+      message: 'ما گدرت أفحص التحديث',
+    },
+  ]) {
+    test(`${fault}: the message line, the button back`, async ({ page, faults, behindProxy }) => {
+      await signIn(page, faults, behindProxy.studio.accounts.live);
+      await new HomePage(page).openSettings();
+      const settings = shownPage(page);
+      faults.fail('GET', /^\/app\/version$/, rule);
+      await settings.getByRole('button', { name: 'تحديث' }).click();
+      await expect(settings.getByRole('status')).toHaveText(message);
+      await expect(settings.getByRole('button', { name: 'تحديث' })).toBeEnabled();
+      await expect(settings.getByRole('button', { name: 'نزّل التحديث' })).toHaveCount(0);
+
+      // The development server here has no release: a good answer says this is the latest.
+      faults.heal();
+      await settings.getByRole('button', { name: 'تحديث' }).click();
+      await expect(settings.getByRole('status')).toHaveText('عندك آخر نسخة');
+    });
+  }
+});
