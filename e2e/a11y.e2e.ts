@@ -2,7 +2,7 @@ import { seriousFindings } from './fixtures/axe.ts';
 import { HomePage } from './fixtures/HomePage.ts';
 import { LoginPage } from './fixtures/LoginPage.ts';
 import { PostPage } from './fixtures/PostPage.ts';
-import { expect, test } from './fixtures/test.ts';
+import { expect, shownPage, test } from './fixtures/test.ts';
 
 test('a first load finds everything it asks for, the app icon included', async ({
   page,
@@ -67,3 +67,74 @@ test('the post page passes axe in every status group, and with a snack bar', asy
   await expect(page.locator('ion-toast').getByText('المنشور تغيّر، حدّث الصفحة')).toBeVisible();
   expect(await seriousFindings(page), 'the snack bar').toEqual([]);
 });
+
+test('the media pages pass axe: a design, one not ready yet, and a video in its post', async ({
+  page,
+  studio,
+}) => {
+  const account = studio.accounts.live;
+  const answer = await fetch(`${studio.url}/app/chat?after=0`, {
+    headers: { Authorization: `Bearer ${account.code}` },
+  });
+  const { messages } = (await answer.json()) as { messages: { designs: { url: string }[] }[] };
+  const second = messages.flatMap((message) => message.designs)[1]?.url ?? '';
+  expect(second).not.toBe('');
+  // The second design never arrives: its page says so.
+  await page.route(second, (route) => route.abort());
+  await page.goto(studio.url);
+  await new LoginPage(page).signIn(studio.url, account.code);
+  const home = new HomePage(page);
+  await shownPage(page).getByRole('button', { name: 'افتح التصميم 1' }).first().click();
+  await expect(shownPage(page).locator('img.full-media-picture')).toBeVisible();
+  expect(await seriousFindings(page), 'a design on its page').toEqual([]);
+  await shownPage(page).getByRole('button', { name: 'رجوع' }).click();
+
+  await shownPage(page).getByRole('button', { name: 'افتح التصميم 2' }).first().click();
+  await expect(shownPage(page).getByText('الملف بعده مو جاهز. ارجع بعد شوية.')).toBeVisible();
+  expect(await seriousFindings(page), 'a design that is not ready').toEqual([]);
+  await shownPage(page).getByRole('button', { name: 'رجوع' }).click();
+
+  await home.studioTab().click();
+  await home.tiles().filter({ hasText: 'فيديو' }).first().click();
+  await expect(shownPage(page).locator('video')).toBeVisible({ timeout: 30_000 });
+  expect(await seriousFindings(page), 'a video in its post').toEqual([]);
+});
+
+const modes = [
+  { mode: 'مضيء', name: 'light' },
+  { mode: 'مظلم', name: 'dark' },
+];
+for (const { label, key } of [
+  { label: 'ذهبي', key: 'gold' },
+  { label: 'وردي', key: 'pink' },
+  { label: 'أصفر', key: 'yellow' },
+  { label: 'أزرق', key: 'blue' },
+]) {
+  for (const { mode, name } of modes) {
+    test(`every screen passes axe in ${name} ${key}`, async ({ page, studio }) => {
+      await page.goto(studio.url);
+      await new LoginPage(page).signIn(studio.url, studio.accounts.trial.code);
+      const home = new HomePage(page);
+      await home.openSettings();
+      const settings = shownPage(page);
+      await settings.getByRole('radio', { name: mode }).click();
+      await settings.getByRole('radio', { name: label }).click();
+      await expect(settings.getByRole('radio', { name: label })).toBeChecked();
+      await expect(page.locator('html')).toHaveCSS('color-scheme', name);
+      expect(await seriousFindings(page), 'the settings page').toEqual([]);
+      await settings.getByRole('button', { name: 'رجوع' }).click();
+
+      await expect(home.chatTab()).toHaveAttribute('aria-selected', 'true');
+      expect(await seriousFindings(page), 'the chat tab').toEqual([]);
+      await home.studioTab().click();
+      await expect(home.tiles().first()).toBeVisible();
+      expect(await seriousFindings(page), 'the studio tab').toEqual([]);
+      await home.tiles().first().click();
+      await new PostPage(page).waitUntilReady();
+      expect(await seriousFindings(page), 'a pending post').toEqual([]);
+      await new PostPage(page).button('انشر هسه').click();
+      await expect(new PostPage(page).dialog()).toBeVisible();
+      expect(await seriousFindings(page), 'the publish-now dialog').toEqual([]);
+    });
+  }
+}
