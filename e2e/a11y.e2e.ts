@@ -72,24 +72,31 @@ test('the media pages pass axe: a design, one not ready yet, and a video in its 
   page,
   studio,
 }) => {
-  const account = studio.accounts.live;
+  // The viewer's chat holds the greeting alone: the tests that talk to Lumaq do so as others.
+  const account = studio.accounts.viewer;
   const answer = await fetch(`${studio.url}/app/chat?after=0`, {
     headers: { Authorization: `Bearer ${account.code}` },
   });
-  const { messages } = (await answer.json()) as { messages: { designs: { url: string }[] }[] };
-  const second = messages.flatMap((message) => message.designs)[1]?.url ?? '';
+  const { messages } = (await answer.json()) as {
+    messages: { text: string; designs: { url: string }[] }[];
+  };
+  // The development server's greeting carries two designs.
+  const greeting = 'حضّرتلك منشور ورشة السونار';
+  const second =
+    messages.find((message) => message.text.startsWith(greeting))?.designs[1]?.url ?? '';
   expect(second).not.toBe('');
   // The second design never arrives: its page says so.
   await page.route(second, (route) => route.abort());
   await page.goto(studio.url);
   await new LoginPage(page).signIn(studio.url, account.code);
   const home = new HomePage(page);
-  await shownPage(page).getByRole('button', { name: 'افتح التصميم 1' }).first().click();
+  const designs = shownPage(page).locator('.chat-bubble').filter({ hasText: greeting });
+  await designs.getByRole('button', { name: 'افتح التصميم 1' }).click();
   await expect(shownPage(page).locator('img.full-media-picture')).toBeVisible();
   expect(await seriousFindings(page), 'a design on its page').toEqual([]);
   await shownPage(page).getByRole('button', { name: 'رجوع' }).click();
 
-  await shownPage(page).getByRole('button', { name: 'افتح التصميم 2' }).first().click();
+  await designs.getByRole('button', { name: 'افتح التصميم 2' }).click();
   await expect(shownPage(page).getByText('الملف بعده مو جاهز. ارجع بعد شوية.')).toBeVisible();
   expect(await seriousFindings(page), 'a design that is not ready').toEqual([]);
   await shownPage(page).getByRole('button', { name: 'رجوع' }).click();

@@ -15,6 +15,9 @@ import { expect, shownPage } from './fixtures/test.ts';
 
 const NO_CONNECTION = 'ماكو اتصال بالسيرفر';
 const CODE_REFUSED = 'رمز الدخول ما عاد يشتغل';
+/** The start of the development server's greeting that carries two designs. */
+const SEED_DESIGNS = 'حضّرتلك منشور ورشة السونار';
+const BUSY_LINE = 'لوماق دا تشتغل… التصميم ياخذ دقيقة أو دقيقتين';
 const refused = (status: number) => `السيرفر ما قبل الطلب (${status})`;
 const MAX_MEDIA_BYTES = 209_715_200;
 /** An idle session polls every 15 seconds; the time limits are 30 seconds each. */
@@ -443,6 +446,9 @@ test.describe('a chat message refused on the way', () => {
       await chat.getByRole('button', { name: 'دز' }).click();
       await expect(field).toHaveValue('');
       await expect(chat.locator('.chat-bubble').filter({ hasText: text })).toHaveCount(1);
+      // Lumaq's answer adds a post for every account: let it land before the next test counts.
+      await expect(chat.getByText(BUSY_LINE)).toBeVisible();
+      await expect(chat.getByText(BUSY_LINE)).toHaveCount(0, { timeout: 20_000 });
     });
   }
 });
@@ -452,12 +458,16 @@ test('a design cut short: its page says it is not ready, and shows it once it is
   faults,
   behindProxy,
 }) => {
-  const account = behindProxy.studio.accounts.live;
+  // The viewer's chat holds the greeting alone: the tests that talk to Lumaq do so as others.
+  const account = behindProxy.studio.accounts.viewer;
   const answer = await fetch(`${faults.url}/app/chat?after=0`, {
     headers: { Authorization: `Bearer ${account.code}` },
   });
-  const { messages } = (await answer.json()) as { messages: { designs: { url: string }[] }[] };
-  const design = new URL(messages.flatMap((message) => message.designs)[0]?.url ?? '');
+  const { messages } = (await answer.json()) as {
+    messages: { text: string; designs: { url: string }[] }[];
+  };
+  const seed = messages.find((message) => message.text.startsWith(SEED_DESIGNS));
+  const design = new URL(seed?.designs[0]?.url ?? '');
   const size = Number((await fetch(design, { method: 'HEAD' })).headers.get('content-length'));
   faults.fail('GET', new RegExp(`^${design.pathname.replace(/\./g, '\\.')}$`), {
     kind: 'cut',
@@ -467,7 +477,13 @@ test('a design cut short: its page says it is not ready, and shows it once it is
   await signIn(page, faults, account);
   const home = new HomePage(page);
   await home.chatTab().click();
-  await shownPage(page).getByRole('button', { name: 'افتح التصميم 1' }).first().click();
+  const openDesign = () =>
+    shownPage(page)
+      .locator('.chat-bubble')
+      .filter({ hasText: SEED_DESIGNS })
+      .getByRole('button', { name: 'افتح التصميم 1' })
+      .click();
+  await openDesign();
   await expect(shownPage(page).getByText('الملف بعده مو جاهز. ارجع بعد شوية.')).toBeVisible();
   const name = design.pathname.split('/').pop();
   expect((await mediaFolder(page)).map((file) => file.name)).not.toContain(name);
@@ -475,7 +491,7 @@ test('a design cut short: its page says it is not ready, and shows it once it is
 
   faults.heal();
   await shownPage(page).getByRole('button', { name: 'رجوع' }).click();
-  await shownPage(page).getByRole('button', { name: 'افتح التصميم 1' }).first().click();
+  await openDesign();
   await expect(shownPage(page).locator('img.full-media-picture')).toBeVisible();
   await expect.poll(async () => mediaFolder(page)).toContainEqual({ name, size });
 });
