@@ -32,6 +32,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
+          globalSetup: ['src/testing/crossOriginMedia.ts'],
           browser: {
             enabled: true,
             headless: true,

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright';
+import { type CDPSession, chromium } from 'playwright';
 import { chromiumPath } from '../tools/chromium.ts';
 import type { BenchResult } from './Benchmark.ts';
 import { bundlePage, median, servePage } from './benchPage.ts';
@@ -10,7 +10,7 @@ import type { PageRun } from './mediaPage.ts';
 
 const BODY_BYTES = 200 * 1024 * 1024;
 const PIECE = Buffer.alloc(1024 * 1024, 0x5a);
-const ROUNDS = 9;
+const PAIRS = 9;
 const MiB = 1024 * 1024;
 
 /** Media requests: a 200 MiB body, written piece by piece as the socket drains. */
@@ -39,11 +39,106 @@ function serveMedium(request: IncomingMessage, response: ServerResponse): void {
   pump();
 }
 
+/**
+ * The JS heaps of the page and of its workers, read over the DevTools protocol: a worker
+ * has no heap figures of its own to give. A heap counts its objects and the contents of
+ * its ArrayBuffers, which is where downloaded bytes live.
+ */
+class Heaps {
+  private readonly _workers = new Set<string>();
+  private readonly _replies = new Map<number, (result: HeapUsage) => void>();
+  private _id = 0;
+
+  constructor(private readonly _page: CDPSession) {
+    _page.on('Target.receivedMessageFromTarget', ({ message }) => {
+      const reply = JSON.parse(message) as { id?: number; result?: HeapUsage };
+      if (reply.id === undefined) return;
+      this._replies.get(reply.id)?.(reply.result ?? { usedSize: 0, backingStorageSize: 0 });
+      this._replies.delete(reply.id);
+    });
+    _page.on('Target.detachedFromTarget', ({ sessionId }) => this._workers.delete(sessionId));
+  }
+
+  /** Follows the page's workers, as they are now. */
+  async attach(): Promise<void> {
+    const { targetInfos } = await this._page.send('Target.getTargets');
+    for (const target of targetInfos) {
+      if (target.type !== 'worker') continue;
+      // One session per worker, in the protocol's older nested form that a page session
+      // can open itself.
+      const { sessionId } = await this._page.send('Target.attachToTarget', {
+        targetId: target.targetId,
+        flatten: false,
+      });
+      this._workers.add(sessionId);
+    }
+  }
+
+  async collectGarbage(): Promise<void> {
+    await this._page.send('HeapProfiler.collectGarbage');
+    await Promise.all(
+      [...this._workers].map((id) => this._inWorker(id, 'HeapProfiler.collectGarbage')),
+    );
+  }
+
+  /** Bytes in use in the page and its workers together. */
+  async used(): Promise<number> {
+    const usages = await Promise.all([
+      this._page.send('Runtime.getHeapUsage'),
+      ...[...this._workers].map((id) => this._inWorker(id, 'Runtime.getHeapUsage')),
+    ]);
+    return usages.reduce((sum, usage) => sum + usage.usedSize + (usage.backingStorageSize ?? 0), 0);
+  }
+
+  private _inWorker(sessionId: string, method: string): Promise<HeapUsage> {
+    this._id += 1;
+    const id = this._id;
+    const reply = new Promise<HeapUsage>((resolve) => this._replies.set(id, resolve));
+    void this._page.send('Target.sendMessageToTarget', {
+      sessionId,
+      message: JSON.stringify({ id, method }),
+    });
+    return reply;
+  }
+}
+
+interface HeapUsage {
+  usedSize: number;
+  backingStorageSize?: number;
+}
+
+interface Run extends PageRun {
+  /** The peak of the page's and workers' heaps over their size at the start. */
+  heapGrowthBytes: number;
+}
+
+/** Runs one download while sampling the heaps every 10 ms. */
+async function measured(heaps: Heaps, download: () => Promise<PageRun>): Promise<Run> {
+  await heaps.collectGarbage();
+  const start = await heaps.used();
+  let peak = start;
+  let running = true;
+  const sampling = (async () => {
+    while (running) {
+      peak = Math.max(peak, await heaps.used());
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  })();
+  const run = await download();
+  running = false;
+  await sampling;
+  peak = Math.max(peak, await heaps.used());
+  return { ...run, heapGrowthBytes: peak - start };
+}
+
 const mibPerSecond = (run: PageRun): number => run.bytes / MiB / (run.ms / 1000);
+const round2 = (value: number): number => Math.round(value * 100) / 100;
 
 /**
  * A 200 MiB body from a loopback server into the OPFS media store, against a plain fetch
- * that reads and discards the same body, alternating in one browser run.
+ * in the page that reads and drops the same body: nine pairs, each in alternating order,
+ * after one pair that warms both up. The ratio of a pair is the plain fetch's time over
+ * the store's.
  */
 export async function media(): Promise<BenchResult> {
   const server = await servePage(await bundlePage('media.html'), serveMedium);
@@ -53,48 +148,72 @@ export async function media(): Promise<BenchResult> {
   const profile = await mkdtemp(join(tmpdir(), 'bench-media-'));
   const browser = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
-    args: ['--enable-precise-memory-info', '--js-flags=--expose-gc'],
   });
   try {
     const page = browser.pages()[0] ?? (await browser.newPage());
     await page.goto(`${origin}/media.html`);
     await page.waitForFunction(() => 'benchMedia' in window);
-    const plain: PageRun[] = [];
-    const stored: PageRun[] = [];
-    for (let round = 0; round < ROUNDS; round += 1) {
+    const heaps = new Heaps(await browser.newCDPSession(page));
+    let downloads = 0;
+    const pair = async (first: 'plain' | 'store') => {
       // A fresh name each time, so that neither run is served from a cache.
-      const url = `${origin}/media/r${round}.mp4`;
-      const readPlain = async () =>
-        plain.push(await page.evaluate((address) => window.benchMedia.plain(address), `${url}?p`));
-      const readStore = async () =>
-        stored.push(await page.evaluate((address) => window.benchMedia.store(address), url));
-      // Alternating which goes first keeps warm-up and order effects out of the ratio.
-      for (const run of round % 2 === 0 ? [readPlain, readStore] : [readStore, readPlain]) {
-        await run();
+      downloads += 1;
+      const url = `${origin}/media/r${downloads}.mp4`;
+      const readPlain = () =>
+        measured(heaps, () =>
+          page.evaluate((address) => window.benchMedia.plain(address), `${url}?p`),
+        );
+      const readStore = () =>
+        measured(heaps, () => page.evaluate((address) => window.benchMedia.store(address), url));
+      if (first === 'plain') {
+        const plain = await readPlain();
+        return { plain, store: await readStore() };
       }
+      const store = await readStore();
+      return { plain: await readPlain(), store };
+    };
+    // The writer's worker starts with the first download; its heap counts from then on.
+    await pair('plain');
+    await heaps.attach();
+    const pairs: { plain: Run; store: Run }[] = [];
+    for (let index = 0; index < PAIRS; index += 1) {
+      // Alternating which goes first keeps warm-up and order effects out of the ratio.
+      pairs.push(await pair(index % 2 === 0 ? 'plain' : 'store'));
     }
-    for (const run of [...plain, ...stored]) {
+    for (const run of pairs.flatMap((p) => [p.plain, p.store])) {
       if (run.bytes !== BODY_BYTES) throw new Error(`read ${run.bytes} bytes of ${BODY_BYTES}`);
     }
-    const plainRate = median(plain.map(mibPerSecond));
-    const storeRate = median(stored.map(mibPerSecond));
-    const heapGrowthMiB = Math.max(...stored.map((run) => run.heapGrowthBytes)) / MiB;
-    const ratio = storeRate / plainRate;
-    const round2 = (value: number): number => Math.round(value * 100) / 100;
+    const ratios = pairs.map((p) => p.plain.ms / p.store.ms);
+    const spread = (values: number[]) => ({
+      median: round2(median(values)),
+      min: round2(Math.min(...values)),
+      max: round2(Math.max(...values)),
+    });
+    const row = (run: string, runs: Run[]) => ({
+      run,
+      unit: 'MiB/s',
+      ...spread(runs.map(mibPerSecond)),
+      'heap growth MiB (max)': round2(Math.max(...runs.map((r) => r.heapGrowthBytes)) / MiB),
+    });
+    const storeHeap = Math.max(...pairs.map((p) => p.store.heapGrowthBytes)) / MiB;
     return {
       table: [
-        {
-          run: 'plain fetch, read and dropped',
-          'MiB/s (median)': round2(plainRate),
-          'heap growth MiB (max)': round2(Math.max(...plain.map((r) => r.heapGrowthBytes)) / MiB),
-        },
-        {
-          run: 'MediaStore into OPFS',
-          'MiB/s (median)': round2(storeRate),
-          'heap growth MiB (max)': round2(heapGrowthMiB),
-        },
+        row(
+          'plain fetch, read and dropped',
+          pairs.map((p) => p.plain),
+        ),
+        row(
+          'MediaStore into OPFS',
+          pairs.map((p) => p.store),
+        ),
+        { run: 'ratio of a pair', unit: 'plain time / store time', ...spread(ratios) },
       ],
-      figures: { ratio: round2(ratio), heapGrowthMiB: round2(heapGrowthMiB) },
+      figures: {
+        ratio: round2(median(ratios)),
+        ratioMin: round2(Math.min(...ratios)),
+        ratioMax: round2(Math.max(...ratios)),
+        heapGrowthMiB: round2(storeHeap),
+      },
     };
   } finally {
     await browser.close();

@@ -2,40 +2,24 @@
 import { OpfsDir } from '../client/src/platform/opfsDir.ts';
 import { MediaStore } from '../client/src/store/MediaStore.ts';
 
-/** Time and heap figures of one download in the page. */
+/** One download in the page: how many bytes arrived and how long it took. */
 export interface PageRun {
   bytes: number;
   ms: number;
-  heapGrowthBytes: number;
 }
 
 const FOLDER = 'bench-media';
 
 declare global {
-  interface Performance {
-    /** Chromium only; precise with --enable-precise-memory-info. */
-    memory: { usedJSHeapSize: number };
-  }
   interface Window {
-    gc?: () => void;
     benchMedia: { plain(url: string): Promise<PageRun>; store(url: string): Promise<PageRun> };
   }
 }
 
-/** Runs `download` while sampling the JS heap; growth is the peak over the start. */
-async function measured(download: () => Promise<number>): Promise<PageRun> {
-  window.gc?.();
-  const start = performance.memory.usedJSHeapSize;
-  let peak = start;
-  const sample = setInterval(() => {
-    peak = Math.max(peak, performance.memory.usedJSHeapSize);
-  }, 10);
+async function timed(download: () => Promise<number>): Promise<PageRun> {
   const began = performance.now();
   const bytes = await download();
-  const ms = performance.now() - began;
-  clearInterval(sample);
-  peak = Math.max(peak, performance.memory.usedJSHeapSize);
-  return { bytes, ms, heapGrowthBytes: peak - start };
+  return { bytes, ms: performance.now() - began };
 }
 
 // One folder object for the page, as the app keeps one per run: its writing worker starts
@@ -47,7 +31,7 @@ const dir = navigator.storage
 
 window.benchMedia = {
   plain: (url) =>
-    measured(async () => {
+    timed(async () => {
       const response = await fetch(url);
       if (response.body === null) throw new Error('no body');
       const reader = response.body.getReader();
@@ -62,7 +46,7 @@ window.benchMedia = {
     const folder = await dir;
     const store = new MediaStore(folder);
     let name = '';
-    const run = await measured(async () => {
+    const run = await timed(async () => {
       const file = await store.fetch(url);
       if (file === null) throw new Error('download failed');
       name = file.name;

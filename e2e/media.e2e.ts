@@ -1,6 +1,8 @@
+import { createHash } from 'node:crypto';
+import type { Page } from '@playwright/test';
 import { HomePage } from './fixtures/HomePage.ts';
 import { LoginPage } from './fixtures/LoginPage.ts';
-import { mediaFolder } from './fixtures/mediaFolder.ts';
+import { type StudioServer, startStudioServer } from './fixtures/studioServer.ts';
 import { expect, test } from './fixtures/test.ts';
 
 interface SeedPost {
@@ -8,25 +10,68 @@ interface SeedPost {
   media: { url: string }[];
 }
 
-test('an app on another origin brings every post medium onto the phone, without the code', async ({
-  page,
-  studio,
-}) => {
+/** The files in the app's media folder, name to SHA-256 of the contents. */
+function savedFiles(page: Page) {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    let folder: FileSystemDirectoryHandle;
+    try {
+      folder = await root.getDirectoryHandle('studio');
+    } catch {
+      return {};
+    }
+    const files: Record<string, string> = {};
+    const entries = (
+      folder as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+    ).entries();
+    for await (const [name, handle] of entries) {
+      try {
+        const bytes = await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer();
+        const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+        files[name] = Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
+      } catch {
+        // A .part renamed since the listing was read; the next look sees the new name.
+        files[name] = 'gone';
+      }
+    }
+    return files;
+  });
+}
+
+const sha256 = (bytes: ArrayBuffer): string =>
+  createHash('sha256').update(new Uint8Array(bytes)).digest('hex');
+
+/**
+ * Signs in from another origin and waits until every medium of the posts that are not
+ * cancelled is in the media folder, byte for byte, with nothing else (no .part) beside.
+ */
+async function savesEveryMedium(page: Page, studio: StudioServer, encoding: string) {
   const account = studio.accounts.viewer;
   const answer = await fetch(`${studio.url}/app/posts`, {
     headers: { Authorization: `Bearer ${account.code}` },
   });
   const { posts } = (await answer.json()) as { posts: SeedPost[] };
-  const expected = posts
+  const urls = posts
     .filter((post) => post.status !== 'cancelled')
-    .flatMap((post) => post.media.map((medium) => new URL(medium.url).pathname.split('/').pop()))
-    .sort();
-  expect(expected.length).toBeGreaterThan(0);
+    .flatMap((post) => post.media.map((medium) => medium.url));
+  expect(urls.length).toBeGreaterThan(0);
+  const expected: Record<string, string> = {};
+  for (const url of urls) {
+    // Node's fetch takes gzip too, and decodes it.
+    const name = new URL(url).pathname.split('/').pop() ?? '';
+    expected[name] = sha256(await (await fetch(url)).arrayBuffer());
+  }
 
   const mediaRequests: (string | null)[] = [];
+  const encodings = new Set<string>();
   page.on('request', (request) => {
     if (new URL(request.url()).pathname.startsWith('/media/')) {
       mediaRequests.push(request.headers().authorization ?? null);
+    }
+  });
+  page.on('response', (response) => {
+    if (new URL(response.url()).pathname.startsWith('/media/')) {
+      encodings.add(response.headers()['content-encoding'] ?? 'identity');
     }
   });
   // localhost and 127.0.0.1 are different origins: every call crosses CORS, as on the phone.
@@ -34,9 +79,26 @@ test('an app on another origin brings every post medium onto the phone, without 
   await new LoginPage(page).signIn(studio.url, account.code);
   await expect(new HomePage(page).chatTab()).toBeVisible();
 
-  await expect
-    .poll(async () => (await mediaFolder(page)).map((file) => file.name), { timeout: 30_000 })
-    .toEqual([...new Set(expected)]);
+  await expect.poll(() => savedFiles(page), { timeout: 30_000 }).toEqual(expected);
   expect(mediaRequests.length).toBeGreaterThan(0);
   expect(mediaRequests.every((authorization) => authorization === null)).toBe(true);
+  expect([...encodings]).toEqual([encoding]);
+}
+
+test('an app on another origin brings every post medium onto the phone, without the code', async ({
+  page,
+  studio,
+}) => {
+  await savesEveryMedium(page, studio, 'identity');
+});
+
+test('media served gzip-compressed land whole too', async ({ page }) => {
+  // As from a host that compresses what it serves: the browser hides Content-Encoding from
+  // the app's origin and shows the compressed Content-Length.
+  const gzipping = await startStudioServer(['--gzip-media']);
+  try {
+    await savesEveryMedium(page, gzipping, 'gzip');
+  } finally {
+    await gzipping.stop();
+  }
 });

@@ -13,7 +13,6 @@ export const browserDeps = [
   '@capacitor/app',
   '@capacitor/app-launcher',
   '@aparajita/capacitor-secure-storage',
-  '@material/material-color-utilities',
   'react-zoom-pan-pinch',
   'virtua',
 ];

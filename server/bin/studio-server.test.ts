@@ -90,7 +90,9 @@ function listening(): Promise<Server> {
   });
 }
 
-describe('studio-server', () => {
+// Each case starts real server processes (tsx compiles on start); on a busy machine that
+// alone can take several seconds, so the limit is generous.
+describe('studio-server', { timeout: 30_000 }, () => {
   it('on a busy port says so in one line, exits with 1 and makes no data folder', async () => {
     const taken = await listening();
     try {
@@ -120,9 +122,13 @@ describe('studio-server', () => {
       'https://studio.example.iq',
     ]);
     const address = await started(first);
-    const lines = first.stdout().split('\n');
-    expect(lines[0]).toBe(`Lumaq studio development server: ${address}`);
-    expect(lines[1]).toBe('Public address (media, the login screen): https://studio.example.iq');
+    // The two lines may reach the pipe in separate pieces.
+    await expect
+      .poll(() => first.stdout().split('\n').slice(0, 2))
+      .toEqual([
+        `Lumaq studio development server: ${address}`,
+        'Public address (media, the login screen): https://studio.example.iq',
+      ]);
     expect((await fetch(`${address}/app/version`)).status).toBe(404);
 
     const second = server(['--port', '0', '--data', data]);

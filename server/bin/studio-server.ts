@@ -120,6 +120,7 @@ async function main(): Promise<void> {
       appDir: cli.appDir,
       ...(cli.publicUrl ? { publicUrl: cli.publicUrl } : {}),
       origins: cli.origins,
+      gzipMedia: cli.gzipMedia,
     });
   } catch (error) {
     fail(messageOf(error));

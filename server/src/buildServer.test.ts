@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, TEST_URL, type TestServer } from './testing/startTestServer.ts';
@@ -289,6 +290,32 @@ describe('GET /media/:name', () => {
     expect(res.headers['content-length']).toBe(String(res.rawPayload.length));
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(res.rawPayload.equals(readFileSync(join(t.dataDir, 'media', url.slice(7))))).toBe(true);
+  });
+
+  it('sends files gzip-compressed with their compressed length when asked to', async () => {
+    const gzipping = await startTestServer({ gzipMedia: true });
+    try {
+      const res = await gzipping.server.app.inject({
+        url: '/app/posts',
+        headers: gzipping.auth('live'),
+      });
+      const url = (res.json().posts[0].media[0] as MediaItem).url.slice(TEST_URL.length);
+      const file = readFileSync(join(gzipping.dataDir, 'media', url.slice(7)));
+      const zipped = await gzipping.server.app.inject({
+        url,
+        headers: { 'accept-encoding': 'gzip, br' },
+      });
+      expect(zipped.headers['content-encoding']).toBe('gzip');
+      expect(zipped.headers.vary).toBe('Accept-Encoding');
+      expect(zipped.headers['content-length']).toBe(String(zipped.rawPayload.length));
+      expect(gunzipSync(zipped.rawPayload).equals(file)).toBe(true);
+      // Only to clients that take it.
+      const plain = await gzipping.server.app.inject({ url, headers: { 'accept-encoding': 'br' } });
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(plain.rawPayload.equals(file)).toBe(true);
+    } finally {
+      await gzipping.close();
+    }
   });
 
   it.each([

@@ -3,6 +3,8 @@ import { readFile } from 'node:fs/promises';
 import { STATUS_CODES } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
@@ -32,6 +34,8 @@ export const DEFAULT_ORIGINS = [
   'http://127.0.0.1',
 ];
 
+const gzipAsync = promisify(gzip);
+
 const PERSONA_DELAY_MS = 4000;
 const PUBLISH_DELAY_MS = 3000;
 const TICK_MS = 1000;
@@ -56,6 +60,8 @@ export interface ServerOptions {
   origins?: readonly string[];
   /** When an address that sends wrong access codes is held back. */
   signInLimit?: SignInLimit;
+  /** Sends media gzip-compressed to clients that accept it, with the compressed length. */
+  gzipMedia?: boolean;
   clock?: Clock;
 }
 
@@ -231,10 +237,19 @@ async function overFolder(folder: DataFolder, options: ServerOptions): Promise<S
   app.get('/media/:name', async (request, reply) => {
     const found = media.find((request.params as { name: string }).name);
     if (!found) throw new HttpError(404, texts.noSuchFile);
-    return reply
-      .type(found.contentType)
-      .header('Content-Length', found.bytes)
-      .send(createReadStream(found.file));
+    reply.type(found.contentType);
+    if (options.gzipMedia) {
+      reply.header('Vary', 'Accept-Encoding');
+      if (/\bgzip\b/i.test(request.headers['accept-encoding'] ?? '')) {
+        // Compressed whole, so that Content-Length gives the size as sent.
+        const body = await gzipAsync(await readFile(found.file));
+        return reply
+          .header('Content-Encoding', 'gzip')
+          .header('Content-Length', body.length)
+          .send(body);
+      }
+    }
+    return reply.header('Content-Length', found.bytes).send(createReadStream(found.file));
   });
 
   scheduler.start();

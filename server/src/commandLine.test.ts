@@ -13,6 +13,7 @@ describe('commandLine', () => {
       personaDelayMs: 4000,
       release: null,
       publicUrl: null,
+      gzipMedia: false,
     });
     expect(cli.appDir).toMatch(/client\/dist$/);
     expect(commandLine([], { HOME: '/home/x' }).dataDir).toMatch(/\.local\/share\/lumaq-studio$/);
@@ -38,6 +39,7 @@ describe('commandLine', () => {
         'https://studio.example',
         '--origins',
         'https://a.example, https://b.example',
+        '--gzip-media',
       ],
       {},
     );
@@ -52,6 +54,7 @@ describe('commandLine', () => {
       appDir: '/app',
       publicUrl: 'https://studio.example',
       origins: ['https://a.example', 'https://b.example'],
+      gzipMedia: true,
     });
   });
 

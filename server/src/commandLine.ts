@@ -17,6 +17,7 @@ export const USAGE = `Usage: studio-server [options]
   --public-url URL         start of media addresses (default http://HOST:PORT)
   --origins LIST           comma-separated browser origins allowed to call the server
                            (default ${DEFAULT_ORIGINS.join(',')}, any port)
+  --gzip-media             serve media gzip-compressed, as some media hosts do
   --help                   this text
 Relative paths are taken from the folder the command was run in.`;
 
@@ -31,6 +32,7 @@ export interface CommandLine {
   appDir: string;
   publicUrl: string | null;
   origins: string[];
+  gzipMedia: boolean;
 }
 
 function release(text: string): Release {
@@ -63,6 +65,7 @@ export function commandLine(argv: string[], env: NodeJS.ProcessEnv): CommandLine
       app: { type: 'string' },
       'public-url': { type: 'string' },
       origins: { type: 'string' },
+      'gzip-media': { type: 'boolean', default: false },
     },
   });
   const port = Number(values.port);
@@ -86,5 +89,6 @@ export function commandLine(argv: string[], env: NodeJS.ProcessEnv): CommandLine
       : fileURLToPath(new URL('../../client/dist', import.meta.url)),
     publicUrl: values['public-url'] ?? null,
     origins: values.origins ? values.origins.split(',').map((o) => o.trim()) : DEFAULT_ORIGINS,
+    gzipMedia: values['gzip-media'],
   };
 }

@@ -5,13 +5,14 @@ import { ApiError } from '../api/ApiError.ts';
 import { cleanServer } from '../api/cleanServer.ts';
 import type { HttpClient } from '../api/HttpClient.ts';
 import { platform } from '../platform/platform.ts';
-import { HomeScreen } from '../screens/HomeScreen.tsx';
 import { AppState } from '../store/AppState.ts';
 import { MediaStore } from '../store/MediaStore.ts';
 import { Observable } from '../store/Observable.ts';
 import { useStore } from '../store/useStore.ts';
 import { LoginScreen } from './LoginScreen.tsx';
+import { preloadPagesWhenIdle } from './lazyPage.tsx';
 import { useNavigation } from './Navigation.ts';
+import { HomeScreen } from './pages.tsx';
 
 /**
  * The address the login screen offers when none is saved: that of the development
@@ -75,7 +76,11 @@ class _RootState extends Observable {
       if (code.status === 'rejected') throw code.reason;
       this.code = code.value;
       this.saved = { server: server.value, code: code.value };
-      if (this.code !== null) await this.signIn(this.server, this.code);
+      if (this.code !== null) {
+        // The home screen comes next: its code loads while the server answers.
+        HomeScreen.preload().catch(() => {});
+        await this.signIn(this.server, this.code);
+      }
     } catch (error) {
       // Nothing is deleted: the saved code is tried again at the next start.
       this.problem = error instanceof ApiError ? error.message : RESTORE_FAILED;
@@ -158,6 +163,11 @@ export function Root() {
     root.mount();
     return () => root.remove();
   }, [root]);
+
+  // Once the first screen is up, the later ones load in idle moments.
+  useEffect(() => {
+    if (!root.restoring) preloadPagesWhenIdle();
+  }, [root.restoring]);
 
   if (root.restoring) {
     return (

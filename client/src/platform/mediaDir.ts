@@ -13,9 +13,11 @@ export interface MediaDir {
   create(): Promise<void>;
   /**
    * Opens a file of the (existing) folder for streamed writing, creating it or emptying an
-   * old one. What was written counts only once `close()` has resolved.
+   * old one. What was written counts only once `close()` has resolved. A failure to open
+   * may show only at a later `write` or at `close`. No step of the writer, its opening
+   * included, waits longer than `timeoutMs`: past it the step fails.
    */
-  write(name: string): Promise<MediaWriter>;
+  write(name: string, timeoutMs: number): Promise<MediaWriter>;
   /** Renames a closed file, replacing any file that has the new name. */
   move(from: string, to: string): Promise<void>;
   remove(name: string): Promise<void>;
@@ -25,7 +27,16 @@ export interface MediaDir {
 
 /** A file being written piece by piece. */
 export interface MediaWriter {
-  /** Takes the piece over: its buffer may be handed on (detached), so do not use it after. */
+  /**
+   * A buffer of the writer's to read the next piece into, so that a download allocates
+   * nothing per piece. Hand what was read into it to `write`.
+   */
+  room(): Uint8Array<ArrayBuffer>;
+  /**
+   * Takes the piece over: its whole buffer may be handed on (detached), so use neither
+   * after. It may return before the piece is on the disk; a failure then shows at a later
+   * `write` or at `close`.
+   */
   write(piece: Uint8Array<ArrayBuffer>): Promise<void>;
   /** Finishes the file with what was written. */
   close(): Promise<void>;

@@ -1,16 +1,18 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { HttpClient } from '../api/HttpClient.ts';
 import { MediaStore } from '../store/MediaStore.ts';
 import { OpfsDir } from './opfsDir.ts';
 
 const URL_X = 'https://media.example/m/x.png';
+const WRITE_LIMIT_MS = 5000;
 
-/** A 200 answer whose body arrives in the given pieces. */
+/** A 200 answer whose body arrives in the given pieces, copied for each request. */
 function streamed(pieces: Uint8Array[]): HttpClient {
   return async () => {
     const body = new ReadableStream<Uint8Array>({
       start(controller) {
-        for (const piece of pieces) controller.enqueue(piece);
+        // The store hands each piece's buffer on to the writer.
+        for (const piece of pieces) controller.enqueue(piece.slice());
         controller.close();
       },
     });
@@ -58,7 +60,7 @@ describe('OpfsDir with the media store', () => {
   it('never counts a .part left behind, and rewrites it on the next download', async () => {
     const setup = await OpfsDir.open(path);
     await setup.create();
-    const stale = await setup.write('x.png.part');
+    const stale = await setup.write('x.png.part', WRITE_LIMIT_MS);
     await stale.write(new Uint8Array(1000));
     await stale.close();
 
@@ -118,6 +120,41 @@ describe('OpfsDir with the media store', () => {
     expect([...new Uint8Array(await (await dir.file('x.png')).arrayBuffer())]).toEqual([1, 2, 3]);
   });
 
+  it.each([
+    ['never answers', ''],
+    [
+      'opens the file but never answers a write',
+      "onmessage = (e) => { if (e.data.request.kind === 'open') postMessage({ seq: e.data.seq }); };",
+    ],
+  ])(
+    'fails a download within the idle limit when the writer %s, and starts a new one',
+    async (_, script) => {
+      const hung = new Worker(URL.createObjectURL(new Blob([script], { type: 'text/javascript' })));
+      const workers: Worker[] = [];
+      const start = (): Worker => {
+        const worker =
+          workers.length === 0
+            ? hung
+            : new Worker(new URL('./opfsWriter.worker.ts', import.meta.url), { type: 'module' });
+        workers.push(worker);
+        return worker;
+      };
+      const dir = await OpfsDir.open(path, start);
+      const body = streamed([new Uint8Array([1, 2, 3])]);
+
+      const began = performance.now();
+      expect(await new MediaStore(dir, body, { idleTimeoutMs: 200 }).fetch(URL_X)).toBeNull();
+      expect(performance.now() - began).toBeLessThan(5000);
+      expect(dir.has('x.png')).toBe(false);
+
+      // A new worker, given the time a busy machine may take to start it.
+      const store = new MediaStore(dir, body, { idleTimeoutMs: 10_000 });
+      expect(await store.fetch(URL_X)).toEqual({ name: 'x.png' });
+      expect(workers).toHaveLength(2);
+      expect(await namesIn(path)).toEqual(['x.png']);
+    },
+  );
+
   it('renames over a file of the same name', async () => {
     const dir = await OpfsDir.open(path);
     await dir.create();
@@ -125,7 +162,7 @@ describe('OpfsDir with the media store', () => {
       ['x.png', 5],
       ['y.png', 2],
     ] as const) {
-      const writer = await dir.write(name);
+      const writer = await dir.write(name, WRITE_LIMIT_MS);
       await writer.write(new Uint8Array(size));
       await writer.close();
     }
@@ -133,5 +170,37 @@ describe('OpfsDir with the media store', () => {
     expect(await namesIn(path)).toEqual(['x.png']);
     expect(dir.has('y.png')).toBe(false);
     expect((await dir.file('x.png')).size).toBe(2);
+  });
+});
+
+describe('the media store against a media host on another origin', () => {
+  const top = `media-test-${crypto.randomUUID()}`;
+  const path = [top, 'studio'];
+  afterEach(async () => {
+    const root = await navigator.storage.getDirectory();
+    await root.removeEntry(top, { recursive: true }).catch(() => {});
+  });
+
+  /** SHA-256 (hex) of a saved file. */
+  async function digestOf(dir: OpfsDir, name: string): Promise<string> {
+    const bytes = await (await dir.file(name)).arrayBuffer();
+    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+    return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  }
+
+  // The browser hides the Content-Encoding and shows the compressed Content-Length.
+  it.each([
+    ['/gzip/video.mp4', 'a gzip-compressed medium that is shorter decoded', true],
+    ['/gzip/picture.png', 'a gzip-compressed medium that is longer decoded', true],
+    ['/cut/video.mp4', 'a body cut off before its length', false],
+    ['/cut-gzip/video.mp4', 'a gzip-compressed body cut off before its length', false],
+  ])('%s, %s: stored %s', async (route, _, stored) => {
+    const dir = await OpfsDir.open(path);
+    const store = new MediaStore(dir);
+    const name = route.slice(route.lastIndexOf('/') + 1);
+    const file = await store.fetch(`${inject('crossOriginMedia')}${route}`);
+    expect(file).toEqual(stored ? { name } : null);
+    expect(await namesIn(path)).toEqual(stored ? [name] : []);
+    if (stored) expect(await digestOf(dir, name)).toBe(inject('crossOriginDigests')[route]);
   });
 });

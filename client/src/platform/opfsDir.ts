@@ -6,6 +6,8 @@ import type { WriterMessage, WriterReply, WriterRequest } from './opfsWriter.wor
  * worker busy while the next piece arrives, small enough to bound the memory of a download.
  */
 const QUEUED_BYTES = 8 * 1024 * 1024;
+/** The buffer each piece is read into: a read fills it as far as the network has bytes. */
+const ROOM_BYTES = 1024 * 1024;
 
 declare global {
   interface FileSystemHandle {
@@ -27,6 +29,7 @@ export class OpfsDir implements MediaDir {
   private readonly _path: readonly string[];
   private _folder: FileSystemDirectoryHandle | null;
   private readonly _names: Set<string>;
+  private readonly _startWorker: () => Worker;
   private _writer: WriterWorker | null = null;
 
   private constructor(
@@ -34,18 +37,24 @@ export class OpfsDir implements MediaDir {
     path: readonly string[],
     folder: FileSystemDirectoryHandle | null,
     names: Set<string>,
+    startWorker: () => Worker,
   ) {
     this._root = root;
     this._path = path;
     this._folder = folder;
     this._names = names;
+    this._startWorker = startWorker;
   }
 
   /**
    * Opens the folder at `path` (folder names from the OPFS root) and reads its listing. A
-   * missing folder is not an error: it holds nothing until `create()` makes it.
+   * missing folder is not an error: it holds nothing until `create()` makes it. Tests may
+   * give the writing worker of their own.
    */
-  static async open(path: readonly string[] = ['studio']): Promise<OpfsDir> {
+  static async open(
+    path: readonly string[] = ['studio'],
+    startWorker: () => Worker = writerWorker,
+  ): Promise<OpfsDir> {
     const root = await navigator.storage.getDirectory();
     const folder = await walk(root, path, false);
     const names = new Set<string>();
@@ -54,7 +63,7 @@ export class OpfsDir implements MediaDir {
         if (handle.kind === 'file') names.add(name);
       }
     }
-    return new OpfsDir(root, path, folder, names);
+    return new OpfsDir(root, path, folder, names, startWorker);
   }
 
   has(name: string): boolean {
@@ -65,11 +74,12 @@ export class OpfsDir implements MediaDir {
     this._folder ??= await walk(this._root, this._path, true);
   }
 
-  async write(name: string): Promise<MediaWriter> {
-    const handle = await this._existing().getFileHandle(name, { create: true });
-    this._names.add(name);
-    if (this._writer === null || this._writer.failed) this._writer = new WriterWorker();
-    return this._writer.open(handle);
+  async write(name: string, timeoutMs: number): Promise<MediaWriter> {
+    const folder = this._existing();
+    if (this._writer === null || this._writer.failed) {
+      this._writer = new WriterWorker(this._startWorker());
+    }
+    return this._writer.open(folder, name, timeoutMs, () => this._names.add(name));
   }
 
   async move(from: string, to: string): Promise<void> {
@@ -114,109 +124,178 @@ async function walk(
   return folder;
 }
 
+/** A worker of the bundle's own that writes files, as the app starts it. */
+const writerWorker = (): Worker =>
+  new Worker(new URL('./opfsWriter.worker.ts', import.meta.url), { type: 'module' });
+
+interface Waiting {
+  resolve(piece: ArrayBuffer | undefined): void;
+  reject(error: unknown): void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
 /** The page's side of the writing worker: numbered requests, one reply each, in order. */
 class WriterWorker {
-  private readonly _worker = new Worker(new URL('./opfsWriter.worker.ts', import.meta.url), {
-    type: 'module',
-  });
-  private readonly _waiting = new Map<number, { resolve(): void; reject(error: unknown): void }>();
+  private readonly _worker: Worker;
+  private readonly _waiting = new Map<number, Waiting>();
   private _seq = 0;
   private _files = 0;
   private _failed = false;
 
-  constructor() {
+  constructor(worker: Worker) {
+    this._worker = worker;
     this._worker.addEventListener('message', (event: MessageEvent<WriterReply>) => {
-      const { seq, error } = event.data;
+      const { seq, piece, error } = event.data;
       const waiting = this._waiting.get(seq);
+      if (waiting === undefined) return;
       this._waiting.delete(seq);
-      if ('error' in event.data) waiting?.reject(error);
-      else waiting?.resolve();
+      clearTimeout(waiting.timer);
+      if ('error' in event.data) waiting.reject(error);
+      else waiting.resolve(piece);
     });
     // A worker that cannot run would leave every write waiting for good.
     this._worker.addEventListener('error', (event) => {
       event.preventDefault();
-      this._failed = true;
-      this._worker.terminate();
-      for (const waiting of this._waiting.values()) waiting.reject(new Error('writer failed'));
-      this._waiting.clear();
+      this._fail(new Error('writer failed'));
     });
   }
 
-  /** True once the worker has failed: nothing it was asked will be answered. */
+  /** True once the worker is given up: nothing it was asked will be answered. */
   get failed(): boolean {
     return this._failed;
   }
 
-  async open(handle: FileSystemFileHandle): Promise<MediaWriter> {
+  /**
+   * Has the worker make and open the file, and gives its writer at once: the first pieces
+   * arrive from the network while the file is being opened, and a failure to open shows at
+   * a later write or at close. `opened` is called once the file exists.
+   */
+  open(
+    folder: FileSystemDirectoryHandle,
+    name: string,
+    timeoutMs: number,
+    opened: () => void,
+  ): MediaWriter {
     this._files += 1;
     const id = this._files;
-    await this._call({ kind: 'open', id, handle });
-    return new WorkerFile(id, (request, transfer) => this._call(request, transfer));
+    const call: Call = (request, transfer) => this._call(request, timeoutMs, transfer);
+    return new WorkerFile(id, call, call({ kind: 'open', id, folder, name }).then(opened));
   }
 
-  private _call(request: WriterRequest, transfer: Transferable[] = []): Promise<void> {
+  private _call(
+    request: WriterRequest,
+    timeoutMs: number,
+    transfer: Transferable[] = [],
+  ): Promise<ArrayBuffer | undefined> {
     this._seq += 1;
     const seq = this._seq;
-    return new Promise<void>((resolve, reject) => {
+    return new Promise((resolve, reject) => {
       if (this._failed) throw new Error('writer failed');
-      this._waiting.set(seq, { resolve, reject });
       this._worker.postMessage({ seq, request } satisfies WriterMessage, transfer);
+      // A worker can also stop answering without an error (a write stuck in the disk, a
+      // crash the page is not told of). Past the limit it is given up, which fails every
+      // file it has open, and the next file gets a new worker.
+      const timer = setTimeout(() => this._fail(new Error('writer did not answer')), timeoutMs);
+      this._waiting.set(seq, { resolve, reject, timer });
     });
+  }
+
+  private _fail(error: Error): void {
+    this._failed = true;
+    this._worker.terminate();
+    for (const waiting of this._waiting.values()) {
+      clearTimeout(waiting.timer);
+      waiting.reject(error);
+    }
+    this._waiting.clear();
   }
 }
 
-type Call = (request: WriterRequest, transfer?: Transferable[]) => Promise<void>;
+type Call = (request: WriterRequest, transfer?: Transferable[]) => Promise<ArrayBuffer | undefined>;
 
 /**
- * One file open in the worker. Writes hand their bytes over and return at once while less
- * than `QUEUED_BYTES` wait, so the network and the disk work side by side; a failed write
- * shows at the next write or at close().
+ * One file open in the worker. Pieces are read into buffers that the worker hands back
+ * once it has written them, so a download of any size allocates only those few. Writes
+ * hand their bytes over and return at once while less than `QUEUED_BYTES` wait, so the
+ * network and the disk work side by side; a failed write shows at the next write or at
+ * close().
  */
 class WorkerFile implements MediaWriter {
   private readonly _id: number;
   private readonly _call: Call;
-  private readonly _acks: Promise<void>[] = [];
+  private readonly _spare: ArrayBuffer[] = [];
+  /** Rooms given out and not yet written. */
+  private _lent = 0;
+  /** Bytes handed to the worker and not yet written. */
   private _queued = 0;
+  /** Calls not yet answered, the opening included. */
+  private _unanswered = 0;
+  private readonly _waking: (() => void)[] = [];
   private _failure: { error: unknown } | null = null;
 
-  constructor(id: number, call: Call) {
+  constructor(id: number, call: Call, opening: Promise<void>) {
     this._id = id;
     this._call = call;
+    this._track(opening, 0);
+  }
+
+  room(): Uint8Array<ArrayBuffer> {
+    this._lent += 1;
+    return new Uint8Array(this._spare.pop() ?? new ArrayBuffer(ROOM_BYTES));
   }
 
   async write(piece: Uint8Array<ArrayBuffer>): Promise<void> {
     this._throwFailure();
-    // The buffer moves to the worker without a copy when the piece is all of it.
-    const whole = piece.byteOffset === 0 && piece.byteLength === piece.buffer.byteLength;
+    // A room, or a piece that is all of its buffer, moves to the worker without a copy.
+    // Any other piece shares its buffer with bytes that are not ours to move.
+    const room = this._lent > 0 && piece.byteOffset === 0 && piece.buffer.byteLength === ROOM_BYTES;
+    if (room) this._lent -= 1;
+    const whole = room || (piece.byteOffset === 0 && piece.byteLength === piece.buffer.byteLength);
     const buffer = whole ? piece.buffer : piece.slice().buffer;
+    // Both read before the buffer moves, which leaves it empty here.
+    const { byteLength: length } = piece;
     const size = buffer.byteLength;
-    this._queued += size;
-    const ack = this._call({ kind: 'write', id: this._id, piece: buffer }, [buffer]).catch(
-      (error: unknown) => {
-        this._failure ??= { error };
-      },
-    );
-    this._acks.push(
-      ack.then(() => {
-        this._queued -= size;
+    const written = this._call({ kind: 'write', id: this._id, piece: buffer, length }, [buffer]);
+    this._track(
+      written.then((back) => {
+        if (back?.byteLength === ROOM_BYTES) this._spare.push(back);
       }),
+      size,
     );
-    while (this._queued > QUEUED_BYTES) await this._acks.shift();
+    await this._until(() => this._queued <= QUEUED_BYTES);
   }
 
   async close(): Promise<void> {
-    await this._settle();
+    await this._until(() => this._unanswered === 0);
     this._throwFailure();
     await this._call({ kind: 'close', id: this._id });
   }
 
   async abort(): Promise<void> {
-    await this._settle();
+    await this._until(() => this._unanswered === 0);
     await this._call({ kind: 'abort', id: this._id });
   }
 
-  private async _settle(): Promise<void> {
-    await Promise.all(this._acks.splice(0));
+  /** Counts a call and its bytes as waiting for the worker until it is answered. */
+  private _track(answer: Promise<void>, bytes: number): void {
+    this._queued += bytes;
+    this._unanswered += 1;
+    answer
+      .catch((error: unknown) => {
+        this._failure ??= { error };
+      })
+      .finally(() => {
+        this._queued -= bytes;
+        this._unanswered -= 1;
+        for (const wake of this._waking.splice(0)) wake();
+      });
+  }
+
+  /** Waits for answers until `done` holds; every call is answered, if only by its time limit. */
+  private async _until(done: () => boolean): Promise<void> {
+    while (!done()) {
+      await new Promise<void>((resolve) => this._waking.push(resolve));
+    }
   }
 
   private _throwFailure(): void {

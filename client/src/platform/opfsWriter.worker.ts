@@ -2,6 +2,13 @@
 // workers. A writable stream on the page costs a round trip to the browser for every piece
 // and manages some tens of MiB/s; this keeps a download's speed at that of the network.
 
+/**
+ * Bytes written between two flushes. The final flush is the one step of a download that
+ * waits for the disk alone; flushing along the way, while the page goes on reading the
+ * network, leaves it little to do.
+ */
+const FLUSH_BYTES = 32 * 1024 * 1024;
+
 declare global {
   interface FileSystemFileHandle {
     createSyncAccessHandle(): Promise<FileSystemSyncAccessHandle>;
@@ -16,8 +23,10 @@ declare global {
 
 /** What the page asks about the file it numbered `id`. */
 export type WriterRequest =
-  | { kind: 'open'; id: number; handle: FileSystemFileHandle }
-  | { kind: 'write'; id: number; piece: ArrayBuffer }
+  /** Makes or empties the file `name` of `folder` and opens it. */
+  | { kind: 'open'; id: number; folder: FileSystemDirectoryHandle; name: string }
+  /** Writes the first `length` bytes of `piece`; the reply hands the buffer back. */
+  | { kind: 'write'; id: number; piece: ArrayBuffer; length: number }
   | { kind: 'close' | 'abort'; id: number };
 
 /** Each message gets one `WriterReply` with the same `seq`. */
@@ -28,6 +37,8 @@ export interface WriterMessage {
 
 export interface WriterReply {
   seq: number;
+  /** The buffer of a write, back for the next piece. */
+  piece?: ArrayBuffer;
   /** Present when the request failed. */
   error?: unknown;
 }
@@ -35,6 +46,7 @@ export interface WriterReply {
 interface OpenFile {
   access: FileSystemSyncAccessHandle;
   at: number;
+  unflushed: number;
 }
 
 const files = new Map<number, OpenFile>();
@@ -45,24 +57,30 @@ function opened(id: number): OpenFile {
   return file;
 }
 
-async function handle(request: WriterRequest): Promise<void> {
+async function handle(request: WriterRequest): Promise<ArrayBuffer | undefined> {
   switch (request.kind) {
     case 'open': {
+      const handle = await request.folder.getFileHandle(request.name, { create: true });
       // The handle locks the file until it is closed, so nothing else writes it meanwhile.
-      const access = await request.handle.createSyncAccessHandle();
+      const access = await handle.createSyncAccessHandle();
       access.truncate(0);
-      files.set(request.id, { access, at: 0 });
+      files.set(request.id, { access, at: 0, unflushed: 0 });
       return;
     }
     case 'write': {
       const file = opened(request.id);
-      const bytes = new Uint8Array(request.piece);
+      const bytes = new Uint8Array(request.piece, 0, request.length);
       for (let done = 0; done < bytes.byteLength; ) {
         const written = file.access.write(bytes.subarray(done), { at: file.at });
         done += written;
         file.at += written;
       }
-      return;
+      file.unflushed += bytes.byteLength;
+      if (file.unflushed >= FLUSH_BYTES) {
+        file.access.flush();
+        file.unflushed = 0;
+      }
+      return request.piece;
     }
     case 'close':
     case 'abort': {
@@ -79,10 +97,20 @@ async function handle(request: WriterRequest): Promise<void> {
   }
 }
 
+// One request at a time, in the order they came: the page sends a file's first pieces
+// without waiting for it to be open.
+let previous: Promise<unknown> = Promise.resolve();
+
 self.addEventListener('message', (event: MessageEvent<WriterMessage>) => {
   const { seq, request } = event.data;
-  handle(request).then(
-    () => self.postMessage({ seq } satisfies WriterReply),
-    (error: unknown) => self.postMessage({ seq, error } satisfies WriterReply),
-  );
+  previous = previous
+    .then(() => handle(request))
+    .then(
+      (piece) =>
+        self.postMessage({ seq, piece } satisfies WriterReply, { transfer: piece ? [piece] : [] }),
+      (error: unknown) => self.postMessage({ seq, error } satisfies WriterReply),
+    )
+    // A reply that cannot be sent is the page's to notice (by its time limit); the
+    // requests after it still go on.
+    .catch(() => {});
 });

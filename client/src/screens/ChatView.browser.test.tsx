@@ -245,7 +245,7 @@ describe('ChatView', () => {
 
     await page.getByRole('button', { name: 'افتح التصميم 2' }).click();
     await expect.poll(() => document.querySelectorAll('ion-nav > .ion-page')).toHaveLength(2);
-    expect(fetches.mock.calls).toEqual([[second.url]]);
+    await expect.poll(() => fetches.mock.calls).toEqual([[second.url]]);
   });
 
   it('opens at the newest message and builds only what is on screen', async () => {

@@ -12,12 +12,12 @@ import chatIcon from '@material-symbols/svg-400/outlined/chat_bubble.svg';
 import chatFilledIcon from '@material-symbols/svg-400/outlined/chat_bubble-fill.svg';
 import settingsIcon from '@material-symbols/svg-400/outlined/settings.svg';
 import studioIcon from '@material-symbols/svg-400/outlined/video_library.svg';
-import { lazy, memo, type ReactNode, Suspense, useCallback, useMemo, useState } from 'react';
+import { memo, type ReactNode, useCallback, useMemo, useState } from 'react';
 import type { Post } from '../api/Post.ts';
 import { useNavigation } from '../main/Navigation.ts';
+import { SettingsScreen } from '../main/pages.tsx';
 import type { AppState } from '../store/AppState.ts';
 import { useStore } from '../store/useStore.ts';
-import { PushedPageBar } from '../widgets/PushedPageBar.tsx';
 import { ChatView } from './ChatView.tsx';
 import { StudioView } from './StudioView.tsx';
 import './HomeScreen.css';
@@ -27,12 +27,6 @@ export interface HomeScreenProps {
   /** The session root's sign-out; handed on to the settings page. */
   onSignOut: () => Promise<void>;
 }
-
-// The settings page is fetched when the gear is first used; until it is there (a moment,
-// from the app's own files) its page shows the app bar alone.
-const SettingsScreen = lazy(async () => ({
-  default: (await import('../settings/SettingsScreen.tsx')).SettingsScreen,
-}));
 
 const TRIAL_TEXT = 'وضع تجربة: ما ينشر شي على الصفحة';
 const TITLES = ['لوماق', 'استوديو لوماق'];
@@ -52,9 +46,7 @@ export function HomeScreen({ state, onSignOut }: HomeScreenProps) {
   const openSettings = useCallback(
     () =>
       navigation.push(
-        <Suspense fallback={_settingsLoading}>
-          <SettingsScreen api={state.api} name={state.me.name} onSignOut={onSignOut} />
-        </Suspense>,
+        <SettingsScreen api={state.api} name={state.me.name} onSignOut={onSignOut} />,
       ),
     [navigation, state, onSignOut],
   );
@@ -128,12 +120,6 @@ const _NavBar = memo(function _NavBar({ tab, pending, onChoose }: _NavBarProps) 
     </div>
   );
 });
-
-const _settingsLoading = (
-  <IonPage>
-    <PushedPageBar title="الإعدادات" />
-  </IonPage>
-);
 
 interface _TabPanelProps {
   index: number;

@@ -1,5 +1,6 @@
-import { IonDatetime, IonModal } from '@ionic/react';
+import { IonModal } from '@ionic/react';
 import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { IonDatetime } from '../main/IonDatetime.ts';
 import './PickerDialog.css';
 
 /** One question to the picker dialog. Values are ISO texts, as the date-time picker takes. */
@@ -86,11 +87,13 @@ export function usePicker(): {
   const [shown, setShown] = useState<{ request: PickerRequest; n: number } | null>(null);
   const asked = useRef(0);
   const answer = useRef<((value: string | null) => void) | null>(null);
-  const picker = useRef<HTMLIonDatetimeElement | null>(null);
+  // The value confirmed with "تمام". Read from the change event, not from the element at
+  // dismissal: a rebuild of the owner while the dialog closes writes the `value` prop back
+  // into the element, which would turn the answer into the value the dialog opened with.
+  const confirmed = useRef<string | null>(null);
   const stopMending = useRef(() => {});
   const showPicker = useCallback((element: HTMLIonDatetimeElement | null) => {
     stopMending.current();
-    picker.current = element;
     stopMending.current = element === null ? () => {} : mendPicker(element);
   }, []);
 
@@ -103,6 +106,7 @@ export function usePicker(): {
   const pick = useCallback(
     (next: PickerRequest) => {
       settle(null);
+      confirmed.current = null;
       asked.current += 1;
       setShown({ request: next, n: asked.current });
       return new Promise<string | null>((resolve) => {
@@ -122,9 +126,10 @@ export function usePicker(): {
       isOpen={request !== null}
       aria-label={request?.title}
       onDidDismiss={(event) => {
-        const value = event.detail.role === CONFIRMED ? picker.current?.value : null;
+        const value =
+          event.detail.role === CONFIRMED ? (confirmed.current ?? request?.value ?? null) : null;
         setShown(null);
-        settle(typeof value === 'string' ? value : null);
+        settle(value);
       }}
     >
       {request !== null && (
@@ -143,6 +148,10 @@ export function usePicker(): {
             showDefaultButtons
             doneText="تمام"
             cancelText="رجوع"
+            onIonChange={(event) => {
+              const { value } = event.detail;
+              confirmed.current = typeof value === 'string' ? value : null;
+            }}
           />
         </div>
       )}

@@ -8,7 +8,7 @@ import type { AppState } from '../store/AppState.ts';
 import { mediaFixture } from '../testing/mediaFixture.ts';
 import { renderWithSession, TEST_SERVER, type TestSession } from '../testing/renderWithSession.tsx';
 import { openPost } from './openPost.tsx';
-import PostScreen from './PostScreen.tsx';
+import { PostScreen } from './PostScreen.tsx';
 
 const ID = 7n;
 const PHOTO = `${TEST_SERVER}/media/post_screen_photo.jpg`;

@@ -31,7 +31,7 @@ export interface PostScreenProps {
  * The post is looked up by id on every render, so a refresh or a decision shows at once;
  * a post that is not in the list shows as missing until it is there again.
  */
-export default function PostScreen({ state, id }: PostScreenProps) {
+export function PostScreen({ state, id }: PostScreenProps) {
   useStore(state);
   const decisions = useDecisions(state, id);
   const post = state.post(id);

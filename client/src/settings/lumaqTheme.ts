@@ -1,13 +1,6 @@
-import {
-  blueFromArgb,
-  type DynamicScheme,
-  greenFromArgb,
-  Hct,
-  hexFromArgb,
-  redFromArgb,
-  SchemeFidelity,
-} from '@material/material-color-utilities';
 import { type AccentColor, accentColors } from './accentColors.ts';
+import type { Themes } from './buildThemes.ts';
+import generated from './themes.json';
 
 export type Brightness = 'light' | 'dark';
 
@@ -17,169 +10,14 @@ export interface LumaqTheme {
   readonly vars: Readonly<Record<string, string>>;
 }
 
-/** The yellow accent is so light that the scheme's own app bar and buttons lose it. */
-const YELLOW_ARGB = 0xfff2c200;
-const YELLOW_FOREGROUND_ARGB = 0xff241b00;
+/** Made once, when the app is built (`npm run themes`); nothing is computed at start. */
+const _themes: Themes = generated;
 
-const BLACK_ARGB = 0xff000000;
-const WHITE_ARGB = 0xffffffff;
-
-/** Fixed orange of warnings and failed states, one per brightness. */
-const WARN_ARGB: Record<Brightness, number> = { light: 0xffa84a00, dark: 0xffffab40 };
-/** Fixed colours of the published and scheduled states, one per brightness. */
-const PUBLISHED_ARGB: Record<Brightness, number> = { light: 0xff1b6e3a, dark: 0xff69f0ae };
-const SCHEDULED_ARGB: Record<Brightness, number> = { light: 0xff0b5cad, dark: 0xff40c4ff };
-
-/** Every colour role of the scheme, published as `--md-sys-color-<role>`. */
-const _roles = [
-  'background',
-  'onBackground',
-  'surface',
-  'surfaceDim',
-  'surfaceBright',
-  'surfaceContainerLowest',
-  'surfaceContainerLow',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerHighest',
-  'onSurface',
-  'surfaceVariant',
-  'onSurfaceVariant',
-  'inverseSurface',
-  'inverseOnSurface',
-  'outline',
-  'outlineVariant',
-  'shadow',
-  'scrim',
-  'surfaceTint',
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'inversePrimary',
-  'primaryFixed',
-  'primaryFixedDim',
-  'onPrimaryFixed',
-  'onPrimaryFixedVariant',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'secondaryFixed',
-  'secondaryFixedDim',
-  'onSecondaryFixed',
-  'onSecondaryFixedVariant',
-  'tertiary',
-  'onTertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'tertiaryFixed',
-  'tertiaryFixedDim',
-  'onTertiaryFixed',
-  'onTertiaryFixedVariant',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-] as const satisfies readonly (keyof DynamicScheme)[];
-
-type Role = (typeof _roles)[number];
-
-/** Ionic's named colours and the roles they stand for (base, contrast). */
-const _ionColors: readonly [string, Role, Role][] = [
-  ['primary', 'primary', 'onPrimary'],
-  ['secondary', 'secondary', 'onSecondary'],
-  ['tertiary', 'tertiary', 'onTertiary'],
-  ['danger', 'error', 'onError'],
-  ['medium', 'onSurfaceVariant', 'surface'],
-];
-
-/** Ionic's theme variables that take one role as they are. */
-const _ionRoles: readonly [string, Role][] = [
-  ['--ion-tab-bar-background', 'surfaceContainer'],
-  ['--ion-tab-bar-color', 'onSurfaceVariant'],
-  ['--ion-tab-bar-color-selected', 'onSurface'],
-  ['--ion-card-background', 'surfaceContainerHigh'],
-  ['--ion-card-color', 'onSurface'],
-  ['--ion-item-background', 'surface'],
-  ['--ion-item-color', 'onSurface'],
-  ['--ion-border-color', 'outlineVariant'],
-  ['--ion-item-border-color', 'outlineVariant'],
-  ['--ion-toolbar-border-color', 'outlineVariant'],
-  ['--ion-overlay-background-color', 'surfaceContainerHigh'],
-  ['--ion-placeholder-color', 'onSurfaceVariant'],
-  ['--ion-backdrop-color', 'scrim'],
-];
-
-function _kebab(role: string): string {
-  return role.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
-}
-
-function _rgb(argb: number): string {
-  return `${redFromArgb(argb)}, ${greenFromArgb(argb)}, ${blueFromArgb(argb)}`;
-}
-
-/** `from` moved towards `to` by `amount` (0..1), channel by channel, as Ionic mixes its steps. */
-function _mix(from: number, to: number, amount: number): number {
-  const channel = (shift: number) => {
-    const a = (from >> shift) & 0xff;
-    const b = (to >> shift) & 0xff;
-    return Math.round(a + (b - a) * amount) << shift;
-  };
-  return (0xff000000 | channel(16) | channel(8) | channel(0)) >>> 0;
-}
-
-/**
- * The theme of one accent colour and brightness: all Material 3 roles of the fidelity
- * scheme from the colour's seed, mapped onto Ionic's variables. An unknown key gets
- * the first (gold) colour.
- */
+/** The theme of one accent colour and brightness. An unknown key gets the first (gold) colour. */
 export function lumaqTheme(key: string, brightness: Brightness): LumaqTheme {
   const accent =
     accentColors.find((color) => color.key === key) ?? (accentColors[0] as AccentColor);
-  const scheme = new SchemeFidelity(Hct.fromInt(accent.seed), brightness === 'dark', 0);
-  const vars: Record<string, string> = {};
-  const put = (name: string, argb: number) => {
-    vars[name] = hexFromArgb(argb);
-  };
-  // Ionic also wants some colours as "r, g, b" for its translucent mixes.
-  const putWithRgb = (name: string, argb: number) => {
-    put(name, argb);
-    vars[`${name}-rgb`] = _rgb(argb);
-  };
-
-  for (const role of _roles) put(`--md-sys-color-${_kebab(role)}`, scheme[role]);
-  // The surface of dialogs, also as "r, g, b": the time picker's wheels fade into it.
-  vars['--md-sys-color-surface-container-high-rgb'] = _rgb(scheme.surfaceContainerHigh);
-
-  const background = scheme.surface;
-  const text = scheme.onSurface;
-  putWithRgb('--ion-background-color', background);
-  putWithRgb('--ion-text-color', text);
-  // Ionic's md components draw fills, borders and secondary text with these steps;
-  // their built-in fallbacks are light-theme greys, wrong in the dark.
-  for (let step = 50; step < 1000; step += 50) {
-    put(`--ion-background-color-step-${step}`, _mix(background, text, step / 1000));
-    put(`--ion-text-color-step-${step}`, _mix(text, background, step / 1000));
-  }
-
-  for (const [name, base, contrast] of _ionColors) {
-    putWithRgb(`--ion-color-${name}`, scheme[base]);
-    putWithRgb(`--ion-color-${name}-contrast`, scheme[contrast]);
-    put(`--ion-color-${name}-shade`, _mix(scheme[base], BLACK_ARGB, 0.12));
-    put(`--ion-color-${name}-tint`, _mix(scheme[base], WHITE_ARGB, 0.1));
-  }
-
-  const yellow = accent.key === 'yellow';
-  put('--ion-toolbar-background', yellow ? YELLOW_ARGB : scheme.surface);
-  put('--ion-toolbar-color', yellow ? YELLOW_FOREGROUND_ARGB : scheme.onSurface);
-  put('--lumaq-filled-button-background', yellow ? YELLOW_ARGB : scheme.primary);
-  put('--lumaq-filled-button-color', yellow ? YELLOW_FOREGROUND_ARGB : scheme.onPrimary);
-
-  for (const [name, role] of _ionRoles) put(name, scheme[role]);
-  put('--lumaq-warn', WARN_ARGB[brightness]);
-  put('--lumaq-published', PUBLISHED_ARGB[brightness]);
-  put('--lumaq-scheduled', SCHEDULED_ARGB[brightness]);
-
+  const vars = _themes[accent.key]?.[brightness];
+  if (vars === undefined) throw new Error(`themes.json has no ${accent.key} ${brightness} theme`);
   return { brightness, vars };
 }

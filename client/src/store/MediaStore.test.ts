@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
@@ -55,8 +56,8 @@ function watched(dir: MediaDir, failWrites = false) {
   const seen = { mostBytes: 0 };
   const wrapped: MediaDir = {
     ...dir,
-    write: async (name) => {
-      const writer = await dir.write(name);
+    write: async (name, timeoutMs) => {
+      const writer = await dir.write(name, timeoutMs);
       let bytes = 0;
       return {
         ...writer,
@@ -160,6 +161,64 @@ describe('MediaStore downloads', () => {
     const media = new MediaStore(nodeDir(folder), client.fetch);
     expect(await media.fetch('https://media.example/media/x.png')).toBeNull();
     expect(await listing(folder)).toEqual([]);
+  });
+
+  // A browser shows a cross-origin answer's Content-Length (the size as sent) but hides its
+  // Content-Encoding, and hands over the body decoded.
+  const noise = new Uint8Array(randomBytes(5000));
+  const squeezed = gzipSync(noise);
+  const text = (value: string) => new TextEncoder().encode(value);
+  it.each([
+    {
+      what: 'a compressed body, longer decoded',
+      type: 'cors',
+      length: gzipped.length,
+      body: text('x'.repeat(5000)),
+      stored: true,
+    },
+    // Random bytes, like media that are compressed already, come out longer compressed.
+    {
+      what: 'a compressed body, shorter decoded',
+      type: 'cors',
+      length: squeezed.length,
+      body: noise,
+      stored: true,
+    },
+    {
+      what: 'a whole body without encoding',
+      type: 'cors',
+      length: 4,
+      body: text('abcd'),
+      stored: true,
+    },
+    {
+      what: 'a body short of its length, identity exposed',
+      type: 'cors',
+      encoding: 'identity',
+      length: 10,
+      body: text('12345'),
+      stored: false,
+    },
+    {
+      what: 'a body short of its length, all headers in sight',
+      type: 'default',
+      length: 10,
+      body: text('12345'),
+      stored: false,
+    },
+  ])('$what (a $type answer): stored $stored', async ({ type, encoding, length, body, stored }) => {
+    const headers = new Headers({ 'Content-Length': String(length) });
+    if (encoding !== undefined) headers.set('Content-Encoding', encoding);
+    const answer = async () => {
+      const response = new Response(body.slice(), { headers });
+      Object.defineProperty(response, 'type', { value: type });
+      return response;
+    };
+    const media = new MediaStore(nodeDir(folder), answer);
+    const result = await media.fetch('https://media.example/media/x.png');
+    expect(result).toEqual(stored ? { name: 'x.png' } : null);
+    expect(await listing(folder)).toEqual(stored ? ['x.png'] : []);
+    if (stored) expect(new Uint8Array(await readFile(join(folder, 'x.png')))).toEqual(body);
   });
 
   it.each([

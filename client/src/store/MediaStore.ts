@@ -127,28 +127,31 @@ export class MediaStore {
       clearTimeout(timer);
       timer = setTimeout(() => request.abort(), ms);
     };
-    let body: ReadableStreamDefaultReader<Uint8Array<ArrayBuffer>> | null = null;
+    let response: Response | null = null;
+    let body: Pieces | null = null;
     let writer: MediaWriter | null = null;
     let opened = false;
     try {
       await this.dir.create();
       limit(this._headTimeoutMs);
       // No headers of its own: above all, no access code goes to a media host.
-      const response = await this._client(url, {
+      response = await this._client(url, {
         method: 'GET',
         redirect: 'manual',
         credentials: 'omit',
         signal: request.signal,
       });
+      clearTimeout(timer);
       // A redirect shows as status 0 in a browser (an opaque answer) and as 3xx in node.
       if (response.status !== 200 || response.body === null) {
         void response.body?.cancel().catch(() => {});
         return null;
       }
-      const declared = declaredLength(response.headers);
-      body = response.body.getReader();
       opened = true;
-      writer = await this.dir.write(part);
+      // The writer's own steps are held to the idle limit too: a writer that stops
+      // answering fails the download instead of holding it for good.
+      writer = await this.dir.write(part, this._idleTimeoutMs);
+      body = pieces(response.body, writer);
       let count = 0;
       for (;;) {
         limit(this._idleTimeoutMs);
@@ -164,13 +167,13 @@ export class MediaStore {
       // OPFS commits on close, and a file with an open writable cannot be moved.
       await writer.close();
       writer = null;
-      if (count === 0 || (declared !== null && count !== declared)) throw new Error('cut off');
+      if (count === 0 || cutOff(response, count)) throw new Error('cut off');
       await this.dir.move(part, name);
       return { name };
     } catch {
       // Drops the connection too, so the server stops sending.
       request.abort();
-      await body?.cancel().catch(() => {});
+      await (body ?? response?.body)?.cancel().catch(() => {});
       await writer?.abort().catch(() => {});
       if (opened) await this.dir.remove(part).catch(() => {});
       return null;
@@ -178,6 +181,27 @@ export class MediaStore {
       clearTimeout(timer);
     }
   }
+}
+
+/** A body read piece by piece. */
+interface Pieces {
+  read(): Promise<ReadableStreamReadResult<Uint8Array<ArrayBuffer>>>;
+  cancel(): Promise<void>;
+}
+
+/**
+ * Reads a byte stream (as `fetch` gives) straight into the writer's buffers, so that a
+ * download allocates nothing per piece; any other stream piece by piece as it comes.
+ */
+function pieces(body: ReadableStream<Uint8Array<ArrayBuffer>>, writer: MediaWriter): Pieces {
+  let reader: ReadableStreamBYOBReader;
+  try {
+    reader = body.getReader({ mode: 'byob' });
+  } catch {
+    // Only a byte stream lends itself to a reader with buffers of its own.
+    return body.getReader();
+  }
+  return { read: () => reader.read(writer.room()), cancel: () => reader.cancel() };
 }
 
 /** https for any host, http only for the development hosts; nothing else is fetched. */
@@ -188,13 +212,21 @@ function acceptedOrigin(url: string): boolean {
 }
 
 /**
- * The Content-Length the body must match, or null when there is none to compare with. A
- * content encoding makes it count the encoded bytes, while the body arrives decoded.
+ * Whether the body is not as long as its answer declared. Content-Length counts
+ * the bytes as sent; with a content encoding they are compressed and the body arrives
+ * decoded, longer or (for media that do not compress) a little shorter, so the two can
+ * only be compared when the body was sent as it is.
+ *
+ * A browser hides a cross-origin answer's Content-Encoding (unless the server exposes it)
+ * but shows its Content-Length, so there an encoding that is not in sight may still be
+ * there: the length proves nothing. Nor is it needed there: the browser itself fails the
+ * body of an answer whose connection ends before the declared length, encoded or not.
  */
-function declaredLength(headers: Headers): number | null {
-  const encoding = headers.get('content-encoding');
-  if (encoding !== null && encoding.trim().toLowerCase() !== 'identity') return null;
-  const length = headers.get('content-length');
-  if (length === null || !/^\d+$/.test(length.trim())) return null;
-  return Number(length.trim());
+function cutOff(response: Response, count: number): boolean {
+  const encoding = response.headers.get('content-encoding');
+  if (encoding === null ? response.type === 'cors' : !isIdentity(encoding)) return false;
+  const length = response.headers.get('content-length')?.trim();
+  return length !== undefined && /^\d+$/.test(length) && count !== Number(length);
 }
+
+const isIdentity = (encoding: string): boolean => encoding.trim().toLowerCase() === 'identity';

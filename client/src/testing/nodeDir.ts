@@ -13,6 +13,7 @@ export function nodeDir(path: string): MediaDir {
     write: async (name) => {
       const handle = await open(join(path, name), 'w');
       return {
+        room: () => new Uint8Array(64 * 1024),
         write: async (piece) => {
           await handle.write(piece);
         },

@@ -1,4 +1,12 @@
-import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 
 /**
  * The app bar of a page pushed over the home screen: the way back and, where the page
@@ -14,5 +22,15 @@ export function PushedPageBar({ title }: { title?: string }) {
         {title !== undefined && <IonTitle>{title}</IonTitle>}
       </IonToolbar>
     </IonHeader>
+  );
+}
+
+/** A pushed page whose code is still on its way: its app bar alone. */
+export function PushedPageLoading({ title }: { title?: string }) {
+  return (
+    <IonPage>
+      <PushedPageBar title={title} />
+      <IonContent />
+    </IonPage>
   );
 }

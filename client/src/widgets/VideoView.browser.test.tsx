@@ -49,10 +49,10 @@ describe('VideoView', () => {
     expect(video().loop).toBe(true);
     expect(video().muted).toBe(false);
     expect(playIconShown()).toBe(false);
-    // The box takes the clip's own shape (480 × 480).
-    const box = document.querySelector('.video-box')?.getBoundingClientRect();
-    expect(box?.width).toBeGreaterThan(0);
-    expect(box?.width).toBeCloseTo(box?.height ?? 0, 0);
+    // The box takes the clip's own shape (480 × 480) once the clip's size is known.
+    const box = () => document.querySelector('.video-box')?.getBoundingClientRect();
+    await expect.poll(() => box()?.width).toBeGreaterThan(0);
+    expect(box()?.width).toBeCloseTo(box()?.height ?? 0, 0);
 
     const ended = vi.fn();
     video().addEventListener('ended', ended);

@@ -1,0 +1,276 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import react from '@vitejs/plugin-react';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright';
+import { build, type InlineConfig } from 'vite';
+import { chromiumPath } from '../tools/chromium.ts';
+import type { BenchResult } from './Benchmark.ts';
+import { type Probe, type ProbeResult, probeScript } from './startupProbe.ts';
+
+const ROUNDS = 9;
+const CPU_SLOWDOWN = 4;
+const POSTS = 200;
+/** Shown by the signed-in screen (a badge, a count) once the posts are in; no post text has it. */
+const PENDING = 37;
+/** Long tasks are counted from the first paint until this long after the screen was shown. */
+const SETTLE_MS = 1000;
+const CODE = 'bench-code';
+
+interface Site {
+  files: Map<string, string | Uint8Array>;
+  /** The entry chunk and every chunk it imports statically, gzipped, in bytes. */
+  initialJsGzip: number;
+}
+
+/** Builds a page into memory and measures the JavaScript it needs before anything else. */
+async function buildSite(config: InlineConfig): Promise<Site> {
+  const output = await build({
+    ...config,
+    logLevel: 'silent',
+    build: { ...config.build, write: false },
+  });
+  const files = new Map<string, string | Uint8Array>();
+  const chunks = new Map<string, { code: string; imports: string[]; isEntry: boolean }>();
+  for (const result of Array.isArray(output) ? output : [output]) {
+    if (!('output' in result)) throw new Error('page did not bundle');
+    for (const item of result.output) {
+      if (item.type === 'chunk') {
+        files.set(`/${item.fileName}`, item.code);
+        chunks.set(item.fileName, item);
+      } else {
+        files.set(`/${item.fileName}`, item.source);
+      }
+    }
+  }
+  const initial = new Set<string>();
+  const visit = (name: string): void => {
+    if (initial.has(name)) return;
+    initial.add(name);
+    for (const imported of chunks.get(name)?.imports ?? []) visit(imported);
+  };
+  for (const [name, chunk] of chunks) if (chunk.isEntry) visit(name);
+  let initialJsGzip = 0;
+  for (const name of initial) initialJsGzip += gzipSync(chunks.get(name)?.code ?? '').length;
+  return { files, initialJsGzip };
+}
+
+const bareRoot = fileURLToPath(new URL('./bare/', import.meta.url));
+const clientRoot = fileURLToPath(new URL('../client/', import.meta.url));
+
+/** A new Ionic React project as it comes: Vite's defaults and the React plugin. */
+const buildBare = (): Promise<Site> =>
+  buildSite({ configFile: false, root: bareRoot, plugins: [react()] });
+
+/** The app exactly as `npm run build` makes it. */
+const buildApp = (): Promise<Site> =>
+  buildSite({ configFile: `${clientRoot}vite.config.ts`, root: clientRoot });
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.woff2': 'font/woff2',
+  '.svg': 'image/svg+xml',
+};
+
+// A 1×1 PNG: each post's one picture.
+const PIXEL = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+function _posts(origin: string): unknown[] {
+  return Array.from({ length: POSTS }, (_, index) => ({
+    id: index + 1,
+    status: index < PENDING ? 'pending' : index % 2 === 0 ? 'scheduled' : 'published',
+    platforms: ['facebook', 'instagram'],
+    caption: `منشور تجريبي رقم ${index + 1000}: ورشة تصميم بالأكاديمية، تعالوا نتعلم سوا.`,
+    media: [{ url: `${origin}/media/p${index + 1}.png`, type: 'image' }],
+    when: '2027-01-15 18:00',
+    links: {},
+    errors: [],
+  }));
+}
+
+/** What the signed-in screen asks of the studio; any code is accepted. */
+function _studio(request: IncomingMessage, response: ServerResponse, origin: string): boolean {
+  const url = new URL(request.url ?? '/', origin);
+  const json = (body: unknown) => {
+    response.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
+    response.end(JSON.stringify(body));
+  };
+  if (url.pathname === '/app/me') {
+    json({ name: 'أكاديمية', canPublish: true, live: true, slot: '18:00' });
+  } else if (url.pathname === '/app/posts') {
+    json({ posts: _posts(origin) });
+  } else if (url.pathname === '/app/chat') {
+    json({ busy: false, messages: [] });
+  } else if (/^\/app\/posts\/\d+\/saved$/.test(url.pathname)) {
+    json({});
+  } else if (url.pathname.startsWith('/media/')) {
+    response.writeHead(200, {
+      'Content-Type': 'image/png',
+      'Content-Length': PIXEL.length,
+      'Cache-Control': 'no-store',
+    });
+    response.end(PIXEL);
+  } else {
+    return false;
+  }
+  return true;
+}
+
+/** Serves one built page, and for the app the studio too; nothing may be cached. */
+function serve(site: Site, studio: boolean): Promise<Server> {
+  const server = createServer((request, response) => {
+    const origin = `http://${request.headers.host}`;
+    if (studio && _studio(request, response, origin)) return;
+    const asked = new URL(request.url ?? '/', origin).pathname;
+    const path = asked === '/' ? '/index.html' : asked;
+    const file = site.files.get(path);
+    if (file === undefined) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, {
+      'Content-Type': TYPES[extname(path)] ?? 'application/octet-stream',
+      'Cache-Control': 'no-store',
+    });
+    response.end(file);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+const originOf = (server: Server): string =>
+  `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+async function newContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ar',
+  });
+}
+
+/** Loads `url` in a new page at 4× CPU slowdown without cache and waits for `what`. */
+async function measure(context: BrowserContext, url: string, what: Probe): Promise<ProbeResult> {
+  const page = await context.newPage();
+  try {
+    await page.addInitScript({
+      content: probeScript({ what, pending: String(PENDING), settleMs: SETTLE_MS }),
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(url);
+    const result = await page.waitForFunction(() => window.startupProbe, undefined, {
+      timeout: 60_000,
+    });
+    return (await result.jsonValue()) as ProbeResult;
+  } finally {
+    await page.close();
+  }
+}
+
+/** Signs in once through the login form, so that the next start finds a saved session. */
+async function signIn(context: BrowserContext, origin: string): Promise<void> {
+  const page: Page = await context.newPage();
+  try {
+    await page.goto(origin);
+    await page.locator('input[type="password"]').fill(CODE);
+    await page.locator('input[type="url"]').fill(origin);
+    await page.locator('ion-button').click();
+    await page.locator('input[type="password"]').waitFor({ state: 'detached' });
+  } finally {
+    await page.close();
+  }
+}
+
+function stats(values: number[]): { median: number; min: number; max: number } {
+  const sorted = [...values].sort((a, b) => a - b);
+  return {
+    median: sorted[Math.floor(sorted.length / 2)] ?? Number.NaN,
+    min: sorted[0] ?? Number.NaN,
+    max: sorted[sorted.length - 1] ?? Number.NaN,
+  };
+}
+
+const round2 = (value: number): number => Math.round(value * 100) / 100;
+
+function row(figure: string, page: string, values: number[]): Record<string, string | number> {
+  const { median, min, max } = stats(values);
+  return { figure, page, median: Math.round(median), min: Math.round(min), max: Math.round(max) };
+}
+
+/**
+ * The start of the app against a bare Ionic page, both in Chromium at 4× CPU slowdown,
+ * in interleaved rounds, each load in a fresh context without cache: the time from
+ * navigation to the first painted login form (the code field with its label), the time to
+ * the signed-in screen with 200 posts for a saved session, and the total blocking time.
+ */
+export async function startup(): Promise<BenchResult> {
+  const [bare, app] = [await buildBare(), await buildApp()];
+  const bareServer = await serve(bare, false);
+  const appServer = await serve(app, true);
+  const bareOrigin = originOf(bareServer);
+  const appOrigin = originOf(appServer);
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const bareForm: ProbeResult[] = [];
+  const appForm: ProbeResult[] = [];
+  const appHome: ProbeResult[] = [];
+  try {
+    const runs: (() => Promise<void>)[] = [
+      async () => {
+        const context = await newContext(browser);
+        bareForm.push(await measure(context, bareOrigin, 'form'));
+        await context.close();
+      },
+      async () => {
+        const context = await newContext(browser);
+        appForm.push(await measure(context, appOrigin, 'form'));
+        await context.close();
+      },
+      async () => {
+        const context = await newContext(browser);
+        await signIn(context, appOrigin);
+        appHome.push(await measure(context, appOrigin, 'home'));
+        await context.close();
+      },
+    ];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      // Alternating the order keeps warm-up and order effects out of the comparison.
+      for (const run of round % 2 === 0 ? runs : [...runs].reverse()) await run();
+    }
+  } finally {
+    await browser.close();
+    for (const server of [bareServer, appServer]) {
+      server.closeAllConnections();
+      server.close();
+    }
+  }
+  const ms = (results: ProbeResult[]) => results.map((result) => result.shownMs);
+  const tbt = (results: ProbeResult[]) => results.map((result) => result.blockingMs);
+  const kB = (bytes: number) => round2(bytes / 1000);
+  return {
+    table: [
+      row('login form shown, ms', 'bare', ms(bareForm)),
+      row('login form shown, ms', 'app', ms(appForm)),
+      row('signed-in screen, 200 posts, ms', 'app', ms(appHome)),
+      row('total blocking time, ms', 'bare', tbt(bareForm)),
+      row('total blocking time (login), ms', 'app', tbt(appForm)),
+      row('total blocking time (signed in), ms', 'app', tbt(appHome)),
+      { figure: 'initial JS, gzip kB', page: 'bare', median: kB(bare.initialJsGzip) },
+      { figure: 'initial JS, gzip kB', page: 'app', median: kB(app.initialJsGzip) },
+    ],
+    figures: {
+      ratio: round2(stats(ms(appForm)).median / stats(ms(bareForm)).median),
+      jsRatio: round2(app.initialJsGzip / bare.initialJsGzip),
+    },
+  };
+}

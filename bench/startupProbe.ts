@@ -1,0 +1,35 @@
+import { readFileSync } from 'node:fs';
+
+/** What a measured load waits for: the login form, or the signed-in screen with its posts. */
+export type Probe = 'form' | 'home';
+
+/** What the probe publishes in the page, times in ms from the start of navigation. */
+export interface ProbeResult {
+  shownMs: number;
+  blockingMs: number;
+  firstPaintMs: number | null;
+}
+
+export interface ProbeConfig {
+  what: Probe;
+  /** The text that shows the posts are in. */
+  pending: string;
+  /** How long after the screen was shown long tasks still count. */
+  settleMs: number;
+}
+
+declare global {
+  interface Window {
+    startupProbeConfig: ProbeConfig;
+    startupProbe?: ProbeResult;
+  }
+}
+
+// Plain browser JavaScript, kept as a file: a function handed to the page would carry the
+// helpers that the TypeScript loader adds.
+const source = readFileSync(new URL('./startupProbe.js', import.meta.url), 'utf8');
+
+/** The init script of a measured page. */
+export function probeScript(config: ProbeConfig): string {
+  return `window.startupProbeConfig = ${JSON.stringify(config)};\n${source}`;
+}

@@ -1,0 +1,25 @@
+import { PushedPageLoading } from '../widgets/PushedPageBar.tsx';
+import { lazyPage } from './lazyPage.tsx';
+
+// Every screen after the first, each loaded as its own chunk (see lazyPage). Import them
+// from here: a direct import of their modules would put them back into the start. Their
+// date pickers come from ./IonDatetime.ts, not from `@ionic/react`, for the same reason.
+
+export const HomeScreen = lazyPage(() =>
+  import('../screens/HomeScreen.tsx').then((module) => module.HomeScreen),
+);
+
+export const MediaScreen = lazyPage(() =>
+  import('../widgets/MediaScreen.tsx').then((module) => module.MediaScreen),
+);
+
+// Pushed pages keep their app bar, and so the way back, while their code arrives.
+export const PostScreen = lazyPage(
+  () => import('../screens/PostScreen.tsx').then((module) => module.PostScreen),
+  <PushedPageLoading />,
+);
+
+export const SettingsScreen = lazyPage(
+  () => import('../settings/SettingsScreen.tsx').then((module) => module.SettingsScreen),
+  <PushedPageLoading title="الإعدادات" />,
+);

@@ -1,0 +1,62 @@
+import { fileURLToPath } from 'node:url';
+import { build, type Rolldown } from 'vite';
+import { beforeAll, describe, expect, it } from 'vitest';
+
+const clientRoot = fileURLToPath(new URL('../../', import.meta.url));
+
+/** Source paths (below node_modules or client/src) of the modules that the start loads. */
+let startModules: string[] = [];
+let assets: string[] = [];
+
+beforeAll(async () => {
+  const output = await build({
+    configFile: `${clientRoot}vite.config.ts`,
+    root: clientRoot,
+    logLevel: 'silent',
+    build: { write: false },
+  });
+  const items = (Array.isArray(output) ? output : [output]).flatMap((result) =>
+    'output' in result ? result.output : [],
+  );
+  const chunks = new Map<string, Rolldown.OutputChunk>();
+  for (const item of items) if (item.type === 'chunk') chunks.set(item.fileName, item);
+  assets = items.filter((item) => item.type === 'asset').map((item) => item.fileName);
+  const start = new Set<string>();
+  const visit = (name: string) => {
+    if (start.has(name)) return;
+    start.add(name);
+    for (const imported of chunks.get(name)?.imports ?? []) visit(imported);
+  };
+  for (const chunk of chunks.values()) if (chunk.isEntry) visit(chunk.fileName);
+  startModules = [...start].flatMap((name) =>
+    Object.keys(chunks.get(name)?.modules ?? {}).map((id) =>
+      id.replace(/^.*[\\/]node_modules[\\/]/, '').replace(/^.*[\\/]client[\\/]src[\\/]/, ''),
+    ),
+  );
+}, 60_000);
+
+describe('the start of the app', () => {
+  it.each([
+    ['the colour library', '@material/material-color-utilities/'],
+    ['the zoom library', 'react-zoom-pan-pinch/'],
+    ['the media page', 'widgets/MediaScreen.tsx'],
+    ['the full-size media view', 'widgets/FullMedia.tsx'],
+    ['the home screen', 'screens/HomeScreen.tsx'],
+    ["Ionic's date picker", '@ionic/core/components/ion-datetime.js'],
+    ["Ionic's menu", '@ionic/core/components/ion-menu.js'],
+  ])('leaves out %s', (_, path) => {
+    expect(startModules.some((id) => id.startsWith(path))).toBe(false);
+  });
+
+  it('still has what the login screen needs', () => {
+    for (const path of ['main/LoginScreen.tsx', '@ionic/core/components/ion-input.js']) {
+      expect(startModules).toContain(path);
+    }
+  });
+
+  it('ships its font as woff2 only', () => {
+    const fonts = assets.filter((name) => /\.(woff2?|ttf|otf)$/.test(name));
+    expect(fonts.length).toBeGreaterThan(0);
+    expect(fonts.filter((name) => !name.endsWith('.woff2'))).toEqual([]);
+  });
+});

@@ -1,0 +1,189 @@
+// Every Ionic component and overlay that the app's screens use, on one page built with
+// the app's own build settings (e2e/ionicBuild.e2e.ts): the build drops Ionic modules
+// that look unused, and this shows that what is used still works.
+
+import {
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonChip,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonPage,
+  IonProgressBar,
+  IonRefresher,
+  IonRefresherContent,
+  IonSegment,
+  IonSegmentButton,
+  IonSpinner,
+  IonTab,
+  IonTabBar,
+  IonTabButton,
+  IonTabs,
+  IonText,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+  useIonAlert,
+  useIonToast,
+} from '@ionic/react';
+import settingsIcon from '@material-symbols/svg-400/rounded/settings.svg';
+import { useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { IonDatetime } from '../../main/IonDatetime.ts';
+import { LumaqApp } from '../../main/LumaqApp.tsx';
+import { lazyPage } from '../../main/lazyPage.tsx';
+import { useNavigation } from '../../main/Navigation.ts';
+import { Prefs } from '../../settings/Prefs.ts';
+import { PushedPageBar } from '../../widgets/PushedPageBar.tsx';
+
+function PushedPage() {
+  return (
+    <IonPage>
+      <PushedPageBar title="صفحة ثانية" />
+      <IonContent className="ion-padding">
+        <p>محتوى الصفحة الثانية</p>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+const LazyPage = lazyPage(() => import('./LazyPage.tsx').then((module) => module.LazyPage));
+
+function Overlays() {
+  const navigation = useNavigation();
+  const [presentToast] = useIonToast();
+  const [presentAlert] = useIonAlert();
+  const [answer, setAnswer] = useState('');
+  const [modalOpen, setModalOpen] = useState(false);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [picked, setPicked] = useState('');
+  const [refreshed, setRefreshed] = useState(0);
+  const [choice, setChoice] = useState('all');
+  return (
+    <>
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(event) => {
+          setRefreshed((count) => count + 1);
+          event.detail.complete();
+        }}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      <p>تحديثات: {refreshed}</p>
+      <IonButton onClick={() => void presentToast({ message: 'وصلت الرسالة', duration: 4000 })}>
+        رسالة
+      </IonButton>
+      <IonButton
+        onClick={() =>
+          void presentAlert({
+            header: 'متأكد؟',
+            buttons: [
+              { text: 'رجوع', role: 'cancel', handler: () => setAnswer('رجع') },
+              { text: 'نعم', handler: () => setAnswer('وافق') },
+            ],
+          })
+        }
+      >
+        تأكيد
+      </IonButton>
+      <p>الجواب: {answer}</p>
+      <IonButton onClick={() => setModalOpen(true)}>نافذة</IonButton>
+      <IonModal isOpen={modalOpen} onDidDismiss={() => setModalOpen(false)}>
+        <IonContent className="ion-padding">
+          <p>داخل النافذة</p>
+          <IonButton onClick={() => setModalOpen(false)}>سد</IonButton>
+        </IonContent>
+      </IonModal>
+      <IonButton onClick={() => setPickerOpen(true)}>الموعد</IonButton>
+      <IonModal isOpen={pickerOpen} onDidDismiss={() => setPickerOpen(false)}>
+        <IonDatetime
+          presentation="date-time"
+          value="2027-01-15T18:00:00"
+          onIonChange={(event) => setPicked(String(event.detail.value))}
+        />
+      </IonModal>
+      <p>الموعد المختار: {picked}</p>
+      <IonButton onClick={() => navigation.push(<PushedPage />)}>افتح صفحة</IonButton>
+      <IonButton onClick={() => navigation.push(<LazyPage word="متأخرة" />)}>
+        افتح صفحة متأخرة
+      </IonButton>
+      <IonSegment value={choice} onIonChange={(event) => setChoice(String(event.detail.value))}>
+        <IonSegmentButton value="all">
+          <IonLabel>الكل</IonLabel>
+        </IonSegmentButton>
+        <IonSegmentButton value="pending">
+          <IonLabel>تنتظر</IonLabel>
+        </IonSegmentButton>
+      </IonSegment>
+      <p>الاختيار: {choice}</p>
+    </>
+  );
+}
+
+function Components() {
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>مكونات</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="الإعدادات">
+              <IonIcon slot="icon-only" icon={settingsIcon} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonTabs>
+        <IonTab tab="main">
+          <IonContent className="ion-padding">
+            <Overlays />
+            <IonList>
+              <IonItem>
+                <IonLabel>عنصر</IonLabel>
+              </IonItem>
+            </IonList>
+            <IonCard>
+              <IonCardContent>بطاقة</IonCardContent>
+            </IonCard>
+            <IonChip>رقاقة</IonChip>
+            <IonInput label="حقل" labelPlacement="floating" fill="outline" />
+            <IonTextarea label="نص" labelPlacement="floating" fill="outline" autoGrow />
+            <IonText color="danger">
+              <p>تنبيه</p>
+            </IonText>
+            <IonSpinner name="circular" />
+            <IonProgressBar value={0.5} />
+          </IonContent>
+        </IonTab>
+        <IonTab tab="other">
+          <IonContent className="ion-padding">
+            <p>التبويب الثاني</p>
+          </IonContent>
+        </IonTab>
+        <IonTabBar slot="bottom" selectedTab="main">
+          <IonTabButton tab="main">
+            <IonLabel>الأول</IonLabel>
+          </IonTabButton>
+          <IonTabButton tab="other">
+            <IonLabel>الثاني</IonLabel>
+            <IonBadge>12</IonBadge>
+          </IonTabButton>
+        </IonTabBar>
+      </IonTabs>
+    </IonPage>
+  );
+}
+
+const element = document.getElementById('root');
+if (element === null) throw new Error('index.html has no #root');
+createRoot(element).render(<LumaqApp home={<Components />} prefs={new Prefs(async () => {})} />);

@@ -1,0 +1,188 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, type Page, test } from '@playwright/test';
+import { build } from 'vite';
+import { shownPage } from './fixtures/test.ts';
+
+// The app's build drops every Ionic module that nothing seems to use. This page, built
+// with the same settings, uses every component and overlay of the app's screens and
+// checks that each one still renders and behaves.
+
+const clientRoot = fileURLToPath(new URL('../client/', import.meta.url));
+const PAGE = 'src/testing/ionicComponents/index.html';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+};
+
+let server: Server;
+let address: string;
+
+test.beforeAll(async () => {
+  const output = await build({
+    configFile: `${clientRoot}vite.config.ts`,
+    root: clientRoot,
+    logLevel: 'silent',
+    build: { write: false, rolldownOptions: { input: `${clientRoot}${PAGE}` } },
+  });
+  const files = new Map<string, string | Uint8Array>();
+  for (const result of Array.isArray(output) ? output : [output]) {
+    if (!('output' in result)) throw new Error('the page did not build');
+    for (const item of result.output) {
+      files.set(`/${item.fileName}`, item.type === 'chunk' ? item.code : item.source);
+    }
+  }
+  server = createServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://x').pathname;
+    const file = files.get(path);
+    if (file === undefined) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { 'Content-Type': TYPES[extname(path)] ?? 'application/octet-stream' });
+    response.end(file);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/${PAGE}`;
+});
+
+test.afterAll(() => {
+  server.closeAllConnections();
+  server.close();
+});
+
+async function open(page: Page) {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(address);
+  await expect(page.getByText('تحديثات: 0')).toBeVisible();
+  return errors;
+}
+
+test('every component is defined and rendered', async ({ page }) => {
+  const errors = await open(page);
+  for (const tag of [
+    'ion-app',
+    'ion-nav',
+    'ion-header',
+    'ion-toolbar',
+    'ion-title',
+    'ion-buttons',
+    'ion-button',
+    'ion-icon',
+    'ion-content',
+    'ion-refresher',
+    'ion-refresher-content',
+    'ion-list',
+    'ion-item',
+    'ion-label',
+    'ion-card',
+    'ion-card-content',
+    'ion-chip',
+    'ion-input',
+    'ion-textarea',
+    'ion-text',
+    'ion-spinner',
+    'ion-progress-bar',
+    'ion-segment',
+    'ion-segment-button',
+    'ion-tabs',
+    'ion-tab',
+    'ion-tab-bar',
+    'ion-tab-button',
+    'ion-badge',
+  ]) {
+    await expect(page.locator(tag).first(), tag).toHaveClass(/\bhydrated\b/);
+  }
+  // The settings icon is drawn from its SVG, not left empty.
+  await expect(page.locator('ion-toolbar ion-icon').locator('svg')).toHaveCount(1);
+  await expect(page.getByRole('button', { name: 'الإعدادات' })).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test('a toast shows its message', async ({ page }) => {
+  await open(page);
+  await page.getByRole('button', { name: 'رسالة' }).click();
+  await expect(page.locator('ion-toast').getByText('وصلت الرسالة')).toBeVisible();
+});
+
+test('an alert asks and reports the answer of each button', async ({ page }) => {
+  await open(page);
+  await page.getByRole('button', { name: 'تأكيد' }).click();
+  const alert = page.getByRole('alertdialog');
+  await expect(alert.getByText('متأكد؟')).toBeVisible();
+  await alert.getByRole('button', { name: 'نعم' }).click();
+  await expect(page.getByText('الجواب: وافق')).toBeVisible();
+  await expect(alert).toBeHidden();
+
+  await page.getByRole('button', { name: 'تأكيد' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'رجوع' }).click();
+  await expect(page.getByText('الجواب: رجع')).toBeVisible();
+});
+
+test('a modal opens and closes; the date picker picks a day', async ({ page }) => {
+  await open(page);
+  await page.getByRole('button', { name: 'نافذة' }).click();
+  await expect(page.getByText('داخل النافذة')).toBeVisible();
+  await page.getByRole('button', { name: 'سد' }).click();
+  await expect(page.getByText('داخل النافذة')).toBeHidden();
+
+  await page.getByRole('button', { name: 'الموعد' }).click();
+  const picker = page.locator('ion-datetime');
+  await expect(picker).toHaveClass(/\bhydrated\b/);
+  await picker.locator('.calendar-day[data-day="20"][data-month="1"]').click();
+  await expect(page.getByText('الموعد المختار: 2027-01-20T18:00:00')).toBeVisible();
+});
+
+test('pages are pushed and popped, a lazily loaded one too', async ({ page }) => {
+  await open(page);
+  await page.getByRole('button', { name: 'افتح صفحة', exact: true }).click();
+  await expect(shownPage(page).getByText('محتوى الصفحة الثانية')).toBeVisible();
+  await shownPage(page).getByRole('button', { name: 'رجوع' }).click();
+  await expect(page.getByText('تحديثات: 0')).toBeVisible();
+
+  await page.getByRole('button', { name: 'افتح صفحة متأخرة' }).click();
+  await expect(shownPage(page).getByText('وصلت الصفحة متأخرة')).toBeVisible();
+  await shownPage(page).getByRole('button', { name: 'رجوع' }).click();
+  await expect(page.getByText('تحديثات: 0')).toBeVisible();
+});
+
+test('pulling the page down refreshes it', async ({ page }) => {
+  await open(page);
+  const box = await page.locator('ion-card').boundingBox();
+  if (box === null) throw new Error('no card on the page');
+  // A finger on the screen, as on the phone.
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: box.x + box.width / 2, y }],
+    });
+  await touch('touchStart', box.y);
+  // At a finger's pace: the gesture follows the moves frame by frame.
+  for (let step = 1; step <= 20; step += 1) {
+    await touch('touchMove', box.y + step * 15);
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+  }
+  await touch('touchEnd', box.y + 300);
+  await expect(page.getByText('تحديثات: 1')).toBeVisible();
+});
+
+test('tabs switch, and a segment takes its choice', async ({ page }) => {
+  await open(page);
+  await page.locator('ion-tab-button[tab="other"]').click();
+  await expect(page.getByText('التبويب الثاني')).toBeVisible();
+  await expect(page.getByText('تحديثات: 0')).toBeHidden();
+  await expect(page.locator('ion-tab-button[tab="other"] ion-badge')).toHaveText('12');
+  await page.locator('ion-tab-button[tab="main"]').click();
+  await expect(page.getByText('تحديثات: 0')).toBeVisible();
+
+  await page.locator('ion-segment-button', { hasText: 'تنتظر' }).click();
+  await expect(page.getByText('الاختيار: pending')).toBeVisible();
+});
