@@ -20,6 +20,7 @@ export default defineConfig({
             'client/src/**/*.test.ts',
             'server/src/**/*.test.ts',
             'server/bin/**/*.test.ts',
+            'tools/**/*.test.ts',
           ],
           exclude: ['**/*.browser.test.*', '**/node_modules/**'],
         },

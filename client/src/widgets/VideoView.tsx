@@ -91,7 +91,13 @@ export function VideoView({ store, file }: VideoViewProps) {
         </div>
       )}
       {/* The whole view is the tap target, as on a phone's player; the bar lies above it. */}
-      <button type="button" className="video-toggle" aria-pressed={playing} onClick={toggle}>
+      <button
+        type="button"
+        className="video-toggle"
+        aria-label="شغّل الفيديو"
+        aria-pressed={playing}
+        onClick={toggle}
+      >
         {ready && !playing && <IonIcon className="video-play" src={playIcon} aria-hidden="true" />}
       </button>
     </div>

@@ -1,0 +1,525 @@
+import { randomUUID } from 'node:crypto';
+import type { Page } from '@playwright/test';
+import type { Fault, FaultProxy } from './fixtures/faultProxy.ts';
+import { test } from './fixtures/faultyStudio.ts';
+import { HomePage } from './fixtures/HomePage.ts';
+import { LoginPage } from './fixtures/LoginPage.ts';
+import { mediaFolder } from './fixtures/mediaFolder.ts';
+import { newPendingPost, PostPage } from './fixtures/PostPage.ts';
+import type { TestAccount } from './fixtures/studioServer.ts';
+import { expect, shownPage } from './fixtures/test.ts';
+
+// The app against a development server behind a proxy that misbehaves on request. Each
+// case checks what the user sees, that nothing already shown is lost, and that no broken
+// file is ever taken for a finished one.
+
+const NO_CONNECTION = 'ماكو اتصال بالسيرفر';
+const CODE_REFUSED = 'رمز الدخول ما عاد يشتغل';
+/** The start of the development server's greeting that carries two designs. */
+const SEED_DESIGNS = 'حضّرتلك منشور ورشة السونار';
+const BUSY_LINE = 'لوماق دا تشتغل… التصميم ياخذ دقيقة أو دقيقتين';
+const refused = (status: number) => `السيرفر ما قبل الطلب (${status})`;
+const MAX_MEDIA_BYTES = 209_715_200;
+/** An idle session polls every 15 seconds; the time limits are 30 seconds each. */
+const IDLE_POLL_MS = 15_000;
+const LIMIT_MS = 30_000;
+/** A download gives up when no piece has come for this long. */
+const MEDIA_IDLE_MS = 60_000;
+const POSTS = /^\/app\/posts$/;
+const CHAT = /^\/app\/chat$/;
+const ME = /^\/app\/me$/;
+
+const drop: Fault = { kind: 'drop' };
+const html = (status: number): Fault => ({
+  kind: 'answer',
+  status,
+  type: 'text/html; charset=utf-8',
+  body: '<!doctype html><html><body><h1>Bad Gateway</h1></body></html>',
+});
+const json = (status: number, body: string): Fault => ({
+  kind: 'answer',
+  status,
+  type: 'application/json; charset=utf-8',
+  body,
+});
+
+interface SeedPost {
+  id: number;
+  status: string;
+  media: { url: string }[];
+}
+
+async function postsOf(faults: FaultProxy, account: TestAccount): Promise<SeedPost[]> {
+  const answer = await fetch(`${faults.url}/app/posts`, {
+    headers: { Authorization: `Bearer ${account.code}` },
+  });
+  return ((await answer.json()) as { posts: SeedPost[] }).posts;
+}
+
+/**
+ * Opens the app on the proxy with the page's clock in the test's hand: it runs at its own
+ * pace, and the test jumps it forward to the next poll or past a time limit.
+ */
+async function openApp(page: Page, faults: FaultProxy) {
+  await page.clock.install();
+  await page.goto(faults.url);
+}
+
+/** Cancels one pending post through the server, behind the app's back. */
+async function cancelOne(faults: FaultProxy, account: TestAccount) {
+  const pending = (await postsOf(faults, account)).find((post) => post.status === 'pending');
+  const answer = await fetch(`${faults.url}/app/posts/${pending?.id}/decide`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${account.code}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ decision: 'cancel' }),
+  });
+  expect(answer.status).toBe(200);
+}
+
+/** The studio's tiles in view, by number and caption (their pictures may still arrive). */
+function shownTiles(page: Page) {
+  return new HomePage(page)
+    .tiles()
+    .evaluateAll((tiles) =>
+      tiles.map((tile) =>
+        ['.post-tile-number', '.post-tile-caption']
+          .map((part) => tile.querySelector(part)?.textContent)
+          .join(' '),
+      ),
+    );
+}
+
+/** The home screen's error banner. */
+const errorBanner = (page: Page) => shownPage(page).locator('.home-banner-error');
+
+/**
+ * Signs in and waits until the first refresh shows the account's pending posts in the
+ * studio tab (its first group) and in the badge.
+ */
+async function signIn(page: Page, faults: FaultProxy, account: TestAccount) {
+  const posts = await postsOf(faults, account);
+  const pending = posts.filter((post) => post.status === 'pending');
+  await openApp(page, faults);
+  await new LoginPage(page).signIn(faults.url, account.code);
+  const home = new HomePage(page);
+  await home.studioTab().click();
+  await expect(home.badge()).toHaveText(String(pending.length));
+  await expect(home.tiles()).toHaveCount(pending.length);
+  return posts;
+}
+
+/** Runs the clock to the next idle poll and waits until its first request has arrived. */
+async function nextPoll(page: Page, faults: FaultProxy) {
+  const asked = () => faults.count('GET', CHAT) + faults.count('GET', POSTS);
+  const before = asked();
+  await page.clock.runFor(IDLE_POLL_MS);
+  await expect.poll(asked).toBeGreaterThan(before);
+}
+
+test.describe('signing in while the server misbehaves', () => {
+  for (const { fault, rule, message } of [
+    { fault: 'a dropped connection', rule: drop, message: NO_CONNECTION },
+    { fault: 'an HTML error page', rule: html(502), message: refused(502) },
+    {
+      fault: 'a 500 with its own text',
+      rule: json(500, '{"error":"السيرفر تعبان هسه"}'),
+      message: 'السيرفر تعبان هسه',
+    },
+    {
+      fault: 'a 500 with broken JSON',
+      rule: json(500, '{"error": "نص مقطو'),
+      message: refused(500),
+    },
+  ]) {
+    test(`${fault}: the message under the fields, nothing typed is lost`, async ({
+      page,
+      faults,
+      behindProxy,
+    }) => {
+      const code = behindProxy.studio.accounts.live.code;
+      faults.fail('GET', ME, rule);
+      await openApp(page, faults);
+      const login = new LoginPage(page);
+      await login.signIn(faults.url, code);
+      await expect(login.problem()).toHaveText(message);
+      await expect(login.serverField()).toHaveValue(faults.url);
+      await expect(login.codeField()).toHaveValue(code);
+      await expect(login.signInButton()).toBeEnabled();
+
+      faults.heal();
+      await login.signInButton().click();
+      await expect(new HomePage(page).chatTab()).toBeVisible();
+    });
+  }
+
+  test('a slow answer keeps the button busy, then signs in', async ({
+    page,
+    faults,
+    behindProxy,
+  }) => {
+    faults.fail('GET', ME, { kind: 'slow', ms: 1500 });
+    await openApp(page, faults);
+    const login = new LoginPage(page);
+    await login.signIn(faults.url, behindProxy.studio.accounts.live.code);
+    await expect(shownPage(page).getByRole('button', { name: 'دا أدخل…' })).toBeDisabled();
+    await expect(new HomePage(page).chatTab()).toBeVisible();
+    await expect(login.problem()).toHaveCount(0);
+  });
+
+  test('an answer slower than the limit: no connection', async ({ page, faults, behindProxy }) => {
+    faults.fail('GET', ME, { kind: 'slow', ms: 3 * LIMIT_MS });
+    await openApp(page, faults);
+    const login = new LoginPage(page);
+    await login.signIn(faults.url, behindProxy.studio.accounts.live.code);
+    await expect.poll(() => faults.count('GET', ME)).toBe(1);
+    await page.clock.runFor(LIMIT_MS + 1000);
+    await expect(login.problem()).toHaveText(NO_CONNECTION);
+    await expect(login.signInButton()).toBeEnabled();
+  });
+});
+
+test.describe('a background refresh that fails', () => {
+  for (const { fault, path, rule, banner } of [
+    { fault: 'posts, dropped connection', path: POSTS, rule: drop, banner: NO_CONNECTION },
+    { fault: 'chat, dropped connection', path: CHAT, rule: drop, banner: NO_CONNECTION },
+    { fault: 'posts, HTML error page', path: POSTS, rule: html(502), banner: refused(502) },
+    {
+      fault: 'posts, 500 with the server text',
+      path: POSTS,
+      rule: json(500, '{"error":"قاعدة البيانات مقفولة"}'),
+      banner: 'قاعدة البيانات مقفولة',
+    },
+    { fault: 'chat, 503 without text', path: CHAT, rule: json(503, '{}'), banner: refused(503) },
+  ]) {
+    test(`${fault}: the banner, the posts shown stay, a good refresh clears it`, async ({
+      page,
+      faults,
+      behindProxy,
+    }) => {
+      await signIn(page, faults, behindProxy.studio.accounts.live);
+      const shown = await shownTiles(page);
+
+      faults.fail('GET', path, rule);
+      await nextPoll(page, faults);
+      await expect(errorBanner(page)).toHaveText(banner);
+      expect(await shownTiles(page)).toEqual(shown);
+
+      faults.heal();
+      await nextPoll(page, faults);
+      await expect(errorBanner(page)).toHaveCount(0);
+      expect(await shownTiles(page)).toEqual(shown);
+    });
+  }
+
+  for (const { fault, type, body } of [
+    { fault: 'broken JSON', type: 'application/json', body: '{"posts": [{"id": 1,' },
+    { fault: 'an HTML page', type: 'text/html', body: '<html><body>captive portal</body></html>' },
+  ]) {
+    test(`posts answered 200 with ${fault}: no banner, the posts shown stay`, async ({
+      page,
+      faults,
+      behindProxy,
+    }) => {
+      const account = behindProxy.studio.accounts.live;
+      await signIn(page, faults, account);
+      const shown = await shownTiles(page);
+      // A post leaves the pending group behind the app's back: a readable answer would show it.
+      await cancelOne(faults, account);
+
+      faults.fail('GET', POSTS, { kind: 'answer', status: 200, type, body });
+      const answered = page.waitForResponse((answer) => POSTS.test(new URL(answer.url()).pathname));
+      await nextPoll(page, faults);
+      await (await answered).finished();
+      await page.evaluate(() => undefined);
+      // A malformed answer carries no message for the user: nothing shown, nothing replaced.
+      await expect(errorBanner(page)).toHaveCount(0);
+      expect(await shownTiles(page)).toEqual(shown);
+
+      // The polling goes on: the next readable answer shows the change.
+      faults.heal();
+      await nextPoll(page, faults);
+      await expect(new HomePage(page).tiles()).toHaveCount(shown.length - 1);
+      await expect(errorBanner(page)).toHaveCount(0);
+    });
+  }
+
+  test('an answer slower than the limit: the no-connection banner', async ({
+    page,
+    faults,
+    behindProxy,
+  }) => {
+    await signIn(page, faults, behindProxy.studio.accounts.live);
+    const shown = await shownTiles(page);
+    faults.fail('GET', POSTS, { kind: 'slow', ms: 3 * LIMIT_MS });
+    const asked = faults.count('GET', POSTS);
+    await nextPoll(page, faults);
+    await expect.poll(() => faults.count('GET', POSTS)).toBeGreaterThan(asked);
+    await page.clock.runFor(LIMIT_MS + 1000);
+    await expect(errorBanner(page)).toHaveText(NO_CONNECTION);
+    expect(await shownTiles(page)).toEqual(shown);
+  });
+
+  test('a slow answer within the limit: no banner, the refresh lands', async ({
+    page,
+    faults,
+    behindProxy,
+  }) => {
+    const account = behindProxy.studio.accounts.live;
+    await signIn(page, faults, account);
+    const shown = await shownTiles(page);
+    faults.fail('GET', POSTS, { kind: 'slow', ms: 2000 });
+    // A change made meanwhile shows once the slow answer arrives.
+    await cancelOne(faults, account);
+    await nextPoll(page, faults);
+    await expect(new HomePage(page).badge()).toHaveText(String(shown.length - 1));
+    await expect(new HomePage(page).tiles()).toHaveCount(shown.length - 1);
+    await expect(errorBanner(page)).toHaveCount(0);
+  });
+});
+
+test.describe('a code that stops working mid-session', () => {
+  for (const { endpoint, path } of [
+    { endpoint: 'posts', path: POSTS },
+    { endpoint: 'chat', path: CHAT },
+  ]) {
+    test(`401 on ${endpoint}: signed out with the message, address kept, code forgotten`, async ({
+      page,
+      faults,
+      behindProxy,
+    }) => {
+      await signIn(page, faults, behindProxy.studio.accounts.live);
+      faults.fail('GET', path, json(401, '{"error":"رمز غلط"}'));
+      await nextPoll(page, faults);
+
+      const login = new LoginPage(page);
+      await expect(login.problem()).toHaveText(CODE_REFUSED);
+      await expect(login.serverField()).toHaveValue(faults.url);
+      await expect(login.codeField()).toHaveValue('');
+
+      // The code was deleted: a new start asks for it instead of trying it again.
+      faults.heal();
+      const asked = faults.count('GET', ME);
+      await page.reload();
+      await expect(login.signInButton()).toBeVisible();
+      await expect(login.serverField()).toHaveValue(faults.url);
+      expect(faults.count('GET', ME)).toBe(asked);
+    });
+  }
+});
+
+test.describe('media that do not arrive whole', () => {
+  const nameOf = (url: string) => new URL(url).pathname.split('/').pop() ?? '';
+  for (const { fault, rule, idle } of [
+    { fault: 'cut short', rule: (size: number): Fault => ({ kind: 'cut', bytes: size >> 1 }) },
+    { fault: 'dropped before the answer', rule: (): Fault => drop },
+    {
+      fault: 'one byte over the cap',
+      rule: (): Fault => ({ kind: 'huge', bytes: MAX_MEDIA_BYTES + 1 }),
+    },
+    {
+      fault: 'stalled halfway',
+      rule: (size: number): Fault => ({ kind: 'stall', bytes: size >> 1 }),
+      idle: true,
+    },
+  ] as { fault: string; rule: (size: number) => Fault; idle?: boolean }[]) {
+    test(`${fault}: no file under its name, the others arrive, a later pass brings it whole`, async ({
+      page,
+      faults,
+      behindProxy,
+    }) => {
+      test.setTimeout(90_000);
+      const account = behindProxy.studio.accounts.viewer;
+      const urls = (await postsOf(faults, account))
+        .filter((post) => post.status !== 'cancelled')
+        .flatMap((post) => post.media.map((medium) => medium.url));
+      const names = [...new Set(urls.map(nameOf))].sort();
+      const victim = new URL(urls[0] ?? '');
+      const size = Number((await fetch(victim, { method: 'HEAD' })).headers.get('content-length'));
+      expect(size).toBeGreaterThan(1);
+      const victimPath = new RegExp(`^${victim.pathname.replace(/\./g, '\\.')}$`);
+      faults.fail('GET', victimPath, rule(size));
+
+      await signIn(page, faults, account);
+      if (idle) {
+        await expect.poll(() => faults.count('GET', victimPath)).toBe(1);
+        await page.clock.runFor(MEDIA_IDLE_MS + 1000);
+      }
+      // Every other medium lands; the broken one leaves neither a file nor a .part behind.
+      await expect
+        .poll(async () => (await mediaFolder(page)).map((file) => file.name), { timeout: 40_000 })
+        .toEqual(names.filter((name) => name !== nameOf(victim.href)));
+      expect(faults.count('GET', victimPath)).toBeGreaterThan(0);
+
+      faults.heal();
+      await nextPoll(page, faults);
+      await expect
+        .poll(async () => mediaFolder(page))
+        .toContainEqual({
+          name: nameOf(victim.href),
+          size,
+        });
+      expect((await mediaFolder(page)).map((file) => file.name)).toEqual(names);
+    });
+  }
+});
+
+test.describe('a decision refused on the way', () => {
+  const DECIDE = /^\/app\/posts\/\d+\/decide$/;
+  const snackBar = (page: Page, text: string) => page.locator('ion-toast').getByText(text);
+
+  for (const { fault, rule, message } of [
+    { fault: 'a dropped connection', rule: drop, message: NO_CONNECTION },
+    { fault: 'an HTML error page', rule: html(500), message: refused(500) },
+    {
+      fault: 'a refusal with its text',
+      rule: json(409, '{"error":"المنشور تغيّر، حدّث الصفحة"}'),
+      message: 'المنشور تغيّر، حدّث الصفحة',
+    },
+    { fault: 'no answer within the limit', rule: { kind: 'slow', ms: 3 * LIMIT_MS } as Fault },
+  ] as { fault: string; rule: Fault; message?: string }[]) {
+    test(`${fault}: the snack bar, the post as the server has it, the buttons back`, async ({
+      page,
+      faults,
+      behindProxy,
+    }) => {
+      const account = behindProxy.studio.accounts.live;
+      const topic = `ورشة ${randomUUID().slice(0, 8)}`;
+      await newPendingPost(behindProxy.studio, account, topic);
+      await signIn(page, faults, account);
+      await new HomePage(page).tiles().filter({ hasText: topic }).click();
+      const post = new PostPage(page);
+      await post.waitUntilReady();
+      const status = await post.status().innerText();
+
+      faults.fail('POST', DECIDE, rule);
+      await post.button('إلغاء المنشور').click();
+      await post.dialog().getByRole('button', { name: 'إي، الغيه' }).click();
+      // (A connection dropped unanswered may be tried again by the browser itself.)
+      await expect.poll(() => faults.count('POST', DECIDE)).toBeGreaterThan(0);
+      if (rule.kind === 'slow') {
+        await expect(post.button('انشر هسه')).toBeDisabled();
+        await page.clock.runFor(LIMIT_MS + 1000);
+      }
+      await expect(snackBar(page, message ?? NO_CONNECTION)).toBeVisible();
+      await expect(post.status()).toHaveText(status);
+      await expect(post.button('انشر هسه')).toBeEnabled();
+      await expect(post.button('إلغاء المنشور')).toBeEnabled();
+
+      faults.heal();
+      await post.button('إلغاء المنشور').click();
+      await post.dialog().getByRole('button', { name: 'إي، الغيه' }).click();
+      await expect(post.status()).toHaveText('ملغي');
+      await expect(post.decisionButtons()).toHaveCount(0);
+    });
+  }
+});
+
+test.describe('a chat message refused on the way', () => {
+  for (const { fault, rule, message } of [
+    { fault: 'a dropped connection', rule: drop, message: NO_CONNECTION },
+    { fault: 'an HTML error page', rule: html(502), message: refused(502) },
+    {
+      fault: 'a refusal with its text',
+      rule: json(503, '{"error":"لوماق مشغولة هسه"}'),
+      message: 'لوماق مشغولة هسه',
+    },
+  ]) {
+    test(`${fault}: the snack bar, the typed text stays, sending again works`, async ({
+      page,
+      faults,
+      behindProxy,
+    }) => {
+      await signIn(page, faults, behindProxy.studio.accounts.live);
+      await new HomePage(page).chatTab().click();
+      const chat = shownPage(page);
+      const text = `سويلي منشور عن يوم المكتبة ${randomUUID().slice(0, 8)}`;
+      const field = chat.getByRole('textbox', { name: 'اكتب للوماق…' });
+      await field.fill(text);
+
+      faults.fail('POST', CHAT, rule);
+      await chat.getByRole('button', { name: 'دز' }).click();
+      await expect(page.locator('ion-toast').getByText(message)).toBeVisible();
+      await expect(field).toHaveValue(text);
+      await expect(chat.locator('.chat-bubble').filter({ hasText: text })).toHaveCount(0);
+
+      faults.heal();
+      await chat.getByRole('button', { name: 'دز' }).click();
+      await expect(field).toHaveValue('');
+      await expect(chat.locator('.chat-bubble').filter({ hasText: text })).toHaveCount(1);
+      // Lumaq's answer adds a post for every account: let it land before the next test counts.
+      await expect(chat.getByText(BUSY_LINE)).toBeVisible();
+      await expect(chat.getByText(BUSY_LINE)).toHaveCount(0, { timeout: 20_000 });
+    });
+  }
+});
+
+test('a design cut short: its page says it is not ready, and shows it once it is whole', async ({
+  page,
+  faults,
+  behindProxy,
+}) => {
+  // The viewer's chat holds the greeting alone: the tests that talk to Lumaq do so as others.
+  const account = behindProxy.studio.accounts.viewer;
+  const answer = await fetch(`${faults.url}/app/chat?after=0`, {
+    headers: { Authorization: `Bearer ${account.code}` },
+  });
+  const { messages } = (await answer.json()) as {
+    messages: { text: string; designs: { url: string }[] }[];
+  };
+  const seed = messages.find((message) => message.text.startsWith(SEED_DESIGNS));
+  const design = new URL(seed?.designs[0]?.url ?? '');
+  const size = Number((await fetch(design, { method: 'HEAD' })).headers.get('content-length'));
+  faults.fail('GET', new RegExp(`^${design.pathname.replace(/\./g, '\\.')}$`), {
+    kind: 'cut',
+    bytes: size >> 1,
+  });
+
+  await signIn(page, faults, account);
+  const home = new HomePage(page);
+  await home.chatTab().click();
+  const openDesign = () =>
+    shownPage(page)
+      .locator('.chat-bubble')
+      .filter({ hasText: SEED_DESIGNS })
+      .getByRole('button', { name: 'افتح التصميم 1' })
+      .click();
+  await openDesign();
+  await expect(shownPage(page).getByText('الملف بعده مو جاهز. ارجع بعد شوية.')).toBeVisible();
+  const name = design.pathname.split('/').pop();
+  expect((await mediaFolder(page)).map((file) => file.name)).not.toContain(name);
+  expect((await mediaFolder(page)).map((file) => file.name)).not.toContain(`${name}.part`);
+
+  faults.heal();
+  await shownPage(page).getByRole('button', { name: 'رجوع' }).click();
+  await openDesign();
+  await expect(shownPage(page).locator('img.full-media-picture')).toBeVisible();
+  await expect.poll(async () => mediaFolder(page)).toContainEqual({ name, size });
+});
+
+test.describe('the update check refused on the way', () => {
+  for (const { fault, rule, message } of [
+    { fault: 'a dropped connection', rule: drop, message: NO_CONNECTION },
+    { fault: 'an HTML error page', rule: html(500), message: 'ما گدرت أفحص التحديث' },
+    {
+      fault: 'broken JSON',
+      rule: json(200, '{"version": "1.2.0", "bu'),
+      message: 'ما گدرت أفحص التحديث',
+    },
+  ]) {
+    test(`${fault}: the message line, the button back`, async ({ page, faults, behindProxy }) => {
+      await signIn(page, faults, behindProxy.studio.accounts.live);
+      await new HomePage(page).openSettings();
+      const settings = shownPage(page);
+      faults.fail('GET', /^\/app\/version$/, rule);
+      await settings.getByRole('button', { name: 'تحديث' }).click();
+      await expect(settings.getByRole('status')).toHaveText(message);
+      await expect(settings.getByRole('button', { name: 'تحديث' })).toBeEnabled();
+      await expect(settings.getByRole('button', { name: 'نزّل التحديث' })).toHaveCount(0);
+
+      // The development server here has no release: a good answer says this is the latest.
+      faults.heal();
+      await settings.getByRole('button', { name: 'تحديث' }).click();
+      await expect(settings.getByRole('status')).toHaveText('عندك آخر نسخة');
+    });
+  }
+});

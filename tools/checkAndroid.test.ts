@@ -1,0 +1,130 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { checkAndroid } from './checkAndroid.ts';
+
+const root = dirname(dirname(fileURLToPath(import.meta.url)));
+const modules = join(root, 'node_modules');
+const copies: string[] = [];
+
+/** A copy of the client's package.json, Capacitor config and Android project text files. */
+function copyOfClient(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'lumaq-android-'));
+  copies.push(dir);
+  for (const file of ['package.json', 'capacitor.config.ts']) {
+    cpSync(join(root, 'client', file), join(dir, file));
+  }
+  cpSync(join(root, 'client', 'android'), join(dir, 'android'), {
+    recursive: true,
+    filter: (source) =>
+      !source.endsWith('.png') &&
+      !source.includes('capacitor-cordova-android-plugins') &&
+      !source.includes(join('assets', 'public')),
+  });
+  return dir;
+}
+
+function edit(dir: string, path: string, change: (text: string) => string) {
+  const file = join(dir, path);
+  writeFileSync(file, change(readFileSync(file, 'utf8')));
+}
+
+afterEach(() => {
+  for (const dir of copies.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('checkAndroid', () => {
+  it('passes the committed project', async () => {
+    expect(await checkAndroid(join(root, 'client'), modules)).toEqual([]);
+  });
+
+  const synced = 'android/app/src/main/assets/capacitor.config.json';
+  it.each([
+    {
+      fault: 'a development sync (cleartext)',
+      path: synced,
+      change: (text: string) => text.replace('"cleartext": false', '"cleartext": true'),
+      problem: /LUMAQ_DEV=1/,
+    },
+    {
+      fault: 'mixed content allowed',
+      path: synced,
+      change: (text: string) =>
+        text.replace('"allowMixedContent": false', '"allowMixedContent": true'),
+      problem: /plain http/,
+    },
+    {
+      fault: 'a stale sync',
+      path: 'capacitor.config.ts',
+      change: (text: string) => text.replace("appName: 'لوماق'", "appName: 'Lumaq'"),
+      problem: /differs from capacitor\.config\.ts/,
+    },
+    {
+      fault: 'a version code written into Gradle',
+      path: 'android/app/build.gradle',
+      change: (text: string) =>
+        text.replace('versionCode clientPackage.versionCode as int', 'versionCode 3'),
+      problem: /read from client\/package\.json/,
+    },
+    {
+      fault: 'no versionCode in package.json',
+      path: 'package.json',
+      change: (text: string) => text.replace(/\s*"versionCode": \d+,/, ''),
+      problem: /"versionCode" must be/,
+    },
+    {
+      fault: 'a plugin the bridge does not list',
+      path: 'android/app/src/main/assets/capacitor.plugins.json',
+      change: (text: string) => {
+        const list = JSON.parse(text) as { pkg: string }[];
+        return JSON.stringify(list.filter((entry) => entry.pkg !== '@capacitor/app'));
+      },
+      problem: /capacitor\.plugins\.json lists/,
+    },
+    {
+      fault: 'a plugin Gradle does not build',
+      path: 'android/app/capacitor.build.gradle',
+      change: (text: string) => text.replace("implementation project(':capacitor-app')\n", ''),
+      problem: /does not build @capacitor\/app$/,
+    },
+    {
+      fault: 'backups on',
+      path: 'android/app/src/main/AndroidManifest.xml',
+      change: (text: string) =>
+        text.replace('android:allowBackup="false"', 'android:allowBackup="true"'),
+      problem: /backups must be off/,
+    },
+    {
+      fault: 'cleartext traffic in the manifest',
+      path: 'android/app/src/main/AndroidManifest.xml',
+      change: (text: string) =>
+        text.replace('<application', '<application android:usesCleartextTraffic="true"'),
+      problem: /allows cleartext traffic/,
+    },
+    {
+      fault: 'the Keystore-encrypted code copied to a new phone',
+      path: 'android/app/src/main/res/xml/data_extraction_rules.xml',
+      change: (text: string) => {
+        const [cloud, transfer = ''] = text.split('<device-transfer>');
+        return `${cloud}<device-transfer>${transfer.replace('<exclude domain="sharedpref" />', '')}`;
+      },
+      problem: /<device-transfer> must exclude the whole sharedpref domain/,
+    },
+  ])('reports $fault', async ({ path, change, problem }) => {
+    const dir = copyOfClient();
+    expect(await checkAndroid(dir, modules)).toEqual([]);
+    edit(dir, path, change);
+    const problems = await checkAndroid(dir, modules);
+    expect(problems).toContainEqual(expect.stringMatching(problem));
+  });
+
+  it('asks for a sync when the project was never synced', async () => {
+    const dir = copyOfClient();
+    rmSync(join(dir, synced));
+    expect(await checkAndroid(dir, modules)).toContainEqual(
+      expect.stringMatching(/capacitor\.config\.json is missing: run `npm run android`/),
+    );
+  });
+});
