@@ -1,6 +1,7 @@
 import { IonButton, IonContent, IonInput, IonPage, IonText } from '@ionic/react';
-import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
+import { type KeyboardEvent, useRef, useState } from 'react';
 import { ApiError } from '../api/ApiError.ts';
+import { useShown } from './useShown.ts';
 import './LoginScreen.css';
 
 export interface LoginScreenProps {
@@ -33,13 +34,7 @@ export function LoginScreen({ server, code, problem, onSignIn }: LoginScreenProp
   const typed = useRef({ server: serverText, code: codeText });
   // The guard must hold between the press and React's next render too, so it is a ref.
   const inFlight = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   async function submit() {
     if (inFlight.current) return;

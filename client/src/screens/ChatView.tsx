@@ -6,6 +6,7 @@ import { ApiError } from '../api/ApiError.ts';
 import type { ChatMessage } from '../api/ChatMessage.ts';
 import { useNavigation } from '../main/Navigation.ts';
 import { MediaScreen } from '../main/pages.tsx';
+import { useShown } from '../main/useShown.ts';
 import type { AppState } from '../store/AppState.ts';
 import { useStore } from '../store/useStore.ts';
 import { mutedColor } from '../widgets/colours.ts';
@@ -32,17 +33,11 @@ export function ChatView({ state }: { state: AppState }) {
   // What the field and the guard hold right now, between an event and the next render.
   const typed = useRef(input);
   const inFlight = useRef(false);
-  const shown = useRef(true);
+  const shown = useShown();
   const inputRow = useRef<HTMLDivElement>(null);
   const [presentToast, dismissToast] = useIonToast();
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-      // A refusal shown at sign-out must not stay over the login screen.
-      void dismissToast();
-    };
-  }, [dismissToast]);
+  // A refusal shown at sign-out must not stay over the login screen.
+  useEffect(() => () => void dismissToast(), [dismissToast]);
 
   async function send() {
     const text = typed.current.trim();

@@ -3,6 +3,7 @@ import { type ReactElement, type RefObject, useCallback, useEffect, useRef, useS
 import { ApiError } from '../api/ApiError.ts';
 import type { Post } from '../api/Post.ts';
 import type { Decision } from '../api/vocabulary.ts';
+import { useShown } from '../main/useShown.ts';
 import type { AppState } from '../store/AppState.ts';
 import { platformLabel } from '../widgets/labels.ts';
 import {
@@ -49,18 +50,12 @@ export function useDecisions(
   const [presentAlert, dismissAlert] = useIonAlert();
   const [presentToast, dismissToast] = useIonToast();
   const { pick, dialog } = usePicker();
-  const shown = useRef(true);
+  const shown = useShown();
   // One flow at a time: a second tap before the dialog or the disabled buttons are on
   // screen does nothing.
   const busy = useRef(false);
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-      void dismissAlert();
-    };
-  }, [dismissAlert]);
+  useEffect(() => () => void dismissAlert(), [dismissAlert]);
 
   const decide = useCallback(
     async (decision: Decision, when: string | null = null) => {
@@ -83,7 +78,7 @@ export function useDecisions(
         if (shown.current) setDeciding(false);
       }
     },
-    [state, id, page, presentToast, dismissToast],
+    [state, id, page, shown, presentToast, dismissToast],
   );
 
   /** Yes or no; the back action, a tap outside and "رجوع" all mean no. */

@@ -3,10 +3,11 @@ import checkIcon from '@material-symbols/svg-400/rounded/check.svg';
 import downloadIcon from '@material-symbols/svg-400/rounded/download.svg';
 import logoutIcon from '@material-symbols/svg-400/rounded/logout.svg';
 import updateIcon from '@material-symbols/svg-400/rounded/mobile_arrow_down.svg';
-import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import { type ReactNode, useId, useRef, useState } from 'react';
 import type { Api } from '../api/Api.ts';
 import { ApiError } from '../api/ApiError.ts';
 import type { Release } from '../api/Release.ts';
+import { useShown } from '../main/useShown.ts';
 import { platform } from '../platform/platform.ts';
 import { PushedPageBar } from '../widgets/PushedPageBar.tsx';
 import { accentColors } from './accentColors.ts';
@@ -51,13 +52,7 @@ export function SettingsScreen({ api, name, onSignOut }: SettingsScreenProps) {
   const [update, setUpdate] = useState<Release | null>(null);
   // The guard must hold between a tap and React's next render too, so it is a ref.
   const inFlight = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   async function check() {
     if (inFlight.current) return;
