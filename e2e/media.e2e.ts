@@ -2,40 +2,13 @@ import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { HomePage } from './fixtures/HomePage.ts';
 import { LoginPage } from './fixtures/LoginPage.ts';
+import { mediaHashes } from './fixtures/mediaFolder.ts';
 import { type StudioServer, startStudioServer } from './fixtures/studioServer.ts';
 import { expect, test } from './fixtures/test.ts';
 
 interface SeedPost {
   status: string;
   media: { url: string }[];
-}
-
-/** The files in the app's media folder, name to SHA-256 of the contents. */
-function savedFiles(page: Page) {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    let folder: FileSystemDirectoryHandle;
-    try {
-      folder = await root.getDirectoryHandle('studio');
-    } catch {
-      return {};
-    }
-    const files: Record<string, string> = {};
-    const entries = (
-      folder as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
-    ).entries();
-    for await (const [name, handle] of entries) {
-      try {
-        const bytes = await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer();
-        const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
-        files[name] = Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
-      } catch {
-        // A .part renamed since the listing was read; the next look sees the new name.
-        files[name] = 'gone';
-      }
-    }
-    return files;
-  });
 }
 
 const sha256 = (bytes: ArrayBuffer): string =>
@@ -79,7 +52,7 @@ async function savesEveryMedium(page: Page, studio: StudioServer, encoding: stri
   await new LoginPage(page).signIn(studio.url, account.code);
   await expect(new HomePage(page).chatTab()).toBeVisible();
 
-  await expect.poll(() => savedFiles(page), { timeout: 30_000 }).toEqual(expected);
+  await expect.poll(() => mediaHashes(page), { timeout: 30_000 }).toEqual(expected);
   expect(mediaRequests.length).toBeGreaterThan(0);
   expect(mediaRequests.every((authorization) => authorization === null)).toBe(true);
   expect([...encodings]).toEqual([encoding]);
