@@ -4,8 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type CDPSession, chromium } from 'playwright';
 import { chromiumPath } from '../tools/chromium.ts';
+import { servePage } from '../tools/pageServer.ts';
 import type { BenchResult } from './Benchmark.ts';
-import { bundlePage, median, servePage } from './benchPage.ts';
+import { bundlePage, median } from './benchPage.ts';
 import type { PageRun } from './mediaPage.ts';
 
 const BODY_BYTES = 200 * 1024 * 1024;

@@ -1,12 +1,17 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname } from 'node:path';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright';
 import { build, type InlineConfig } from 'vite';
 import { chromiumPath } from '../tools/chromium.ts';
+import {
+  builtFiles,
+  builtItems,
+  type PageFiles,
+  type PageServer,
+  servePage,
+} from '../tools/pageServer.ts';
 import type { BenchResult } from './Benchmark.ts';
 import { type Probe, type ProbeResult, probeScript } from './startupProbe.ts';
 
@@ -20,7 +25,7 @@ const SETTLE_MS = 1000;
 const CODE = 'bench-code';
 
 interface Site {
-  files: Map<string, string | Uint8Array>;
+  files: PageFiles;
   /** The entry chunk and every chunk it imports statically, gzipped, in bytes. */
   initialJsGzip: number;
 }
@@ -32,19 +37,10 @@ async function buildSite(config: InlineConfig): Promise<Site> {
     logLevel: 'silent',
     build: { ...config.build, write: false },
   });
-  const files = new Map<string, string | Uint8Array>();
+  const items = builtItems(output);
+  const files = builtFiles(output);
   const chunks = new Map<string, { code: string; imports: string[]; isEntry: boolean }>();
-  for (const result of Array.isArray(output) ? output : [output]) {
-    if (!('output' in result)) throw new Error('page did not bundle');
-    for (const item of result.output) {
-      if (item.type === 'chunk') {
-        files.set(`/${item.fileName}`, item.code);
-        chunks.set(item.fileName, item);
-      } else {
-        files.set(`/${item.fileName}`, item.source);
-      }
-    }
-  }
+  for (const item of items) if (item.type === 'chunk') chunks.set(item.fileName, item);
   const initial = new Set<string>();
   const visit = (name: string): void => {
     if (initial.has(name)) return;
@@ -67,14 +63,6 @@ const buildBare = (): Promise<Site> =>
 /** The app exactly as `npm run build` makes it. */
 const buildApp = (): Promise<Site> =>
   buildSite({ configFile: `${clientRoot}vite.config.ts`, root: clientRoot });
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.woff2': 'font/woff2',
-  '.svg': 'image/svg+xml',
-};
 
 // A 1×1 PNG: each post's one picture.
 const PIXEL = Buffer.from(
@@ -123,29 +111,14 @@ function _studio(request: IncomingMessage, response: ServerResponse, origin: str
   return true;
 }
 
-/** Serves one built page, and for the app the studio too; nothing may be cached. */
-function serve(site: Site, studio: boolean): Promise<Server> {
-  const server = createServer((request, response) => {
-    const origin = `http://${request.headers.host}`;
-    if (studio && _studio(request, response, origin)) return;
-    const asked = new URL(request.url ?? '/', origin).pathname;
-    const path = asked === '/' ? '/index.html' : asked;
-    const file = site.files.get(path);
-    if (file === undefined) {
+/** Serves one built page, and for the app the studio too. */
+function serve(site: Site, studio: boolean): Promise<PageServer> {
+  return servePage(site.files, (request, response) => {
+    if (!(studio && _studio(request, response, `http://${request.headers.host}`))) {
       response.writeHead(404).end();
-      return;
     }
-    response.writeHead(200, {
-      'Content-Type': TYPES[extname(path)] ?? 'application/octet-stream',
-      'Cache-Control': 'no-store',
-    });
-    response.end(file);
   });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
-
-const originOf = (server: Server): string =>
-  `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
 async function newContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({
@@ -218,8 +191,8 @@ export async function startup(): Promise<BenchResult> {
   const [bare, app] = [await buildBare(), await buildApp()];
   const bareServer = await serve(bare, false);
   const appServer = await serve(app, true);
-  const bareOrigin = originOf(bareServer);
-  const appOrigin = originOf(appServer);
+  const bareOrigin = bareServer.origin;
+  const appOrigin = appServer.origin;
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const bareForm: ProbeResult[] = [];
   const appForm: ProbeResult[] = [];
@@ -249,10 +222,7 @@ export async function startup(): Promise<BenchResult> {
     }
   } finally {
     await browser.close();
-    for (const server of [bareServer, appServer]) {
-      server.closeAllConnections();
-      server.close();
-    }
+    for (const server of [bareServer, appServer]) server.close();
   }
   const ms = (results: ProbeResult[]) => results.map((result) => result.shownMs);
   const tbt = (results: ProbeResult[]) => results.map((result) => result.blockingMs);

@@ -1,7 +1,8 @@
 import { chromium } from 'playwright';
 import { chromiumPath } from '../tools/chromium.ts';
+import { servePage } from '../tools/pageServer.ts';
 import type { BenchResult } from './Benchmark.ts';
-import { bundlePage, median, servePage } from './benchPage.ts';
+import { bundlePage, median } from './benchPage.ts';
 
 const POSTS = 5000;
 const REFRESHES = 20;

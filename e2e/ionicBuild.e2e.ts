@@ -1,9 +1,7 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
 import { build } from 'vite';
+import { builtFiles, type PageServer, servePage } from '../tools/pageServer.ts';
 import { shownPage } from './fixtures/test.ts';
 
 // The app's build drops every Ionic module that nothing seems to use. This page, built
@@ -13,15 +11,7 @@ import { shownPage } from './fixtures/test.ts';
 const clientRoot = fileURLToPath(new URL('../client/', import.meta.url));
 const PAGE = 'src/testing/ionicComponents/index.html';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-};
-
-let server: Server;
+let server: PageServer;
 let address: string;
 
 test.beforeAll(async () => {
@@ -31,31 +21,11 @@ test.beforeAll(async () => {
     logLevel: 'silent',
     build: { write: false, rolldownOptions: { input: `${clientRoot}${PAGE}` } },
   });
-  const files = new Map<string, string | Uint8Array>();
-  for (const result of Array.isArray(output) ? output : [output]) {
-    if (!('output' in result)) throw new Error('the page did not build');
-    for (const item of result.output) {
-      files.set(`/${item.fileName}`, item.type === 'chunk' ? item.code : item.source);
-    }
-  }
-  server = createServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://x').pathname;
-    const file = files.get(path);
-    if (file === undefined) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, { 'Content-Type': TYPES[extname(path)] ?? 'application/octet-stream' });
-    response.end(file);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/${PAGE}`;
+  server = await servePage(builtFiles(output));
+  address = `${server.origin}/${PAGE}`;
 });
 
-test.afterAll(() => {
-  server.closeAllConnections();
-  server.close();
-});
+test.afterAll(() => server.close());
 
 async function open(page: Page) {
   const errors: string[] = [];
