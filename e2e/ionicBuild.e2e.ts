@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
 import { build } from 'vite';
 import { builtFiles, type PageServer, servePage } from '../tools/pageServer.ts';
-import { shownPage } from './fixtures/test.ts';
+import { shownPage, tapInPlace, transitionsEnded } from './fixtures/test.ts';
 
 // The app's build drops every Ionic module that nothing seems to use. This page, built
 // with the same settings, uses every component and overlay of the app's screens and
@@ -96,18 +96,22 @@ test('an alert asks and reports the answer of each button', async ({ page }) => 
   await expect(page.getByText('الجواب: رجع')).toBeVisible();
 });
 
-test('a modal opens and closes; the date picker picks a day', async ({ page }) => {
+test('the picker dialog opens, picks a day and closes', async ({ page }) => {
   await open(page);
-  await page.getByRole('button', { name: 'نافذة' }).click();
-  await expect(page.getByText('داخل النافذة')).toBeVisible();
-  await page.getByRole('button', { name: 'سد' }).click();
-  await expect(page.getByText('داخل النافذة')).toBeHidden();
-
   await page.getByRole('button', { name: 'الموعد' }).click();
-  const picker = page.locator('ion-datetime');
-  await expect(picker).toHaveClass(/\bhydrated\b/);
-  await picker.locator('.calendar-day[data-day="20"][data-month="1"]').click();
-  await expect(page.getByText('الموعد المختار: 2027-01-20T18:00:00')).toBeVisible();
+  const dialog = page.getByRole('dialog', { name: 'يوم' });
+  await expect(dialog).toBeVisible();
+  const picker = page.locator('ion-modal.picker-dialog.show-modal ion-datetime');
+  // Laid out (until then its calendar is hidden) and in place.
+  await expect(picker).toHaveClass(/\bdatetime-ready\b/);
+  await transitionsEnded(page);
+  await tapInPlace(
+    page,
+    picker.locator('.calendar-day[data-year="2027"][data-month="1"][data-day="20"]'),
+  );
+  await picker.getByRole('button', { name: 'تمام' }).click();
+  await expect(page.getByText('الموعد المختار: 2027-01-20')).toBeVisible();
+  await expect(dialog).toBeHidden();
 });
 
 test('pages are pushed and popped, a lazily loaded one too', async ({ page }) => {

@@ -4,7 +4,9 @@ import { beforeAll, describe, expect, it } from 'vitest';
 
 const clientRoot = fileURLToPath(new URL('../../', import.meta.url));
 
-/** Source paths (below node_modules or client/src) of the modules that the start loads. */
+/** Full paths of the modules that the start loads. */
+let startPaths: string[] = [];
+/** The same, below node_modules or client/src. */
 let startModules: string[] = [];
 let assets: string[] = [];
 
@@ -28,10 +30,9 @@ beforeAll(async () => {
     for (const imported of chunks.get(name)?.imports ?? []) visit(imported);
   };
   for (const chunk of chunks.values()) if (chunk.isEntry) visit(chunk.fileName);
-  startModules = [...start].flatMap((name) =>
-    Object.keys(chunks.get(name)?.modules ?? {}).map((id) =>
-      id.replace(/^.*[\\/]node_modules[\\/]/, '').replace(/^.*[\\/]client[\\/]src[\\/]/, ''),
-    ),
+  startPaths = [...start].flatMap((name) => Object.keys(chunks.get(name)?.modules ?? {}));
+  startModules = startPaths.map((id) =>
+    id.replace(/^.*[\\/]node_modules[\\/]/, '').replace(/^.*[\\/]client[\\/]src[\\/]/, ''),
   );
 }, 60_000);
 
@@ -44,6 +45,10 @@ describe('the start of the app', () => {
     ['the home screen', 'screens/HomeScreen.tsx'],
     ["Ionic's date picker", '@ionic/core/components/ion-datetime.js'],
     ["Ionic's menu", '@ionic/core/components/ion-menu.js'],
+    ["Ionic's dialog", '@ionic/core/components/ion-modal.js'],
+    ["Ionic's alert", '@ionic/core/components/ion-alert.js'],
+    ["Ionic's snack bar", '@ionic/core/components/ion-toast.js'],
+    ["Ionic's pull-to-refresh", '@ionic/core/components/ion-refresher.js'],
   ])('leaves out %s', (_, path) => {
     expect(startModules.some((id) => id.startsWith(path))).toBe(false);
   });
@@ -52,6 +57,15 @@ describe('the start of the app', () => {
     for (const path of ['main/LoginScreen.tsx', '@ionic/core/components/ion-input.js']) {
       expect(startModules).toContain(path);
     }
+  });
+
+  it('takes each package from one copy', () => {
+    const copies = new Map<string, Set<string>>();
+    startPaths.forEach((path, index) => {
+      const module = startModules[index] ?? path;
+      copies.set(module, (copies.get(module) ?? new Set()).add(path));
+    });
+    expect([...copies].filter(([, paths]) => paths.size > 1).map(([module]) => module)).toEqual([]);
   });
 
   it('ships its font as woff2 only', () => {

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, useIonToast } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import sendIcon from '@material-symbols/svg-400/rounded/send-fill.svg';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Virtualizer, type VirtualizerHandle } from 'virtua';
@@ -6,6 +6,7 @@ import { ApiError } from '../api/ApiError.ts';
 import type { ChatMessage } from '../api/ChatMessage.ts';
 import { useNavigation } from '../main/Navigation.ts';
 import { MediaScreen } from '../main/pages.tsx';
+import { useIonToast } from '../main/useIonToast.ts';
 import { useShown } from '../main/useShown.ts';
 import type { AppState } from '../store/AppState.ts';
 import { useStore } from '../store/useStore.ts';

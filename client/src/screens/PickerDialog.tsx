@@ -1,5 +1,7 @@
-import { IonModal } from '@ionic/react';
+import { modalController } from '@ionic/core/components';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { IonDatetime } from '../main/IonDatetime.ts';
 import './PickerDialog.css';
 
@@ -72,6 +74,13 @@ function mendPicker(picker: HTMLIonDatetimeElement): () => void {
   return () => observer.disconnect();
 }
 
+/** One question to the dialog, with the element its contents go into. */
+interface _Question {
+  request: PickerRequest;
+  host: HTMLElement;
+  resolve: (value: string | null) => void;
+}
+
 /**
  * A date or time picker in a dialog, asked for with `pick`, which completes with the
  * picked value, or with null when the dialog was dismissed (its cancel button, a tap
@@ -80,13 +89,18 @@ function mendPicker(picker: HTMLIonDatetimeElement): () => void {
  */
 export function usePicker(): {
   pick: (request: PickerRequest) => Promise<string | null>;
-  dialog: ReactElement;
+  dialog: ReactElement | null;
 } {
-  // Each question gets a dialog of its own: a second one asked as the first closes would
-  // otherwise find the dialog still open and never show.
-  const [shown, setShown] = useState<{ request: PickerRequest; n: number } | null>(null);
-  const asked = useRef(0);
-  const answer = useRef<((value: string | null) => void) | null>(null);
+  defineModal();
+  // Each question gets a dialog of its own, and its contents a host element of their own:
+  // the dialog puts the host into itself and takes it out again when it closes, while
+  // React only ever fills the host (a portal), so the two never fight over a node.
+  const [shown, setShown] = useState<_Question | null>(null);
+  // The contents are made as the dialog starts to show, not while it is still hidden:
+  // a date-time picker laid out while hidden turns to its month only once it is seen,
+  // under the user's finger.
+  const [presenting, setPresenting] = useState<_Question | null>(null);
+  const asked = useRef<_Question | null>(null);
   // The value confirmed with "تمام". Read from the change event, not from the element at
   // dismissal: a rebuild of the owner while the dialog closes writes the `value` prop back
   // into the element, which would turn the answer into the value the dialog opened with.
@@ -97,65 +111,81 @@ export function usePicker(): {
     stopMending.current = element === null ? () => {} : mendPicker(element);
   }, []);
 
-  const settle = useCallback((value: string | null) => {
-    const resolve = answer.current;
-    answer.current = null;
-    resolve?.(value);
-  }, []);
-
   const pick = useCallback(
-    (next: PickerRequest) => {
-      settle(null);
-      confirmed.current = null;
-      asked.current += 1;
-      setShown({ request: next, n: asked.current });
-      return new Promise<string | null>((resolve) => {
-        answer.current = resolve;
+    (request: PickerRequest) =>
+      new Promise<string | null>((resolve) => {
+        asked.current?.resolve(null);
+        confirmed.current = null;
+        const question = { request, host: document.createElement('div'), resolve };
+        asked.current = question;
+        setShown(question);
+      }),
+    [],
+  );
+
+  // The dialog opens for its question and closes with its owner.
+  useEffect(() => {
+    if (shown === null) return;
+    const { request, host } = shown;
+    let modal: HTMLIonModalElement | null = null;
+    let ended = false;
+    void modalController
+      .create({
+        component: host,
+        cssClass: 'picker-dialog',
+        htmlAttributes: { 'aria-label': request.title },
+      })
+      .then((created) => {
+        if (ended) {
+          created.remove();
+          return;
+        }
+        modal = created;
+        created.addEventListener('willPresent', () => setPresenting(shown));
+        created.addEventListener('didDismiss', (event) => {
+          const { role } = (event as CustomEvent<{ role?: string }>).detail;
+          shown.resolve(role === CONFIRMED ? (confirmed.current ?? request.value) : null);
+          if (asked.current === shown) {
+            asked.current = null;
+            setShown(null);
+          }
+        });
+        return created.present();
       });
-    },
-    [settle],
-  );
+    return () => {
+      ended = true;
+      void modal?.dismiss();
+    };
+  }, [shown]);
 
-  useEffect(() => () => settle(null), [settle]);
+  useEffect(() => () => asked.current?.resolve(null), []);
 
-  const request = shown?.request ?? null;
-  const dialog = (
-    <IonModal
-      key={shown?.n ?? 0}
-      className="picker-dialog"
-      isOpen={request !== null}
-      aria-label={request?.title}
-      onDidDismiss={(event) => {
-        const value =
-          event.detail.role === CONFIRMED ? (confirmed.current ?? request?.value ?? null) : null;
-        setShown(null);
-        settle(value);
-      }}
-    >
-      {request !== null && (
-        <div className="picker-dialog-body">
-          <h2 className="picker-dialog-title">{request.title}</h2>
-          <IonDatetime
-            ref={showPicker}
-            presentation={request.presentation}
-            value={request.value}
-            min={request.min}
-            max={request.max}
-            locale={LOCALE}
-            hourCycle="h23"
-            firstDayOfWeek={SATURDAY}
-            size="cover"
-            showDefaultButtons
-            doneText="تمام"
-            cancelText="رجوع"
-            onIonChange={(event) => {
-              const { value } = event.detail;
-              confirmed.current = typeof value === 'string' ? value : null;
-            }}
-          />
-        </div>
-      )}
-    </IonModal>
-  );
+  const dialog =
+    shown === null || presenting !== shown
+      ? null
+      : createPortal(
+          <div className="picker-dialog-body">
+            <h2 className="picker-dialog-title">{shown.request.title}</h2>
+            <IonDatetime
+              ref={showPicker}
+              presentation={shown.request.presentation}
+              value={shown.request.value}
+              min={shown.request.min}
+              max={shown.request.max}
+              locale={LOCALE}
+              hourCycle="h23"
+              firstDayOfWeek={SATURDAY}
+              size="cover"
+              showDefaultButtons
+              doneText="تمام"
+              cancelText="رجوع"
+              onIonChange={(event) => {
+                const { value } = event.detail;
+                confirmed.current = typeof value === 'string' ? value : null;
+              }}
+            />
+          </div>,
+          shown.host,
+        );
   return { pick, dialog };
 }

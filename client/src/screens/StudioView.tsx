@@ -1,12 +1,7 @@
-import {
-  IonContent,
-  IonRefresher,
-  IonRefresherContent,
-  IonRippleEffect,
-  type RefresherCustomEvent,
-} from '@ionic/react';
+import { IonContent, IonRippleEffect, type RefresherCustomEvent } from '@ionic/react';
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { VList, type VListHandle } from 'virtua';
+import { IonRefresher, IonRefresherContent } from '../main/IonRefresher.ts';
 import type { AppState } from '../store/AppState.ts';
 import { useStore } from '../store/useStore.ts';
 import { mutedColor } from '../widgets/colours.ts';

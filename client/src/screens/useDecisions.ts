@@ -1,8 +1,9 @@
-import { useIonAlert, useIonToast } from '@ionic/react';
 import { type ReactElement, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { ApiError } from '../api/ApiError.ts';
 import type { Post } from '../api/Post.ts';
 import type { Decision } from '../api/vocabulary.ts';
+import { useIonAlert } from '../main/useIonAlert.ts';
+import { useIonToast } from '../main/useIonToast.ts';
 import { useShown } from '../main/useShown.ts';
 import type { AppState } from '../store/AppState.ts';
 import { platformLabel } from '../widgets/labels.ts';
@@ -33,7 +34,7 @@ export interface Decisions {
   pickTime(): void;
   cancel(): void;
   /** The pickers' dialog, to be put once into the page. */
-  readonly dialog: ReactElement;
+  readonly dialog: ReactElement | null;
 }
 
 /**

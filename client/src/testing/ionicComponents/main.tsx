@@ -16,11 +16,8 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonModal,
   IonPage,
   IonProgressBar,
-  IonRefresher,
-  IonRefresherContent,
   IonSegment,
   IonSegmentButton,
   IonSpinner,
@@ -32,16 +29,17 @@ import {
   IonTextarea,
   IonTitle,
   IonToolbar,
-  useIonAlert,
-  useIonToast,
 } from '@ionic/react';
 import settingsIcon from '@material-symbols/svg-400/rounded/settings.svg';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { IonDatetime } from '../../main/IonDatetime.ts';
+import { IonRefresher, IonRefresherContent } from '../../main/IonRefresher.ts';
 import { LumaqApp } from '../../main/LumaqApp.tsx';
 import { lazyPage } from '../../main/lazyPage.tsx';
 import { useNavigation } from '../../main/Navigation.ts';
+import { useIonAlert } from '../../main/useIonAlert.ts';
+import { useIonToast } from '../../main/useIonToast.ts';
+import { usePicker } from '../../screens/PickerDialog.tsx';
 import { Prefs } from '../../settings/Prefs.ts';
 import { PushedPageBar } from '../../widgets/PushedPageBar.tsx';
 
@@ -63,8 +61,7 @@ function Overlays() {
   const [presentToast] = useIonToast();
   const [presentAlert] = useIonAlert();
   const [answer, setAnswer] = useState('');
-  const [modalOpen, setModalOpen] = useState(false);
-  const [pickerOpen, setPickerOpen] = useState(false);
+  const { pick, dialog } = usePicker();
   const [picked, setPicked] = useState('');
   const [refreshed, setRefreshed] = useState(0);
   const [choice, setChoice] = useState('all');
@@ -97,21 +94,14 @@ function Overlays() {
         تأكيد
       </IonButton>
       <p>الجواب: {answer}</p>
-      <IonButton onClick={() => setModalOpen(true)}>نافذة</IonButton>
-      <IonModal isOpen={modalOpen} onDidDismiss={() => setModalOpen(false)}>
-        <IonContent className="ion-padding">
-          <p>داخل النافذة</p>
-          <IonButton onClick={() => setModalOpen(false)}>سد</IonButton>
-        </IonContent>
-      </IonModal>
-      <IonButton onClick={() => setPickerOpen(true)}>الموعد</IonButton>
-      <IonModal isOpen={pickerOpen} onDidDismiss={() => setPickerOpen(false)}>
-        <IonDatetime
-          presentation="date-time"
-          value="2027-01-15T18:00:00"
-          onIonChange={(event) => setPicked(String(event.detail.value))}
-        />
-      </IonModal>
+      <IonButton
+        onClick={async () =>
+          setPicked(String(await pick({ presentation: 'date', title: 'يوم', value: '2027-01-15' })))
+        }
+      >
+        الموعد
+      </IonButton>
+      {dialog}
       <p>الموعد المختار: {picked}</p>
       <IonButton onClick={() => navigation.push(<PushedPage />)}>افتح صفحة</IonButton>
       <IonButton onClick={() => navigation.push(<LazyPage word="متأخرة" />)}>
