@@ -13,7 +13,7 @@ import {
   servePage,
 } from '../tools/pageServer.ts';
 import type { BenchResult } from './Benchmark.ts';
-import { type Probe, type ProbeResult, probeScript } from './startupProbe.ts';
+import { type Probe, type ProbeResult, probeResult, probeScript } from './startupProbe.ts';
 
 const ROUNDS = 9;
 const CPU_SLOWDOWN = 4;
@@ -141,11 +141,9 @@ async function measure(context: BrowserContext, url: string, what: Probe): Promi
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const result = probeResult(page, 60_000);
     await page.goto(url);
-    const result = await page.waitForFunction(() => window.startupProbe, undefined, {
-      timeout: 60_000,
-    });
-    return (await result.jsonValue()) as ProbeResult;
+    return await result;
   } finally {
     await page.close();
   }

@@ -1,6 +1,6 @@
 // Runs in the measured page before any of its scripts (see startup.ts). It watches every
 // frame for the screen that the benchmark waits for, then, SETTLE_MS later, publishes the
-// time it was shown and the total blocking time as `window.startupProbe`.
+// time it was shown and the total blocking time on the console (see `probeResult`).
 (() => {
   const { what, pending, settleMs } = window.startupProbeConfig;
   const longTasks = [];
@@ -87,7 +87,9 @@
         const end = Math.min(start + duration, to);
         if (end - begin > 50) blockingMs += end - begin - 50;
       }
-      window.startupProbe = { shownMs, blockingMs, firstPaintMs };
+      // Told through the console: waiting on a value in the page would have the test
+      // driver run its own script in the page while it starts, and time that too.
+      console.debug(`startup-probe ${JSON.stringify({ shownMs, blockingMs, firstPaintMs })}`);
     }, settleMs);
   };
   requestAnimationFrame(onFrame);

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright';
 
 /** What a measured load waits for: the login form, or the signed-in screen with its posts. */
 export type Probe = 'form' | 'home';
@@ -21,8 +22,21 @@ export interface ProbeConfig {
 declare global {
   interface Window {
     startupProbeConfig: ProbeConfig;
-    startupProbe?: ProbeResult;
   }
+}
+
+const MESSAGE = 'startup-probe ';
+
+/**
+ * What the probe reports on the console; to be called before the page is loaded. Nothing
+ * is evaluated in the page: the driver's script would run there while the page starts.
+ */
+export async function probeResult(page: Page, timeout: number): Promise<ProbeResult> {
+  const message = await page.waitForEvent('console', {
+    predicate: (line) => line.text().startsWith(MESSAGE),
+    timeout,
+  });
+  return JSON.parse(message.text().slice(MESSAGE.length)) as ProbeResult;
 }
 
 // Plain browser JavaScript, kept as a file: a function handed to the page would carry the

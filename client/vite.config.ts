@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 
 /**
  * Fontsource offers every face as woff2 and as woff. Every WebView the app runs in takes
@@ -16,8 +16,45 @@ function woff2Only(): Plugin {
   };
 }
 
+/** The Arabic faces of the first screen: the login form's title (800), text and button. */
+const FIRST_SCREEN_FACES = /noto-sans-arabic-arabic-(400|500|800)-normal-[\w-]+\.woff2$/;
+
+/**
+ * Has the page load the first screen's faces with itself. Found only once the first
+ * layout asks for them, they come after it: the browser first shapes the Arabic text with
+ * a fallback font it has to look for, and then lays the screen out again.
+ */
+function preloadFirstScreenFaces(): Plugin {
+  let base = '/';
+  return {
+    name: 'lumaq:preload-first-screen-faces',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }): HtmlTagDescriptor[] {
+        return Object.keys(bundle ?? {})
+          .filter((name) => FIRST_SCREEN_FACES.test(name))
+          .map((name) => ({
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              as: 'font',
+              type: 'font/woff2',
+              crossorigin: '',
+              href: base + name,
+            },
+            injectTo: 'head',
+          }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), woff2Only()],
+  plugins: [react(), woff2Only(), preloadFirstScreenFaces()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -1,13 +1,23 @@
 import { createRoot } from 'react-dom/client';
 import { LumaqApp } from './main/LumaqApp.tsx';
-import { Root } from './main/Root.tsx';
+import { Root, readSavedSignIn } from './main/Root.tsx';
 import { platform, startPlatform } from './platform/platform.ts';
 import { Prefs } from './settings/Prefs.ts';
 
+/**
+ * How long the first render waits for the saved sign-in. Read by then (it takes a few
+ * milliseconds) with no code saved, the first screen is the login form itself, not a
+ * progress page that the form replaces a moment later.
+ */
+const SAVED_SIGN_IN_WAIT_MS = 200;
+
 startPlatform();
-const prefs = Prefs.stored(platform.secureStore);
-// The first frames use the defaults; the saved choices follow when they are read.
-void prefs.load();
+const saved = readSavedSignIn(SAVED_SIGN_IN_WAIT_MS);
 const element = document.getElementById('root');
 if (element === null) throw new Error('index.html has no #root');
-createRoot(element).render(<LumaqApp home={<Root />} prefs={prefs} />);
+const prefs = Prefs.stored(platform.secureStore);
+void saved.then(() => {
+  createRoot(element).render(<LumaqApp home={<Root />} prefs={prefs} />);
+  // The first frames use the defaults; the saved choices follow when they are read.
+  void prefs.load();
+});

@@ -1,11 +1,14 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { cdp, page } from 'vitest/browser';
 import { lumaqTheme } from '../settings/lumaqTheme.ts';
 import { Prefs } from '../settings/Prefs.ts';
 import { usePrefs } from '../settings/PrefsScope.tsx';
 import { memorySecureStore } from '../testing/memorySecureStore.ts';
 import { mountApp, unmountAll } from '../testing/mountApp.tsx';
+import { LumaqApp } from './LumaqApp.tsx';
 
 function DemoHome() {
   const prefs = usePrefs();
@@ -88,6 +91,30 @@ describe('LumaqApp', () => {
     const text = page.getByText('dark/gold').element();
     expect(getComputedStyle(text).direction).toBe('rtl');
     expect(getComputedStyle(text).fontFamily).toContain('Noto Sans Arabic');
+  });
+
+  it('shows the first page in its first commit, and the stack then takes it as its root', async () => {
+    const container = document.createElement('div');
+    document.body.append(container);
+    const root = createRoot(container);
+    onTestFinished(() => {
+      root.unmount();
+      container.remove();
+    });
+
+    flushSync(() =>
+      root.render(<LumaqApp home={<DemoHome />} prefs={new Prefs(async () => {})} />),
+    );
+    // No frame has passed yet: the page is in the document, and not marked as not yet shown.
+    const first = document.querySelector('ion-nav > .ion-page');
+    expect(first?.textContent).toContain('البداية');
+    expect(first?.classList).not.toContain('ion-page-invisible');
+
+    const nav = document.querySelector('ion-nav') as HTMLIonNavElement;
+    await expect.poll(async () => (await nav.getActive())?.element).toBe(first);
+    expect(await nav.canGoBack()).toBe(false);
+    expect(nav.children).toHaveLength(1);
+    await expect.element(page.getByText('dark/gold')).toBeVisible();
   });
 
   it('switches the theme with a 200 ms linear crossfade when the saved prefs load', async () => {

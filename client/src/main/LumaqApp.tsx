@@ -1,5 +1,5 @@
 import type { BackButtonEvent } from '@ionic/core';
-import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
+import { IonApp, setupIonicReact } from '@ionic/react';
 import {
   type ReactElement,
   useEffect,
@@ -14,6 +14,7 @@ import type { Prefs } from '../settings/Prefs.ts';
 import { PrefsScope } from '../settings/PrefsScope.tsx';
 import { useStore } from '../store/useStore.ts';
 import { Navigation } from './Navigation.ts';
+import { PageStack } from './PageStack.tsx';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -102,8 +103,7 @@ export function LumaqApp({ home, prefs: givenPrefs }: LumaqAppProps) {
   }, [theme]);
 
   const nav = useRef<HTMLIonNavElement>(null);
-  // IonNav resets its whole stack when `root` changes, so the function must stay the same.
-  const [root] = useState(() => () => home);
+  const [first] = useState(home);
   const navigation = useMemo<Navigation>(
     () => ({
       push: (page) => void nav.current?.push(() => page),
@@ -129,7 +129,7 @@ export function LumaqApp({ home, prefs: givenPrefs }: LumaqAppProps) {
     <IonApp>
       <PrefsScope prefs={prefs}>
         <Navigation.Provider value={navigation}>
-          <IonNav ref={nav} root={root} />
+          <PageStack ref={nav} first={first} />
         </Navigation.Provider>
       </PrefsScope>
     </IonApp>

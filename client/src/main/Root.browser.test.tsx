@@ -32,7 +32,7 @@ vi.mock('../platform/platform.ts', () => ({
   },
 }));
 
-const { Root, defaultServer } = await import('./Root.tsx');
+const { Root, defaultServer, readSavedSignIn } = await import('./Root.tsx');
 
 const BASE = 'https://studio.example.iq';
 let server: FakeFetch;
@@ -226,6 +226,83 @@ describe('restore', () => {
     expect(start).not.toHaveBeenCalled();
     expect(server.requests.map((r) => r.path)).toEqual(['/app/me']);
     expect(fake.lifecycle.size).toBe(0);
+  });
+});
+
+describe('the saved sign-in read before the first render', () => {
+  /** Counts the progress indicators that are put into the document from now on. */
+  function watchProgress(): () => number {
+    let seen = 0;
+    const observer = new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (
+            node instanceof Element &&
+            (node.matches('ion-spinner') || node.querySelector('ion-spinner'))
+          )
+            seen += 1;
+        }
+      }
+    });
+    observer.observe(document.body, { subtree: true, childList: true });
+    return () => {
+      observer.disconnect();
+      return seen;
+    };
+  }
+
+  it.each([
+    { case: 'nothing saved', saved: {} as Record<string, string>, address: defaultServer },
+    { case: 'an address saved at a sign-out', saved: { server: BASE }, address: BASE },
+  ])(
+    'starts at the login screen with $case, without a progress page, reading once',
+    async ({ saved, address }) => {
+      fake.store = memorySecureStore(saved);
+      const get = vi.spyOn(fake.store, 'get');
+      await readSavedSignIn(1000);
+      const progressShown = watchProgress();
+      mountApp(<Root />);
+      await expect.element(serverField()).toHaveValue(address);
+      expect(progressShown()).toBe(0);
+      expect(get.mock.calls.map(([key]) => key)).toEqual(['server', 'code']);
+      expect(server.requests).toEqual([]);
+    },
+  );
+
+  it('signs in with the code it read, without reading again', async () => {
+    answerAccount('زينب');
+    fake.store = memorySecureStore({ server: BASE, code: 'abc' });
+    const get = vi.spyOn(fake.store, 'get');
+    await readSavedSignIn(1000);
+    mountApp(<Root />);
+    await expect.element(homeShown()).toBeVisible();
+    expect(get).toHaveBeenCalledTimes(2);
+    expect(server.requests[0]?.headers.get('Authorization')).toBe('Bearer abc');
+  });
+
+  it('says the saved sign-in could not be read when an early read failed', async () => {
+    fake.store.fail.get = true;
+    await readSavedSignIn(1000);
+    mountApp(<Root />);
+    await expect.element(page.getByRole('alert')).toHaveTextContent('ما گدرت أقرا الدخول المحفوظ');
+    await expect.element(serverField()).toHaveValue(defaultServer);
+  });
+
+  it('stops waiting at its limit for a store that does not answer; the root goes on when it does', async () => {
+    fake.store = memorySecureStore({ server: BASE });
+    const reads: (() => void)[] = [];
+    const get = fake.store.get.bind(fake.store);
+    vi.spyOn(fake.store, 'get').mockImplementation(
+      (key) => new Promise((resolve) => reads.push(() => resolve(get(key)))),
+    );
+    await readSavedSignIn(20);
+    mountApp(<Root />);
+    await expect.poll(progress).not.toBeNull();
+    expect(signInButton().query()).toBeNull();
+
+    for (const read of reads) read();
+    await expect.element(serverField()).toHaveValue(BASE);
+    expect(reads).toHaveLength(2);
   });
 });
 

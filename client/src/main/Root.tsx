@@ -28,6 +28,37 @@ const RESTORE_FAILED = 'ما گدرت أقرا الدخول المحفوظ';
 const CODE_REFUSED = 'رمز الدخول ما عاد يشتغل';
 const CODE_NOT_DELETED = 'ما گدرت أمسح رمز الدخول المحفوظ';
 
+type _SavedSignIn = [PromiseSettledResult<string | null>, PromiseSettledResult<string | null>];
+
+/** Reads the saved address and code, both at once. */
+function _readSaved(): Promise<_SavedSignIn> {
+  return Promise.allSettled([platform.secureStore.get('server'), platform.secureStore.get('code')]);
+}
+
+/** The reads begun by `readSavedSignIn`, and what they found once they are done. */
+interface _EarlyRead {
+  reading: Promise<_SavedSignIn>;
+  read: _SavedSignIn | null;
+}
+
+/** Waiting for them, until the first root takes them. */
+let _early: _EarlyRead | null = null;
+
+/**
+ * Starts reading the saved sign-in before the first render. The returned promise settles
+ * when the reads are done, or after `limitMs` if they take longer (it never fails): a root
+ * made after the reads are done, with no code saved, starts at the login screen, and with
+ * a code saved signs in at once.
+ */
+export function readSavedSignIn(limitMs: number): Promise<void> {
+  const early: _EarlyRead = { reading: _readSaved(), read: null };
+  _early = early;
+  const done = early.reading.then((read) => {
+    early.read = read;
+  });
+  return Promise.race([done, new Promise<void>((resolve) => setTimeout(resolve, limitMs))]);
+}
+
 /**
  * The session root's state: the one signed-in session of the app, and what the login
  * screen offers while there is none. It is the only writer of the saved `server` and
@@ -48,13 +79,28 @@ class _RootState extends Observable {
   /** Removes every page above the root; set by the component, which owns the navigation. */
   popToRoot: () => void = () => {};
 
+  /** The reads begun before the first render, taken by the first root of the run. */
+  private readonly early: _EarlyRead | null = _early;
+
+  constructor() {
+    super();
+    _early = null;
+    // Read already, without a failure and without a code: there is nothing to restore.
+    const read = this.early?.read;
+    const [server, code] = read ?? [];
+    if (server?.status === 'fulfilled' && code?.status === 'fulfilled' && code.value === null) {
+      this.take([server, code]);
+      this.restoring = false;
+    }
+  }
+
   mount(): void {
     this.mounted = true;
     this.stopLifecycle = platform.onLifecycle((change) => {
       if (change === 'resumed') this.session?.start();
       else this.session?.pause();
     });
-    void this.restore();
+    if (this.restoring) void this.restore();
   }
 
   remove(): void {
@@ -64,18 +110,22 @@ class _RootState extends Observable {
     this.session?.dispose();
   }
 
+  /**
+   * Takes what the reads found: the address (or the default) and the code. A failed read
+   * of the address fails before the code is taken.
+   */
+  private take([server, code]: _SavedSignIn): void {
+    if (server.status === 'rejected') throw server.reason;
+    this.server = server.value ?? defaultServer;
+    if (code.status === 'rejected') throw code.reason;
+    this.code = code.value;
+    this.saved = { server: server.value, code: code.value };
+  }
+
   async restore(): Promise<void> {
-    // Both reads at once; a failed read of the address still ends the restore before the code.
-    const [server, code] = await Promise.allSettled([
-      platform.secureStore.get('server'),
-      platform.secureStore.get('code'),
-    ]);
+    const read = await (this.early?.reading ?? _readSaved());
     try {
-      if (server.status === 'rejected') throw server.reason;
-      this.server = server.value ?? defaultServer;
-      if (code.status === 'rejected') throw code.reason;
-      this.code = code.value;
-      this.saved = { server: server.value, code: code.value };
+      this.take(read);
       if (this.code !== null) {
         // The home screen comes next: its code loads while the server answers.
         HomeScreen.preload().catch(() => {});

@@ -9,6 +9,7 @@ let startPaths: string[] = [];
 /** The same, below node_modules or client/src. */
 let startModules: string[] = [];
 let assets: string[] = [];
+let indexHtml = '';
 
 beforeAll(async () => {
   const output = await build({
@@ -23,6 +24,9 @@ beforeAll(async () => {
   const chunks = new Map<string, Rolldown.OutputChunk>();
   for (const item of items) if (item.type === 'chunk') chunks.set(item.fileName, item);
   assets = items.filter((item) => item.type === 'asset').map((item) => item.fileName);
+  for (const item of items) {
+    if (item.type === 'asset' && item.fileName === 'index.html') indexHtml = String(item.source);
+  }
   const start = new Set<string>();
   const visit = (name: string) => {
     if (start.has(name)) return;
@@ -66,6 +70,20 @@ describe('the start of the app', () => {
       copies.set(module, (copies.get(module) ?? new Set()).add(path));
     });
     expect([...copies].filter(([, paths]) => paths.size > 1).map(([module]) => module)).toEqual([]);
+  });
+
+  it("loads the login form's Arabic faces with the page", () => {
+    const preloaded = [
+      ...indexHtml.matchAll(
+        /<link rel="preload" as="font" type="font\/woff2" crossorigin="" href="\/([^"]+)">/g,
+      ),
+    ].map((match) => match[1]);
+    expect(preloaded.map((name) => name?.match(/arabic-arabic-(\d+)-normal/)?.[1])).toEqual([
+      '400',
+      '500',
+      '800',
+    ]);
+    for (const name of preloaded) expect(assets).toContain(name);
   });
 
   it('ships its font as woff2 only', () => {
