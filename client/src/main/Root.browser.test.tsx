@@ -280,8 +280,16 @@ describe('the saved sign-in read before the first render', () => {
     expect(server.requests[0]?.headers.get('Authorization')).toBe('Bearer abc');
   });
 
-  it('says the saved sign-in could not be read when an early read failed', async () => {
-    fake.store.fail.get = true;
+  it.each([
+    ['rejects', () => Promise.reject(new Error('read failed'))],
+    [
+      'throws',
+      () => {
+        throw new Error('read failed');
+      },
+    ],
+  ])('says the saved sign-in could not be read when an early read %s', async (_, fail) => {
+    vi.spyOn(fake.store, 'get').mockImplementation(fail);
     await readSavedSignIn(1000);
     mountApp(<Root />);
     await expect.element(page.getByRole('alert')).toHaveTextContent('ما گدرت أقرا الدخول المحفوظ');

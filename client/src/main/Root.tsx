@@ -32,7 +32,9 @@ type _SavedSignIn = [PromiseSettledResult<string | null>, PromiseSettledResult<s
 
 /** Reads the saved address and code, both at once. */
 function _readSaved(): Promise<_SavedSignIn> {
-  return Promise.allSettled([platform.secureStore.get('server'), platform.secureStore.get('code')]);
+  // A store that throws instead of rejecting fails the read all the same.
+  const read = async (key: 'server' | 'code') => platform.secureStore.get(key);
+  return Promise.allSettled([read('server'), read('code')]);
 }
 
 /** The reads begun by `readSavedSignIn`, and what they found once they are done. */
