@@ -2,15 +2,14 @@ import {
   defineCustomElement,
   IonDatetime as IonDatetimeElement,
 } from '@ionic/core/components/ion-datetime.js';
-import type { IonDatetime as IonReactDatetime } from '@ionic/react';
+import type * as IonicReact from '@ionic/react';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
 
 /**
- * Ionic's date and time picker, made exactly as `@ionic/react` makes its own, but from
- * this module: `@ionic/react` is one module that the start loads, so every Ionic component
- * that any screen takes from it is loaded at start, and the picker is large. Screens
- * behind `lazyPage` take the picker from here, which keeps it in their own chunk.
+ * Ionic's date and time picker, made exactly as `@ionic/react` makes its own, in a module
+ * of its own: it is large, and only the post screen's dialog shows it, so it loads with
+ * that screen (see ionic.tsx).
  */
 export const IonDatetime = createComponent({
   tagName: 'ion-datetime',
@@ -23,4 +22,4 @@ export const IonDatetime = createComponent({
     onIonBlur: 'ionBlur',
   },
   defineCustomElement,
-}) as typeof IonReactDatetime;
+}) as typeof IonicReact.IonDatetime;

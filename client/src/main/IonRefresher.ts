@@ -6,15 +6,12 @@ import {
   defineCustomElement as defineContent,
   IonRefresherContent as IonRefresherContentElement,
 } from '@ionic/core/components/ion-refresher-content.js';
-import type {
-  IonRefresher as IonReactRefresher,
-  IonRefresherContent as IonReactRefresherContent,
-} from '@ionic/react';
+import type * as IonicReact from '@ionic/react';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
 
 // Ionic's pull-to-refresh, made exactly as `@ionic/react` makes it but from this module,
-// so that it loads with the screen that shows it; see IonDatetime.ts.
+// so that it loads with the only screen that shows it; see ionic.tsx.
 
 export const IonRefresher = createComponent({
   tagName: 'ion-refresher',
@@ -28,7 +25,7 @@ export const IonRefresher = createComponent({
     onIonPullEnd: 'ionPullEnd',
   },
   defineCustomElement,
-}) as typeof IonReactRefresher;
+}) as typeof IonicReact.IonRefresher;
 
 export const IonRefresherContent = createComponent({
   tagName: 'ion-refresher-content',
@@ -36,4 +33,4 @@ export const IonRefresherContent = createComponent({
   react: React,
   events: {},
   defineCustomElement: defineContent,
-}) as typeof IonReactRefresherContent;
+}) as typeof IonicReact.IonRefresherContent;

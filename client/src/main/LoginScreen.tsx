@@ -1,6 +1,6 @@
-import { IonButton, IonContent, IonInput, IonPage, IonText } from '@ionic/react';
 import { type KeyboardEvent, useRef, useState } from 'react';
 import { ApiError } from '../api/ApiError.ts';
+import { IonButton, IonContent, IonInput, IonPage, IonText } from './ionic.tsx';
 import { useShown } from './useShown.ts';
 import './LoginScreen.css';
 

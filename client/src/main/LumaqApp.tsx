@@ -1,5 +1,4 @@
 import type { BackButtonEvent } from '@ionic/core';
-import { IonApp, setupIonicReact } from '@ionic/react';
 import {
   type ReactElement,
   useEffect,
@@ -13,6 +12,7 @@ import { type Brightness, type LumaqTheme, lumaqTheme } from '../settings/lumaqT
 import type { Prefs } from '../settings/Prefs.ts';
 import { PrefsScope } from '../settings/PrefsScope.tsx';
 import { useStore } from '../store/useStore.ts';
+import { IonApp, setupIonic } from './ionic.tsx';
 import { Navigation } from './Navigation.ts';
 import { PageStack } from './PageStack.tsx';
 import '@ionic/react/css/core.css';
@@ -30,7 +30,7 @@ import './app.css';
 
 // The back button is handled the same everywhere: on the phone the app plugin turns the
 // hardware key into Ionic's `backbutton` event; in a browser nothing sends it.
-setupIonicReact({ mode: 'md', hardwareBackButton: true });
+setupIonic({ mode: 'md', hardwareBackButton: true });
 
 const TITLE = 'لوماق';
 const DARK_QUERY = '(prefers-color-scheme: dark)';

@@ -1,4 +1,3 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { Api } from '../api/Api.ts';
 import { ApiError } from '../api/ApiError.ts';
@@ -9,6 +8,7 @@ import { AppState } from '../store/AppState.ts';
 import { MediaStore } from '../store/MediaStore.ts';
 import { Observable } from '../store/Observable.ts';
 import { useStore } from '../store/useStore.ts';
+import { IonContent, IonPage, IonSpinner } from './ionic.tsx';
 import { LoginScreen } from './LoginScreen.tsx';
 import { preloadPagesWhenIdle } from './lazyPage.tsx';
 import { useNavigation } from './Navigation.ts';

@@ -49,6 +49,8 @@ describe('the start of the app', () => {
     ['the home screen', 'screens/HomeScreen.tsx'],
     ["Ionic's date picker", '@ionic/core/components/ion-datetime.js'],
     ["Ionic's menu", '@ionic/core/components/ion-menu.js'],
+    ["Ionic's React package (its router, tabs and overlay manager)", '@ionic/react/dist/'],
+    ["Ionic's tabs", '@ionic/core/components/ion-tabs.js'],
     ["Ionic's dialog", '@ionic/core/components/ion-modal.js'],
     ["Ionic's alert", '@ionic/core/components/ion-alert.js'],
     ["Ionic's snack bar", '@ionic/core/components/ion-toast.js'],

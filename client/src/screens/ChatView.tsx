@@ -1,9 +1,9 @@
-import { IonButton, IonIcon } from '@ionic/react';
 import sendIcon from '@material-symbols/svg-400/rounded/send-fill.svg';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Virtualizer, type VirtualizerHandle } from 'virtua';
 import { ApiError } from '../api/ApiError.ts';
 import type { ChatMessage } from '../api/ChatMessage.ts';
+import { IonButton, IonIcon } from '../main/ionic.tsx';
 import { useNavigation } from '../main/Navigation.ts';
 import { MediaScreen } from '../main/pages.tsx';
 import { useIonToast } from '../main/useIonToast.ts';

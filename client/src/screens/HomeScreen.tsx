@@ -1,3 +1,9 @@
+import chatIcon from '@material-symbols/svg-400/outlined/chat_bubble.svg';
+import chatFilledIcon from '@material-symbols/svg-400/outlined/chat_bubble-fill.svg';
+import settingsIcon from '@material-symbols/svg-400/outlined/settings.svg';
+import studioIcon from '@material-symbols/svg-400/outlined/video_library.svg';
+import { memo, type ReactNode, useCallback, useMemo, useState } from 'react';
+import type { Post } from '../api/Post.ts';
 import {
   IonButton,
   IonButtons,
@@ -7,13 +13,7 @@ import {
   IonRippleEffect,
   IonTitle,
   IonToolbar,
-} from '@ionic/react';
-import chatIcon from '@material-symbols/svg-400/outlined/chat_bubble.svg';
-import chatFilledIcon from '@material-symbols/svg-400/outlined/chat_bubble-fill.svg';
-import settingsIcon from '@material-symbols/svg-400/outlined/settings.svg';
-import studioIcon from '@material-symbols/svg-400/outlined/video_library.svg';
-import { memo, type ReactNode, useCallback, useMemo, useState } from 'react';
-import type { Post } from '../api/Post.ts';
+} from '../main/ionic.tsx';
 import { useNavigation } from '../main/Navigation.ts';
 import { SettingsScreen } from '../main/pages.tsx';
 import type { AppState } from '../store/AppState.ts';

@@ -7,6 +7,7 @@ import type { AppState } from '../store/AppState.ts';
 import { makeMediaItem } from '../testing/makeMediaItem.ts';
 import { mediaFixture } from '../testing/mediaFixture.ts';
 import { renderWithSession, TEST_SERVER, type TestSession } from '../testing/renderWithSession.tsx';
+import { screenAtRest } from '../testing/screenAtRest.ts';
 import { openPost } from './openPost.tsx';
 
 const photo = makeMediaItem({ url: `${TEST_SERVER}/media/post_shot_photo.jpg`, type: 'image' });
@@ -55,15 +56,7 @@ async function showPending(mode: 'light' | 'dark', color: 'gold' | 'blue' | 'yel
   // The decision block, at the end of the page, in view.
   const content = document.querySelectorAll('ion-content');
   await content[content.length - 1]?.scrollToBottom(0);
-  await animationsDone();
-}
-
-/** Waits for the page transition and dialog entrances; endless ones (spinners) aside. */
-async function animationsDone() {
-  const ending = document
-    .getAnimations()
-    .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
-  await Promise.all(ending.map((animation) => animation.finished.catch(() => {})));
+  await screenAtRest();
 }
 
 const themes = [
@@ -80,7 +73,7 @@ it.each(themes)('publish-now dialog, $mode $color', async ({ mode, color }) => {
   await showPending(mode, color);
   await page.getByRole('button', { name: 'انشر هسه' }).click();
   await expect.element(page.getByRole('button', { name: 'إي، انشر' })).toBeVisible();
-  await animationsDone();
+  await screenAtRest();
   await page.screenshot({
     path: `../../../docs/screenshots/post-publish-now-${mode}-${color}.png`,
   });

@@ -1,4 +1,3 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import calendarIcon from '@material-symbols/svg-400/rounded/calendar_month.svg';
 import checkIcon from '@material-symbols/svg-400/rounded/check.svg';
 import closeIcon from '@material-symbols/svg-400/rounded/close.svg';
@@ -7,6 +6,7 @@ import rocketIcon from '@material-symbols/svg-400/rounded/rocket_launch.svg';
 import { Fragment, type UIEvent, useRef, useState } from 'react';
 import type { MediaItem } from '../api/MediaItem.ts';
 import type { Post } from '../api/Post.ts';
+import { IonButton, IonContent, IonIcon, IonPage } from '../main/ionic.tsx';
 import { platform } from '../platform/platform.ts';
 import type { AppState } from '../store/AppState.ts';
 import { useStore } from '../store/useStore.ts';

@@ -1,7 +1,8 @@
-import { IonContent, IonRippleEffect, type RefresherCustomEvent } from '@ionic/react';
+import type { RefresherCustomEvent } from '@ionic/react';
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { VList, type VListHandle } from 'virtua';
 import { IonRefresher, IonRefresherContent } from '../main/IonRefresher.ts';
+import { IonContent, IonRippleEffect } from '../main/ionic.tsx';
 import type { AppState } from '../store/AppState.ts';
 import { useStore } from '../store/useStore.ts';
 import { mutedColor } from '../widgets/colours.ts';

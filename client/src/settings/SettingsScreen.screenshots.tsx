@@ -2,6 +2,7 @@ import { afterEach, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { HomeScreen } from '../screens/HomeScreen.tsx';
 import { renderWithSession, type TestSession } from '../testing/renderWithSession.tsx';
+import { screenAtRest } from '../testing/screenAtRest.ts';
 
 let session: TestSession;
 
@@ -24,7 +25,6 @@ it.each([
   (document.activeElement as HTMLElement | null)?.blur();
   await page.getByText('نسختك: 1.1.0').hover();
   await document.fonts.ready;
-  // The page has come in: no transition left to catch half way.
-  await expect.poll(() => document.getAnimations().length).toBe(0);
+  await screenAtRest();
   await page.screenshot({ path: `../../../docs/screenshots/settings-${mode}-${color}.png` });
 });

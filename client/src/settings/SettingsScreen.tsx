@@ -1,4 +1,3 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
 import checkIcon from '@material-symbols/svg-400/rounded/check.svg';
 import downloadIcon from '@material-symbols/svg-400/rounded/download.svg';
 import logoutIcon from '@material-symbols/svg-400/rounded/logout.svg';
@@ -7,6 +6,7 @@ import { type ReactNode, useId, useRef, useState } from 'react';
 import type { Api } from '../api/Api.ts';
 import { ApiError } from '../api/ApiError.ts';
 import type { Release } from '../api/Release.ts';
+import { IonButton, IonContent, IonIcon, IonPage, IonRippleEffect } from '../main/ionic.tsx';
 import { useShown } from '../main/useShown.ts';
 import { platform } from '../platform/platform.ts';
 import { PushedPageBar } from '../widgets/PushedPageBar.tsx';

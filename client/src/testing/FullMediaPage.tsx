@@ -1,5 +1,5 @@
-import { IonContent, IonPage } from '@ionic/react';
 import type { MediaItem } from '../api/MediaItem.ts';
+import { IonContent, IonPage } from '../main/ionic.tsx';
 import type { AppState } from '../store/AppState.ts';
 import { FullMedia } from '../widgets/FullMedia.tsx';
 

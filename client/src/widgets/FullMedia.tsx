@@ -1,8 +1,8 @@
-import { IonIcon } from '@ionic/react';
 import brokenImageIcon from '@material-symbols/svg-400/rounded/broken_image.svg';
 import type { CSSProperties } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import type { MediaItem } from '../api/MediaItem.ts';
+import { IonIcon } from '../main/ionic.tsx';
 import type { AppState } from '../store/AppState.ts';
 import type { MediaFile, MediaStore } from '../store/MediaStore.ts';
 import { MediaThumb } from './MediaThumb.tsx';

@@ -1,6 +1,6 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { type ReactNode, useEffect, useState } from 'react';
 import type { MediaItem } from '../api/MediaItem.ts';
+import { IonContent, IonPage, IonSpinner } from '../main/ionic.tsx';
 import type { AppState } from '../store/AppState.ts';
 import type { MediaFile } from '../store/MediaStore.ts';
 import { FullMedia } from './FullMedia.tsx';

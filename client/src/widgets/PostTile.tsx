@@ -1,7 +1,7 @@
-import { IonRippleEffect } from '@ionic/react';
 import articleIcon from '@material-symbols/svg-400/outlined/article.svg';
 import { memo, useState } from 'react';
 import type { Post } from '../api/Post.ts';
+import { IonRippleEffect } from '../main/ionic.tsx';
 import { useNavigation } from '../main/Navigation.ts';
 import { openPost } from '../screens/openPost.tsx';
 import type { AppState } from '../store/AppState.ts';

@@ -4,36 +4,38 @@
 
 import {
   IonBadge,
-  IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonChip,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
   IonItem,
   IonLabel,
   IonList,
-  IonPage,
   IonProgressBar,
   IonSegment,
   IonSegmentButton,
-  IonSpinner,
   IonTab,
   IonTabBar,
   IonTabButton,
   IonTabs,
-  IonText,
   IonTextarea,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
 import settingsIcon from '@material-symbols/svg-400/rounded/settings.svg';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonRefresher, IonRefresherContent } from '../../main/IonRefresher.ts';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonSpinner,
+  IonText,
+  IonTitle,
+  IonToolbar,
+} from '../../main/ionic.tsx';
 import { LumaqApp } from '../../main/LumaqApp.tsx';
 import { lazyPage } from '../../main/lazyPage.tsx';
 import { useNavigation } from '../../main/Navigation.ts';
