@@ -7,30 +7,26 @@ import {
   IonRefresherContent as IonRefresherContentElement,
 } from '@ionic/core/components/ion-refresher-content.js';
 import type * as IonicReact from '@ionic/react';
-import { createComponent } from '@stencil/react-output-target/runtime';
-import React from 'react';
+import { ionicComponent } from './ionic.tsx';
 
 // Ionic's pull-to-refresh, made exactly as `@ionic/react` makes it but from this module,
 // so that it loads with the only screen that shows it; see ionic.tsx.
 
-export const IonRefresher = createComponent({
-  tagName: 'ion-refresher',
-  elementClass: IonRefresherElement,
-  react: React,
-  events: {
+export const IonRefresher = ionicComponent(
+  'ion-refresher',
+  IonRefresherElement,
+  defineCustomElement,
+  {
     onIonRefresh: 'ionRefresh',
     onIonPull: 'ionPull',
     onIonStart: 'ionStart',
     onIonPullStart: 'ionPullStart',
     onIonPullEnd: 'ionPullEnd',
   },
-  defineCustomElement,
-}) as typeof IonicReact.IonRefresher;
+) as unknown as typeof IonicReact.IonRefresher;
 
-export const IonRefresherContent = createComponent({
-  tagName: 'ion-refresher-content',
-  elementClass: IonRefresherContentElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineContent,
-}) as typeof IonicReact.IonRefresherContent;
+export const IonRefresherContent = ionicComponent(
+  'ion-refresher-content',
+  IonRefresherContentElement,
+  defineContent,
+) as unknown as typeof IonicReact.IonRefresherContent;

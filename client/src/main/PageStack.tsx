@@ -1,23 +1,10 @@
 import type { FrameworkDelegate } from '@ionic/core/components';
 import { defineCustomElement, IonNav as IonNavElement } from '@ionic/core/components/ion-nav.js';
-import { createComponent } from '@stencil/react-output-target/runtime';
-import React, {
-  forwardRef,
-  type ReactElement,
-  type ReactPortal,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { forwardRef, type ReactElement, type ReactPortal, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
+import { ionicComponent } from './ionic.tsx';
 
-const NavElement = createComponent({
-  tagName: 'ion-nav',
-  elementClass: IonNavElement,
-  react: React,
-  events: {},
-  defineCustomElement,
-});
+const NavElement = ionicComponent('ion-nav', IonNavElement, defineCustomElement);
 
 /** Stands for the first page when the stack asks for it to be built: it already is. */
 const FIRST_PAGE = () => null;

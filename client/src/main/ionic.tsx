@@ -69,6 +69,28 @@ export function setupIonic(config: Parameters<typeof initialize>[0]): void {
   initialize(config);
 }
 
+/**
+ * A React component for the Ionic element `tagName`, made as `@ionic/react` makes its own;
+ * `events` maps React's handler names to the element's events.
+ */
+export function ionicComponent<
+  I extends HTMLElement,
+  E extends Record<string, string> = Record<never, never>,
+>(
+  tagName: string,
+  elementClass: { new (): I; prototype: I },
+  defineCustomElement: () => void,
+  events = {} as E,
+) {
+  return createComponent<I, E>({
+    tagName,
+    elementClass,
+    react: React,
+    events,
+    defineCustomElement,
+  });
+}
+
 /** A page of the navigation stack, as `@ionic/react`'s page is without its router. */
 export const IonPage = forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement>>(function IonPage(
   { className, ...props },
@@ -77,115 +99,80 @@ export const IonPage = forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement>
   return <div {...props} ref={ref} className={className ? `ion-page ${className}` : 'ion-page'} />;
 });
 
-export const IonApp = createComponent({
-  tagName: 'ion-app',
-  elementClass: IonAppElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineApp,
-}) as unknown as typeof IonicReact.IonApp;
+export const IonApp = ionicComponent(
+  'ion-app',
+  IonAppElement,
+  defineApp,
+) as unknown as typeof IonicReact.IonApp;
 
-export const IonBackButton = createComponent({
-  tagName: 'ion-back-button',
-  elementClass: IonBackButtonElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineBackButton,
-}) as unknown as typeof IonicReact.IonBackButton;
+export const IonBackButton = ionicComponent(
+  'ion-back-button',
+  IonBackButtonElement,
+  defineBackButton,
+) as unknown as typeof IonicReact.IonBackButton;
 
-export const IonButton = createComponent({
-  tagName: 'ion-button',
-  elementClass: IonButtonElement,
-  react: React,
-  events: { onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
-  defineCustomElement: defineButton,
+export const IonButton = ionicComponent('ion-button', IonButtonElement, defineButton, {
+  onIonFocus: 'ionFocus',
+  onIonBlur: 'ionBlur',
 }) as unknown as typeof IonicReact.IonButton;
 
-export const IonButtons = createComponent({
-  tagName: 'ion-buttons',
-  elementClass: IonButtonsElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineButtons,
-}) as typeof IonicReact.IonButtons;
+export const IonButtons = ionicComponent(
+  'ion-buttons',
+  IonButtonsElement,
+  defineButtons,
+) as unknown as typeof IonicReact.IonButtons;
 
-export const IonContent = createComponent({
-  tagName: 'ion-content',
-  elementClass: IonContentElement,
-  react: React,
-  events: {
-    onIonScrollStart: 'ionScrollStart',
-    onIonScroll: 'ionScroll',
-    onIonScrollEnd: 'ionScrollEnd',
-  },
-  defineCustomElement: defineContent,
-}) as typeof IonicReact.IonContent;
+export const IonContent = ionicComponent('ion-content', IonContentElement, defineContent, {
+  onIonScrollStart: 'ionScrollStart',
+  onIonScroll: 'ionScroll',
+  onIonScrollEnd: 'ionScrollEnd',
+}) as unknown as typeof IonicReact.IonContent;
 
-export const IonHeader = createComponent({
-  tagName: 'ion-header',
-  elementClass: IonHeaderElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineHeader,
-}) as typeof IonicReact.IonHeader;
+export const IonHeader = ionicComponent(
+  'ion-header',
+  IonHeaderElement,
+  defineHeader,
+) as unknown as typeof IonicReact.IonHeader;
 
-export const IonIcon = createComponent({
-  tagName: 'ion-icon',
-  elementClass: IonIconElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineIcon,
-}) as unknown as typeof IonicReact.IonIcon;
+export const IonIcon = ionicComponent(
+  'ion-icon',
+  IonIconElement,
+  defineIcon,
+) as unknown as typeof IonicReact.IonIcon;
 
-export const IonInput = createComponent({
-  tagName: 'ion-input',
-  elementClass: IonInputElement,
-  react: React,
-  events: {
-    onIonInput: 'ionInput',
-    onIonChange: 'ionChange',
-    onIonBlur: 'ionBlur',
-    onIonFocus: 'ionFocus',
-  },
-  defineCustomElement: defineInput,
-}) as typeof IonicReact.IonInput;
+export const IonInput = ionicComponent('ion-input', IonInputElement, defineInput, {
+  onIonInput: 'ionInput',
+  onIonChange: 'ionChange',
+  onIonBlur: 'ionBlur',
+  onIonFocus: 'ionFocus',
+}) as unknown as typeof IonicReact.IonInput;
 
-export const IonRippleEffect = createComponent({
-  tagName: 'ion-ripple-effect',
-  elementClass: IonRippleEffectElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineRippleEffect,
-}) as typeof IonicReact.IonRippleEffect;
+export const IonRippleEffect = ionicComponent(
+  'ion-ripple-effect',
+  IonRippleEffectElement,
+  defineRippleEffect,
+) as unknown as typeof IonicReact.IonRippleEffect;
 
-export const IonSpinner = createComponent({
-  tagName: 'ion-spinner',
-  elementClass: IonSpinnerElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineSpinner,
-}) as typeof IonicReact.IonSpinner;
+export const IonSpinner = ionicComponent(
+  'ion-spinner',
+  IonSpinnerElement,
+  defineSpinner,
+) as unknown as typeof IonicReact.IonSpinner;
 
-export const IonText = createComponent({
-  tagName: 'ion-text',
-  elementClass: IonTextElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineText,
-}) as typeof IonicReact.IonText;
+export const IonText = ionicComponent(
+  'ion-text',
+  IonTextElement,
+  defineText,
+) as unknown as typeof IonicReact.IonText;
 
-export const IonTitle = createComponent({
-  tagName: 'ion-title',
-  elementClass: IonTitleElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineTitle,
-}) as typeof IonicReact.IonTitle;
+export const IonTitle = ionicComponent(
+  'ion-title',
+  IonTitleElement,
+  defineTitle,
+) as unknown as typeof IonicReact.IonTitle;
 
-export const IonToolbar = createComponent({
-  tagName: 'ion-toolbar',
-  elementClass: IonToolbarElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineToolbar,
-}) as typeof IonicReact.IonToolbar;
+export const IonToolbar = ionicComponent(
+  'ion-toolbar',
+  IonToolbarElement,
+  defineToolbar,
+) as unknown as typeof IonicReact.IonToolbar;
