@@ -43,7 +43,7 @@ interface _EarlyRead {
   read: _SavedSignIn | null;
 }
 
-/** Waiting for them, until the first root takes them. */
+/** The reads begun before the first render, until the first root takes them. */
 let _early: _EarlyRead | null = null;
 
 /**
