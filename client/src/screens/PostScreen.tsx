@@ -53,15 +53,14 @@ export function PostScreen({ state, id }: PostScreenProps) {
   );
 }
 
-function PostView({
-  state,
-  post,
-  decisions,
-}: {
+/** What the parts of a found post's page are given. */
+interface _PostProps {
   state: AppState;
   post: Post;
   decisions: Decisions;
-}) {
+}
+
+function PostView({ state, post, decisions }: _PostProps) {
   const places = post.platforms.map(platformLabel).join(' + ');
   return (
     <div className="post-body">
@@ -141,15 +140,7 @@ function MediaPager({ state, media }: { state: AppState; media: readonly MediaIt
 
 const ACTION_ICONS = { now: rocketIcon, approve: checkIcon, pick: calendarIcon, cancel: closeIcon };
 
-function DecisionBlock({
-  state,
-  post,
-  decisions,
-}: {
-  state: AppState;
-  post: Post;
-  decisions: Decisions;
-}) {
+function DecisionBlock({ state, post, decisions }: _PostProps) {
   const view = decisionView(
     post.status,
     state.me.canPublish,
