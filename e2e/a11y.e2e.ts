@@ -2,7 +2,7 @@ import { seriousFindings } from './fixtures/axe.ts';
 import { HomePage } from './fixtures/HomePage.ts';
 import { LoginPage } from './fixtures/LoginPage.ts';
 import { PostPage } from './fixtures/PostPage.ts';
-import { expect, shownPage, test } from './fixtures/test.ts';
+import { expect, expectTheme, shownPage, test } from './fixtures/test.ts';
 
 test('a first load finds everything it asks for, the app icon included', async ({
   page,
@@ -110,13 +110,13 @@ test('the media pages pass axe: a design, one not ready yet, and a video in its 
 const modes = [
   { mode: 'مضيء', name: 'light' },
   { mode: 'مظلم', name: 'dark' },
-];
+] as const;
 for (const { label, key } of [
   { label: 'ذهبي', key: 'gold' },
   { label: 'وردي', key: 'pink' },
   { label: 'أصفر', key: 'yellow' },
   { label: 'أزرق', key: 'blue' },
-]) {
+] as const) {
   for (const { mode, name } of modes) {
     test(`every screen passes axe in ${name} ${key}`, async ({ page, studio }) => {
       await page.goto(studio.url);
@@ -127,7 +127,7 @@ for (const { label, key } of [
       await settings.getByRole('radio', { name: mode }).click();
       await settings.getByRole('radio', { name: label }).click();
       await expect(settings.getByRole('radio', { name: label })).toBeChecked();
-      await expect(page.locator('html')).toHaveCSS('color-scheme', name);
+      await expectTheme(page, key, name);
       expect(await seriousFindings(page), 'the settings page').toEqual([]);
       await settings.getByRole('button', { name: 'رجوع' }).click();
 

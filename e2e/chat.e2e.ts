@@ -1,7 +1,7 @@
 import { seriousFindings } from './fixtures/axe.ts';
 import { HomePage } from './fixtures/HomePage.ts';
 import { LoginPage } from './fixtures/LoginPage.ts';
-import { expect, shownPage, test } from './fixtures/test.ts';
+import { expect, expectTheme, shownPage, test } from './fixtures/test.ts';
 
 const BUSY_LINE = 'لوماق دا تشتغل… التصميم ياخذ دقيقة أو دقيقتين';
 
@@ -64,12 +64,7 @@ test('the settings keep the theme and colour across a reload, and sign out to th
 
   await settings.getByRole('radio', { name: 'مضيء' }).click();
   await settings.getByRole('radio', { name: 'أزرق' }).click();
-  await expect(page.locator('html')).toHaveCSS('color-scheme', 'light');
-  const primary = () =>
-    page.evaluate(() =>
-      document.documentElement.style.getPropertyValue('--md-sys-color-primary').trim(),
-    );
-  const bluePrimary = await primary();
+  await expectTheme(page, 'blue', 'light');
   expect(await seriousFindings(page)).toEqual([]);
 
   // The development server has no release: the check says this is the latest.
@@ -78,8 +73,7 @@ test('the settings keep the theme and colour across a reload, and sign out to th
 
   await page.reload();
   await expect(home.chatTab()).toBeVisible();
-  await expect(page.locator('html')).toHaveCSS('color-scheme', 'light');
-  await expect.poll(primary).toBe(bluePrimary);
+  await expectTheme(page, 'blue', 'light');
 
   await shownPage(page).getByRole('button', { name: 'الإعدادات' }).click();
   await expect(shownPage(page).getByRole('radio', { name: 'مضيء' })).toBeChecked();
