@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { earlyOpenScript } from './src/platform/secureDb.ts';
 
 /**
  * Fontsource offers every face as woff2 and as woff. Every WebView the app runs in takes
@@ -53,8 +54,24 @@ function preloadFirstScreenFaces(): Plugin {
   };
 }
 
+/**
+ * Has the page's head open the secure store's database. Opened by the bundle, it is
+ * ready only some trips to the database after the bundle has run, and the first screen
+ * waits for the saved sign-in.
+ */
+function openSecureDbEarly(): Plugin {
+  return {
+    name: 'lumaq:open-secure-db-early',
+    // Before the bundle's style sheet, which a script that follows it would wait for.
+    transformIndexHtml: {
+      order: 'pre',
+      handler: () => [{ tag: 'script', children: earlyOpenScript(), injectTo: 'head' }],
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), woff2Only(), preloadFirstScreenFaces()],
+  plugins: [react(), woff2Only(), preloadFirstScreenFaces(), openSecureDbEarly()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { build, type Rolldown } from 'vite';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { earlyOpenScript } from '../platform/secureDb.ts';
 
 const clientRoot = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -86,6 +87,14 @@ describe('the start of the app', () => {
       '800',
     ]);
     for (const name of preloaded) expect(assets).toContain(name);
+  });
+
+  it("opens the secure store's database from the head, before the style sheet holds scripts back", () => {
+    const head = indexHtml.slice(0, indexHtml.indexOf('</head>'));
+    const opening = head.indexOf(earlyOpenScript());
+    expect(opening).toBeGreaterThan(0);
+    expect(opening).toBeLessThan(head.indexOf('<link rel="stylesheet"'));
+    expect(opening).toBeLessThan(head.indexOf('<script type="module"'));
   });
 
   it('ships its font as woff2 only', () => {

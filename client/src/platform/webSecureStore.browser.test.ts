@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { earlyOpenScript } from './secureDb.ts';
 import { webSecureStore } from './webSecureStore.ts';
 
 const DB_NAME = 'lumaq-secure';
@@ -167,5 +168,51 @@ describe('webSecureStore', () => {
     expect(await store.get('server')).toBe('https://studio.example');
     expect(await store.get('code')).toBeNull();
     expect(connections).toHaveLength(3);
+  });
+});
+
+describe("the page head's early opening", () => {
+  /** Runs the head's script as the page does, from its text. */
+  function runHeadScript(): void {
+    const script = document.createElement('script');
+    script.textContent = earlyOpenScript();
+    document.head.append(script);
+    script.remove();
+  }
+
+  afterEach(() => {
+    delete window.lumaqSecureDb;
+    delete (window as { Capacitor?: unknown }).Capacitor;
+  });
+
+  it("is the store's connection: the first store opens nothing itself, the next opens its own", async () => {
+    runHeadScript();
+    expect(window.lumaqSecureDb).toBeInstanceOf(Promise);
+    const opening = vi.spyOn(IDBFactory.prototype, 'open');
+    const store = webSecureStore();
+    expect(await store.get('code')).toBeNull();
+    await store.set('code', 'abc');
+    expect(await store.get('code')).toBe('abc');
+    expect(opening).not.toHaveBeenCalled();
+    expect(window.lumaqSecureDb).toBeUndefined();
+
+    expect(await webSecureStore().get('code')).toBe('abc');
+    expect(opening).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves the store to open the database when it failed', async () => {
+    await webSecureStore().set('code', 'abc');
+    window.lumaqSecureDb = Promise.reject(new DOMException('no room', 'UnknownError'));
+    const opening = vi.spyOn(IDBFactory.prototype, 'open');
+    expect(await webSecureStore().get('code')).toBe('abc');
+    expect(opening).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens nothing on the phone, whose secure store is native', () => {
+    (window as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true };
+    const opening = vi.spyOn(IDBFactory.prototype, 'open');
+    runHeadScript();
+    expect(window.lumaqSecureDb).toBeUndefined();
+    expect(opening).not.toHaveBeenCalled();
   });
 });

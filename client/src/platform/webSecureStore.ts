@@ -1,8 +1,7 @@
+import { connectSecureDb, SECURE_DB } from './secureDb.ts';
 import type { SecureStore } from './secureStore.ts';
 
-const DB_NAME = 'lumaq-secure';
-const VALUES = 'values';
-const KEYS = 'keys';
+const { values: VALUES, keys: KEYS } = SECURE_DB;
 const KEY_ID = 'main';
 const IV_BYTES = 12;
 
@@ -24,15 +23,6 @@ function done(tx: IDBTransaction): Promise<void> {
     tx.onerror = () => reject(tx.error);
     tx.onabort = () => reject(tx.error);
   });
-}
-
-function openDb(): Promise<IDBDatabase> {
-  const req = indexedDB.open(DB_NAME, 1);
-  req.onupgradeneeded = () => {
-    req.result.createObjectStore(VALUES);
-    req.result.createObjectStore(KEYS);
-  };
-  return request(req);
 }
 
 /** The record as the store's key, or null when it is anything else. */
@@ -62,12 +52,12 @@ function isClosed(error: unknown): boolean {
  * origin but never read out, and no stored value is readable as text. The key name is
  * bound as additional data, so a sealed value cannot be moved to another key.
  *
- * The database is opened at once, while the app is still starting, and the key is made
- * only by the first write: a first run reads nothing and generates nothing. The store
- * heals itself: a key record that is no usable key is replaced by a new key at the next
- * write, and values that do not open under the key read as nothing; a connection that
- * the browser closed (site data cleared) or that another tab needs closed is opened
- * again by the next call.
+ * The database is opened at once (in the app, by the page's head before the bundle runs:
+ * see secureDb.ts), and the key is made only by the first write: a first run reads
+ * nothing and generates nothing. The store heals itself: a key record that is no usable
+ * key is replaced by a new key at the next write, and values that do not open under the
+ * key read as nothing; a connection that the browser closed (site data cleared) or that
+ * another tab needs closed is opened again by the next call.
  */
 export function webSecureStore(): SecureStore {
   let connection: Promise<IDBDatabase> | null = null;
@@ -81,7 +71,7 @@ export function webSecureStore(): SecureStore {
   }
 
   function database(): Promise<IDBDatabase> {
-    connection ??= openDb().then(
+    connection ??= connectSecureDb().then(
       (db) => {
         opened = db;
         db.onclose = () => forget(db);
