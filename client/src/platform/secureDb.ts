@@ -16,7 +16,7 @@ declare global {
  * this function from its text (see `earlyOpenScript`), so it uses nothing but its
  * argument and the browser's own globals.
  */
-export function openSecureDb(db: typeof SECURE_DB): Promise<IDBDatabase> {
+function openSecureDb(db: typeof SECURE_DB): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const req = indexedDB.open(db.name, db.version);
     req.onupgradeneeded = () => {

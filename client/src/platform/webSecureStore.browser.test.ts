@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { earlyOpenScript } from './secureDb.ts';
+import { earlyOpenScript, SECURE_DB } from './secureDb.ts';
 import { webSecureStore } from './webSecureStore.ts';
 
-const DB_NAME = 'lumaq-secure';
+const DB_NAME = SECURE_DB.name;
 
 function open(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
