@@ -1,7 +1,7 @@
 import { type KeyboardEvent, useRef, useState } from 'react';
 import { ApiError } from '../api/ApiError.ts';
-import { IonButton, IonContent, IonInput, IonPage, IonText } from './ionic.tsx';
-import { useShown } from './useShown.ts';
+import { IonButton, IonContent, IonInput, IonPage, IonText } from '../ui/ionic.tsx';
+import { useShown } from '../ui/useShown.ts';
 import './LoginScreen.css';
 
 export interface LoginScreenProps {

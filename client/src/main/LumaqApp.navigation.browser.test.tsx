@@ -4,8 +4,8 @@ import { page } from 'vitest/browser';
 import { Prefs } from '../settings/Prefs.ts';
 import { usePrefs } from '../settings/PrefsScope.tsx';
 import { mountApp, unmountAll } from '../testing/mountApp.tsx';
+import { useNavigation } from '../ui/Navigation.ts';
 import { PushedPageBar } from '../widgets/PushedPageBar.tsx';
-import { useNavigation } from './Navigation.ts';
 
 function DemoPage({ depth }: { depth: number }) {
   const navigation = useNavigation();

@@ -12,9 +12,9 @@ import { type Brightness, type LumaqTheme, lumaqTheme } from '../settings/lumaqT
 import type { Prefs } from '../settings/Prefs.ts';
 import { PrefsScope } from '../settings/PrefsScope.tsx';
 import { useStore } from '../store/useStore.ts';
-import { IonApp, setupIonic } from './ionic.tsx';
-import { Navigation } from './Navigation.ts';
-import { PageStack } from './PageStack.tsx';
+import { IonApp, setupIonic } from '../ui/ionic.tsx';
+import { Navigation } from '../ui/Navigation.ts';
+import { PageStack } from '../ui/PageStack.tsx';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';

@@ -9,7 +9,7 @@ import { AppState } from '../store/AppState.ts';
 import { type FakeFetch, fakeFetch } from '../testing/fakeFetch.ts';
 import { memorySecureStore } from '../testing/memorySecureStore.ts';
 import { mountApp, unmountAll } from '../testing/mountApp.tsx';
-import { type Navigation, useNavigation } from './Navigation.ts';
+import { type Navigation, useNavigation } from '../ui/Navigation.ts';
 
 const fake = vi.hoisted(() => ({
   store: null as unknown as ReturnType<typeof memorySecureStore>,

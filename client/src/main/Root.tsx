@@ -4,15 +4,15 @@ import { ApiError } from '../api/ApiError.ts';
 import { cleanServer } from '../api/cleanServer.ts';
 import type { HttpClient } from '../api/HttpClient.ts';
 import { platform } from '../platform/platform.ts';
+import { HomeScreen } from '../screens/pages.tsx';
 import { AppState } from '../store/AppState.ts';
 import { MediaStore } from '../store/MediaStore.ts';
 import { Observable } from '../store/Observable.ts';
 import { useStore } from '../store/useStore.ts';
-import { IonContent, IonPage, IonSpinner } from './ionic.tsx';
+import { IonContent, IonPage, IonSpinner } from '../ui/ionic.tsx';
+import { preloadPagesWhenIdle } from '../ui/lazyPage.tsx';
+import { useNavigation } from '../ui/Navigation.ts';
 import { LoginScreen } from './LoginScreen.tsx';
-import { preloadPagesWhenIdle } from './lazyPage.tsx';
-import { useNavigation } from './Navigation.ts';
-import { HomeScreen } from './pages.tsx';
 
 /**
  * The address the login screen offers when none is saved: that of the development

@@ -3,16 +3,17 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { Virtualizer, type VirtualizerHandle } from 'virtua';
 import { ApiError } from '../api/ApiError.ts';
 import type { ChatMessage } from '../api/ChatMessage.ts';
-import { IonButton, IonIcon } from '../main/ionic.tsx';
-import { useNavigation } from '../main/Navigation.ts';
-import { MediaScreen } from '../main/pages.tsx';
-import { useIonToast } from '../main/useIonToast.ts';
-import { useShown } from '../main/useShown.ts';
 import type { AppState } from '../store/AppState.ts';
 import { useStore } from '../store/useStore.ts';
+import { IonButton, IonIcon } from '../ui/ionic.tsx';
+import { useNavigation } from '../ui/Navigation.ts';
+import { useIonToast } from '../ui/useIonToast.ts';
+import { useShown } from '../ui/useShown.ts';
 import { mutedColor } from '../widgets/colours.ts';
 import { MediaThumb } from '../widgets/MediaThumb.tsx';
 import { PostTile } from '../widgets/PostTile.tsx';
+import { MediaScreen } from './pages.tsx';
+import { useOpenPost } from './useOpenPost.tsx';
 import './ChatView.css';
 
 /** The field takes at most this many characters and refuses more. */
@@ -156,6 +157,7 @@ function Conversation({ state }: { state: AppState }) {
 /** One message on its side: the user's at the start (right), Lumaq's at the end (left). */
 function Bubble({ state, message }: { state: AppState; message: ChatMessage }) {
   const navigation = useNavigation();
+  const open = useOpenPost(state);
   // A post not (yet) in the list shows nothing; a later refresh brings its tile.
   const posts = message.posts.map((id) => state.post(id));
   const wide = message.designs.length > 0 || posts.some((post) => post !== null);
@@ -180,7 +182,7 @@ function Bubble({ state, message }: { state: AppState; message: ChatMessage }) {
         {posts.map(
           (post, index) =>
             // biome-ignore lint/suspicious/noArrayIndexKey: see above
-            post !== null && <PostTile key={index} state={state} post={post} />,
+            post !== null && <PostTile key={index} state={state} post={post} onOpen={open} />,
         )}
       </div>
     </div>

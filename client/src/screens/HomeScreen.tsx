@@ -4,6 +4,8 @@ import settingsIcon from '@material-symbols/svg-400/outlined/settings.svg';
 import studioIcon from '@material-symbols/svg-400/outlined/video_library.svg';
 import { memo, type ReactNode, useCallback, useMemo, useState } from 'react';
 import type { Post } from '../api/Post.ts';
+import type { AppState } from '../store/AppState.ts';
+import { useStore } from '../store/useStore.ts';
 import {
   IonButton,
   IonButtons,
@@ -13,12 +15,10 @@ import {
   IonRippleEffect,
   IonTitle,
   IonToolbar,
-} from '../main/ionic.tsx';
-import { useNavigation } from '../main/Navigation.ts';
-import { SettingsScreen } from '../main/pages.tsx';
-import type { AppState } from '../store/AppState.ts';
-import { useStore } from '../store/useStore.ts';
+} from '../ui/ionic.tsx';
+import { useNavigation } from '../ui/Navigation.ts';
 import { ChatView } from './ChatView.tsx';
+import { SettingsScreen } from './pages.tsx';
 import { StudioView } from './StudioView.tsx';
 import './HomeScreen.css';
 

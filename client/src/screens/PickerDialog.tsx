@@ -1,8 +1,7 @@
-import { modalController } from '@ionic/core/components';
-import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { IonDatetime } from '../main/IonDatetime.ts';
+import { createModal } from '../ui/createModal.ts';
+import { IonDatetime } from '../ui/IonDatetime.ts';
 import './PickerDialog.css';
 
 /** One question to the picker dialog. Values are ISO texts, as the date-time picker takes. */
@@ -91,7 +90,6 @@ export function usePicker(): {
   pick: (request: PickerRequest) => Promise<string | null>;
   dialog: ReactElement | null;
 } {
-  defineModal();
   // Each question gets a dialog of its own, and its contents a host element of their own:
   // the dialog puts the host into itself and takes it out again when it closes, while
   // React only ever fills the host (a portal), so the two never fight over a node.
@@ -129,29 +127,27 @@ export function usePicker(): {
     const { request, host } = shown;
     let modal: HTMLIonModalElement | null = null;
     let ended = false;
-    void modalController
-      .create({
-        component: host,
-        cssClass: 'picker-dialog',
-        htmlAttributes: { 'aria-label': request.title },
-      })
-      .then((created) => {
-        if (ended) {
-          created.remove();
-          return;
+    void createModal({
+      component: host,
+      cssClass: 'picker-dialog',
+      htmlAttributes: { 'aria-label': request.title },
+    }).then((created) => {
+      if (ended) {
+        created.remove();
+        return;
+      }
+      modal = created;
+      created.addEventListener('willPresent', () => setPresenting(shown));
+      created.addEventListener('didDismiss', (event) => {
+        const { role } = (event as CustomEvent<{ role?: string }>).detail;
+        shown.resolve(role === CONFIRMED ? (confirmed.current ?? request.value) : null);
+        if (asked.current === shown) {
+          asked.current = null;
+          setShown(null);
         }
-        modal = created;
-        created.addEventListener('willPresent', () => setPresenting(shown));
-        created.addEventListener('didDismiss', (event) => {
-          const { role } = (event as CustomEvent<{ role?: string }>).detail;
-          shown.resolve(role === CONFIRMED ? (confirmed.current ?? request.value) : null);
-          if (asked.current === shown) {
-            asked.current = null;
-            setShown(null);
-          }
-        });
-        return created.present();
       });
+      return created.present();
+    });
     return () => {
       ended = true;
       void modal?.dismiss();

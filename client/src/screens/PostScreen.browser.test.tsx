@@ -2,13 +2,12 @@ import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import type { Me } from '../api/Me.ts';
-import { useNavigation } from '../main/Navigation.ts';
 import { platform } from '../platform/platform.ts';
 import type { AppState } from '../store/AppState.ts';
 import { mediaFixture } from '../testing/mediaFixture.ts';
 import { renderWithSession, TEST_SERVER, type TestSession } from '../testing/renderWithSession.tsx';
-import { openPost } from './openPost.tsx';
 import { PostScreen } from './PostScreen.tsx';
+import { useOpenPost } from './useOpenPost.tsx';
 
 const ID = 7n;
 const PHOTO = `${TEST_SERVER}/media/post_screen_photo.jpg`;
@@ -640,11 +639,11 @@ describe('pickTime', () => {
 
 /** The root page, with the button that opens the post as its tile does. */
 function OpenerPage({ state }: { state: AppState }) {
-  const navigation = useNavigation();
+  const open = useOpenPost(state);
   return (
     <IonPage>
       <IonContent>
-        <IonButton onClick={() => openPost(navigation, state, ID)}>افتح</IonButton>
+        <IonButton onClick={() => open(ID)}>افتح</IonButton>
       </IonContent>
     </IonPage>
   );

@@ -2,13 +2,12 @@ import { IonPage } from '@ionic/react';
 import { useEffect } from 'react';
 import { afterEach, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { useNavigation } from '../main/Navigation.ts';
 import type { AppState } from '../store/AppState.ts';
 import { makeMediaItem } from '../testing/makeMediaItem.ts';
 import { mediaFixture } from '../testing/mediaFixture.ts';
 import { renderWithSession, TEST_SERVER, type TestSession } from '../testing/renderWithSession.tsx';
 import { screenAtRest } from '../testing/screenAtRest.ts';
-import { openPost } from './openPost.tsx';
+import { useOpenPost } from './useOpenPost.tsx';
 
 const photo = makeMediaItem({ url: `${TEST_SERVER}/media/post_shot_photo.jpg`, type: 'image' });
 const clip = makeMediaItem({ url: `${TEST_SERVER}/media/post_shot_clip.mp4`, type: 'video' });
@@ -30,8 +29,8 @@ afterEach(() => session.end());
 
 /** The home page's place: opens the post over it at once, as a tap on its tile does. */
 function Opener({ state }: { state: AppState }) {
-  const navigation = useNavigation();
-  useEffect(() => openPost(navigation, state, 41n), [navigation, state]);
+  const open = useOpenPost(state);
+  useEffect(() => open(41n), [open]);
   return <IonPage />;
 }
 

@@ -1,13 +1,14 @@
 import type { RefresherCustomEvent } from '@ionic/react';
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { VList, type VListHandle } from 'virtua';
-import { IonRefresher, IonRefresherContent } from '../main/IonRefresher.ts';
-import { IonContent, IonRippleEffect } from '../main/ionic.tsx';
 import type { AppState } from '../store/AppState.ts';
 import { useStore } from '../store/useStore.ts';
+import { IonRefresher, IonRefresherContent } from '../ui/IonRefresher.ts';
+import { IonContent, IonRippleEffect } from '../ui/ionic.tsx';
 import { mutedColor } from '../widgets/colours.ts';
 import { PostTile } from '../widgets/PostTile.tsx';
 import { FIRST_GROUP, shownPosts, statusGroups } from './statusGroups.ts';
+import { useOpenPost } from './useOpenPost.tsx';
 import './StudioView.css';
 
 /**
@@ -28,6 +29,7 @@ export const StudioView = memo(function StudioView({ state }: { state: AppState 
   const { posts, loaded } = state;
   const shown = useMemo(() => shownPosts(posts, group), [posts, group]);
   const list = useRef<VListHandle>(null);
+  const open = useOpenPost(state);
 
   // Another group starts at its top. Chips re-render only when the group changes.
   const choose = useCallback(
@@ -65,7 +67,7 @@ export const StudioView = memo(function StudioView({ state }: { state: AppState 
           >
             {(post, index) => (
               <div key={post.id} className={_itemClass(index, shown.length)}>
-                <PostTile state={state} post={post} />
+                <PostTile state={state} post={post} onOpen={open} />
               </div>
             )}
           </VList>

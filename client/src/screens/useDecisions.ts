@@ -2,10 +2,10 @@ import { type ReactElement, type RefObject, useCallback, useEffect, useRef, useS
 import { ApiError } from '../api/ApiError.ts';
 import type { Post } from '../api/Post.ts';
 import type { Decision } from '../api/vocabulary.ts';
-import { useIonAlert } from '../main/useIonAlert.ts';
-import { useIonToast } from '../main/useIonToast.ts';
-import { useShown } from '../main/useShown.ts';
 import type { AppState } from '../store/AppState.ts';
+import { useIonAlert } from '../ui/useIonAlert.ts';
+import { useIonToast } from '../ui/useIonToast.ts';
+import { useShown } from '../ui/useShown.ts';
 import { platformLabel } from '../widgets/labels.ts';
 import {
   addDays,

@@ -1,6 +1,6 @@
 import type { MediaItem } from '../api/MediaItem.ts';
-import { IonContent, IonPage } from '../main/ionic.tsx';
 import type { AppState } from '../store/AppState.ts';
+import { IonContent, IonPage } from '../ui/ionic.tsx';
 import { FullMedia } from '../widgets/FullMedia.tsx';
 
 /** A page that shows one medium full size, as a pager page of the post screen does. */

@@ -2,9 +2,9 @@ import brokenImageIcon from '@material-symbols/svg-400/rounded/broken_image.svg'
 import type { CSSProperties } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import type { MediaItem } from '../api/MediaItem.ts';
-import { IonIcon } from '../main/ionic.tsx';
 import type { AppState } from '../store/AppState.ts';
 import type { MediaFile, MediaStore } from '../store/MediaStore.ts';
+import { IonIcon } from '../ui/ionic.tsx';
 import { MediaThumb } from './MediaThumb.tsx';
 import { useMediaUrl } from './useMediaUrl.ts';
 import { VideoView } from './VideoView.tsx';

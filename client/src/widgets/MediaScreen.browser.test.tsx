@@ -2,11 +2,11 @@ import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import type { MediaItem } from '../api/MediaItem.ts';
-import { useNavigation } from '../main/Navigation.ts';
 import type { AppState } from '../store/AppState.ts';
 import { makeMediaItem } from '../testing/makeMediaItem.ts';
 import { mediaFixture } from '../testing/mediaFixture.ts';
 import { renderWithSession, TEST_SERVER, type TestSession } from '../testing/renderWithSession.tsx';
+import { useNavigation } from '../ui/Navigation.ts';
 import { MediaScreen } from './MediaScreen.tsx';
 
 const NOT_READY = 'الملف بعده مو جاهز. ارجع بعد شوية.';

@@ -1,8 +1,8 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import type { MediaItem } from '../api/MediaItem.ts';
-import { IonContent, IonPage, IonSpinner } from '../main/ionic.tsx';
 import type { AppState } from '../store/AppState.ts';
 import type { MediaFile } from '../store/MediaStore.ts';
+import { IonContent, IonPage, IonSpinner } from '../ui/ionic.tsx';
 import { FullMedia } from './FullMedia.tsx';
 import { PushedPageBar } from './PushedPageBar.tsx';
 

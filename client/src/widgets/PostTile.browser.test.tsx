@@ -3,6 +3,7 @@ import articleIcon from '@material-symbols/svg-400/outlined/article.svg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import type { Post } from '../api/Post.ts';
+import { useOpenPost } from '../screens/useOpenPost.tsx';
 import type { AppState } from '../store/AppState.ts';
 import { useStore } from '../store/useStore.ts';
 import { shownIcons } from '../testing/FullMediaPage.tsx';
@@ -14,12 +15,13 @@ import { PostTile } from './PostTile.tsx';
 
 function TilesPage({ state, posts }: { state: AppState; posts: readonly Post[] }) {
   useStore(state);
+  const open = useOpenPost(state);
   return (
     <IonPage>
       <IonContent>
         {posts.map((post) => (
           <div key={post.id} style={{ padding: 8 }}>
-            <PostTile state={state} post={post} />
+            <PostTile state={state} post={post} onOpen={open} />
           </div>
         ))}
       </IonContent>

@@ -1,10 +1,8 @@
 import articleIcon from '@material-symbols/svg-400/outlined/article.svg';
 import { memo, useState } from 'react';
 import type { Post } from '../api/Post.ts';
-import { IonRippleEffect } from '../main/ionic.tsx';
-import { useNavigation } from '../main/Navigation.ts';
-import { openPost } from '../screens/openPost.tsx';
 import type { AppState } from '../store/AppState.ts';
+import { IonRippleEffect } from '../ui/ionic.tsx';
 import { mutedColor } from './colours.ts';
 import { numberLine, statusText } from './labels.ts';
 import { MaskIcon } from './MaskIcon.tsx';
@@ -15,18 +13,20 @@ import './PostTile.css';
 export interface PostTileProps {
   state: AppState;
   post: Post;
+  /** Opens the post; given by the screen that shows the tile, and kept the same across renders. */
+  onOpen: (id: bigint) => void;
 }
 
 /**
  * A post in a list: its first medium, number and platforms, the start of its caption
  * and its status, on a card that opens the post wherever it is tapped.
  */
-export function PostTile({ state, post }: PostTileProps) {
+export function PostTile({ state, post, onOpen }: PostTileProps) {
   const first = post.media[0];
   // Every refresh brings new but mostly equal posts, and every saved file notifies: the
   // card is built again only when what it shows has changed.
   const saved = first !== undefined && state.store.saved(first.url) !== null;
-  return <_Card state={state} post={post} saved={saved} />;
+  return <_Card state={state} post={post} onOpen={onOpen} saved={saved} />;
 }
 
 interface _CardProps extends PostTileProps {
@@ -34,8 +34,7 @@ interface _CardProps extends PostTileProps {
   saved: boolean;
 }
 
-const _Card = memo(function _Card({ state, post }: _CardProps) {
-  const navigation = useNavigation();
+const _Card = memo(function _Card({ state, post, onOpen }: _CardProps) {
   // The ripple joins the tile at its first touch, before Ionic starts it (on the release,
   // or 100 ms into a press): the tiles a scroll brings in and takes out never build it.
   const [touched, setTouched] = useState(false);
@@ -48,7 +47,7 @@ const _Card = memo(function _Card({ state, post }: _CardProps) {
       className="post-tile ion-activatable"
       aria-label={`رقم ${post.id}، ${post.caption}، ${statusText(post)}`}
       onPointerDown={() => setTouched(true)}
-      onClick={() => openPost(navigation, state, post.id)}
+      onClick={() => onOpen(post.id)}
     >
       <div className="post-tile-row">
         <div className="post-tile-media">
@@ -74,7 +73,9 @@ const _Card = memo(function _Card({ state, post }: _CardProps) {
 }, _sameCard);
 
 function _sameCard(a: _CardProps, b: _CardProps): boolean {
-  return a.state === b.state && a.saved === b.saved && _samePost(a.post, b.post);
+  return (
+    a.state === b.state && a.onOpen === b.onOpen && a.saved === b.saved && _samePost(a.post, b.post)
+  );
 }
 
 /** Equal in everything a tile shows. */

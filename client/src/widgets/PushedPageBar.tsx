@@ -6,7 +6,7 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
-} from '../main/ionic.tsx';
+} from '../ui/ionic.tsx';
 
 /**
  * The app bar of a page pushed over the home screen: the way back and, where the page

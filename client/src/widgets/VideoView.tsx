@@ -1,7 +1,7 @@
 import playIcon from '@material-symbols/svg-400/rounded/play_circle-fill.svg';
 import { type CSSProperties, type PointerEvent, useEffect, useRef, useState } from 'react';
-import { IonIcon, IonSpinner } from '../main/ionic.tsx';
 import type { MediaFile, MediaStore } from '../store/MediaStore.ts';
+import { IonIcon, IonSpinner } from '../ui/ionic.tsx';
 import { useMediaUrl } from './useMediaUrl.ts';
 import './VideoView.css';
 

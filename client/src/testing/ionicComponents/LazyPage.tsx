@@ -1,4 +1,4 @@
-import { IonContent, IonPage } from '../../main/ionic.tsx';
+import { IonContent, IonPage } from '../../ui/ionic.tsx';
 import { PushedPageBar } from '../../widgets/PushedPageBar.tsx';
 
 /** A page of its own chunk, pushed like the app's later screens. */

@@ -22,7 +22,10 @@ import {
 import settingsIcon from '@material-symbols/svg-400/rounded/settings.svg';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { IonRefresher, IonRefresherContent } from '../../main/IonRefresher.ts';
+import { LumaqApp } from '../../main/LumaqApp.tsx';
+import { usePicker } from '../../screens/PickerDialog.tsx';
+import { Prefs } from '../../settings/Prefs.ts';
+import { IonRefresher, IonRefresherContent } from '../../ui/IonRefresher.ts';
 import {
   IonButton,
   IonButtons,
@@ -35,14 +38,11 @@ import {
   IonText,
   IonTitle,
   IonToolbar,
-} from '../../main/ionic.tsx';
-import { LumaqApp } from '../../main/LumaqApp.tsx';
-import { lazyPage } from '../../main/lazyPage.tsx';
-import { useNavigation } from '../../main/Navigation.ts';
-import { useIonAlert } from '../../main/useIonAlert.ts';
-import { useIonToast } from '../../main/useIonToast.ts';
-import { usePicker } from '../../screens/PickerDialog.tsx';
-import { Prefs } from '../../settings/Prefs.ts';
+} from '../../ui/ionic.tsx';
+import { lazyPage } from '../../ui/lazyPage.tsx';
+import { useNavigation } from '../../ui/Navigation.ts';
+import { useIonAlert } from '../../ui/useIonAlert.ts';
+import { useIonToast } from '../../ui/useIonToast.ts';
 import { PushedPageBar } from '../../widgets/PushedPageBar.tsx';
 
 function PushedPage() {

@@ -1,12 +1,12 @@
+import { lazyPage } from '../ui/lazyPage.tsx';
 import { PushedPageLoading } from '../widgets/PushedPageBar.tsx';
-import { lazyPage } from './lazyPage.tsx';
 
 // Every screen after the first, each loaded as its own chunk (see lazyPage). Import them
 // from here: a direct import of their modules would put them back into the start. Their
-// date pickers come from ./IonDatetime.ts, not from `@ionic/react`, for the same reason.
+// date pickers come from ../ui/IonDatetime.ts, not from `@ionic/react`, for the same reason.
 
 export const HomeScreen = lazyPage(() =>
-  import('../screens/HomeScreen.tsx').then((module) => module.HomeScreen),
+  import('./HomeScreen.tsx').then((module) => module.HomeScreen),
 );
 
 export const MediaScreen = lazyPage(() =>
@@ -15,7 +15,7 @@ export const MediaScreen = lazyPage(() =>
 
 // Pushed pages keep their app bar, and so the way back, while their code arrives.
 export const PostScreen = lazyPage(
-  () => import('../screens/PostScreen.tsx').then((module) => module.PostScreen),
+  () => import('./PostScreen.tsx').then((module) => module.PostScreen),
   <PushedPageLoading />,
 );
 
