@@ -27,12 +27,12 @@ export class AppState extends Observable {
   readonly api: Api;
   readonly me: Me;
   readonly store: MediaStore;
-  #chat: ChatMessage[] = [];
-  #posts: readonly Post[] = [];
-  #busy = false;
-  #loaded = false;
-  #unauthorised = false;
-  #error: string | null = null;
+  private _chat: ChatMessage[] = [];
+  private _posts: readonly Post[] = [];
+  private _busy = false;
+  private _loaded = false;
+  private _unauthorised = false;
+  private _error: string | null = null;
   private readonly _reported = new Set<bigint>();
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _ticks = 0;
@@ -59,32 +59,32 @@ export class AppState extends Observable {
 
   /** Every message seen so far, in increasing id order; one array for the whole session. */
   get chat(): readonly ChatMessage[] {
-    return this.#chat;
+    return this._chat;
   }
 
   /** The posts as the server listed them last; replaced whole, never changed in place. */
   get posts(): readonly Post[] {
-    return this.#posts;
+    return this._posts;
   }
 
   /** The designer persona is preparing an answer. */
   get busy(): boolean {
-    return this.#busy;
+    return this._busy;
   }
 
   /** At least one refresh has completed without error. */
   get loaded(): boolean {
-    return this.#loaded;
+    return this._loaded;
   }
 
   /** A refresh was answered with 401: the access code no longer works. */
   get unauthorised(): boolean {
-    return this.#unauthorised;
+    return this._unauthorised;
   }
 
   /** The message of the failure that ended the last refresh, or null after a good one. */
   get error(): string | null {
-    return this.#error;
+    return this._error;
   }
 
   /** Refreshes at once and (re)starts the polling timer; nothing once the session ended. */
@@ -116,13 +116,13 @@ export class AppState extends Observable {
       const decisions = this._decisions;
       const posts = await this.api.posts();
       // A decision answered while this list was on its way is newer than the list.
-      if (decisions === this._decisions) this.#posts = posts;
-      this.#error = null;
-      this.#loaded = true;
+      if (decisions === this._decisions) this._posts = posts;
+      this._error = null;
+      this._loaded = true;
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;
-      this.#error = error.message;
-      if (error.status === 401) this.#unauthorised = true;
+      this._error = error.message;
+      if (error.status === 401) this._unauthorised = true;
     } finally {
       this._refreshing = false;
       for (const wake of this._refreshEnded.splice(0)) wake();
@@ -138,7 +138,7 @@ export class AppState extends Observable {
   async say(text: string): Promise<void> {
     const message = await this.api.say(text);
     if (message.id > this._said) this._said = message.id;
-    this.#busy = true;
+    this._busy = true;
     this._add([message]);
     this._changed();
   }
@@ -154,7 +154,7 @@ export class AppState extends Observable {
     try {
       const post = await this.api.decide(id, decision, when);
       if (post !== null) {
-        this.#posts = this.#posts.map((each) => (each.id === id ? post : each));
+        this._posts = this._posts.map((each) => (each.id === id ? post : each));
         this._decisions += 1;
       }
       this._changed();
@@ -169,7 +169,7 @@ export class AppState extends Observable {
   }
 
   post(id: bigint): Post | null {
-    return this.#posts.find((post) => post.id === id) ?? null;
+    return this._posts.find((post) => post.id === id) ?? null;
   }
 
   /** True when every medium of the post is on the phone (so for a post without media). */
@@ -213,7 +213,7 @@ export class AppState extends Observable {
     try {
       // `posts` is only ever replaced, so the list taken here stays as it is for the
       // whole pass, whatever refreshes and decisions do meanwhile.
-      for (const post of this.#posts) {
+      for (const post of this._posts) {
         if (this._ended) return;
         if (post.status === 'cancelled' || post.media.length === 0) continue;
         if (this._reported.has(post.id)) continue;
@@ -246,7 +246,7 @@ export class AppState extends Observable {
 
   private _tick(): void {
     this._ticks += 1;
-    const moving = this.#busy || this.#posts.some((post) => post.status === 'publishing');
+    const moving = this._busy || this._posts.some((post) => post.status === 'publishing');
     if (moving || this._ticks % IDLE_TICKS_PER_REFRESH === 0) this._refreshUnwatched();
   }
 
@@ -259,13 +259,13 @@ export class AppState extends Observable {
   }
 
   private async _loadChat(): Promise<void> {
-    const after = this.#chat.at(-1)?.id ?? 0n;
+    const after = this._chat.at(-1)?.id ?? 0n;
     const { busy, messages } = await this.api.chat(after);
     // An answer that does not reach the newest message `say` stored was given before the
     // server had it, so its busy flag is older than the one `say` set.
     let reached = after;
     for (const message of messages) if (message.id > reached) reached = message.id;
-    if (reached >= this._said) this.#busy = busy;
+    if (reached >= this._said) this._busy = busy;
     this._add(messages, after);
   }
 
@@ -275,7 +275,7 @@ export class AppState extends Observable {
    * already held and ids not above `after` (what the load asked for) are dropped.
    */
   private _add(messages: readonly ChatMessage[], after = 0n): void {
-    const chat = this.#chat;
+    const chat = this._chat;
     for (const message of messages) {
       if (message.id <= after) continue;
       let place = chat.length;
