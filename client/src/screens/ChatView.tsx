@@ -67,7 +67,7 @@ export function ChatView({ state }: { state: AppState }) {
   }
 
   return (
-    <div className="chat">
+    <main className="chat">
       {state.chat.length === 0 ? (
         <div className="chat-empty" style={{ color: mutedColor }}>
           <p>
@@ -110,7 +110,7 @@ export function ChatView({ state }: { state: AppState }) {
           <IonIcon slot="icon-only" src={sendIcon} flipRtl aria-hidden="true" />
         </IonButton>
       </div>
-    </div>
+    </main>
   );
 }
 

@@ -54,12 +54,13 @@ export function HomeScreen({ state, onSignOut }: HomeScreenProps) {
   return (
     <IonPage>
       <_AppBar title={TITLES[tab] ?? ''} onSettings={openSettings} />
-      {state.error !== null && (
-        <div className="home-banner home-banner-error" role="status">
-          {state.error}
-        </div>
-      )}
-      {state.me.live !== true && <div className="home-banner home-banner-trial">{TRIAL_TEXT}</div>}
+      {/* One status region, always there, so that a banner that comes is announced. */}
+      <div className="home-banners" role="status">
+        {state.error !== null && <div className="home-banner home-banner-error">{state.error}</div>}
+        {state.me.live !== true && (
+          <div className="home-banner home-banner-trial">{TRIAL_TEXT}</div>
+        )}
+      </div>
       <div className="home-tabs">
         <_TabPanel index={0} tab={tab}>
           <ChatView state={state} />
@@ -86,7 +87,9 @@ const _AppBar = memo(function _AppBar(props: { title: string; onSettings: () => 
   return (
     <IonHeader>
       <IonToolbar>
-        <IonTitle>{props.title}</IonTitle>
+        <IonTitle role="heading" aria-level={1}>
+          {props.title}
+        </IonTitle>
         <IonButtons slot="end">
           <IonButton aria-label="الإعدادات" title="الإعدادات" onClick={props.onSettings}>
             <IonIcon slot="icon-only" src={settingsIcon} aria-hidden="true" />
@@ -105,19 +108,21 @@ interface _NavBarProps {
 
 const _NavBar = memo(function _NavBar({ tab, pending, onChoose }: _NavBarProps) {
   return (
-    <div className="home-nav" role="tablist" aria-label="الأقسام">
-      <_Destination index={0} tab={tab} onChoose={onChoose} label="المحادثة">
-        <IonIcon src={tab === 0 ? chatFilledIcon : chatIcon} aria-hidden="true" />
-      </_Destination>
-      <_Destination index={1} tab={tab} onChoose={onChoose} label="الاستوديو">
-        <IonIcon src={studioIcon} aria-hidden="true" />
-        {pending > 0 && (
-          <span className="home-badge" role="img" aria-label={`ينتظر موافقتك: ${pending}`}>
-            {pending}
-          </span>
-        )}
-      </_Destination>
-    </div>
+    <nav className="home-nav" aria-label="الأقسام">
+      <div className="home-nav-tabs" role="tablist">
+        <_Destination index={0} tab={tab} onChoose={onChoose} label="المحادثة">
+          <IonIcon src={tab === 0 ? chatFilledIcon : chatIcon} aria-hidden="true" />
+        </_Destination>
+        <_Destination index={1} tab={tab} onChoose={onChoose} label="الاستوديو">
+          <IonIcon src={studioIcon} aria-hidden="true" />
+          {pending > 0 && (
+            <span className="home-badge" role="img" aria-label={`ينتظر موافقتك: ${pending}`}>
+              {pending}
+            </span>
+          )}
+        </_Destination>
+      </div>
+    </nav>
   );
 });
 

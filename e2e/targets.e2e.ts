@@ -1,0 +1,72 @@
+import type { Page } from '@playwright/test';
+import { HomePage } from './fixtures/HomePage.ts';
+import { LoginPage } from './fixtures/LoginPage.ts';
+import { PostPage } from './fixtures/PostPage.ts';
+import { touchTargets } from './fixtures/targets.ts';
+import { expect, shownPage, test } from './fixtures/test.ts';
+
+/** Every control of what is shown has its 48 dp target; `names` are among those measured. */
+async function expectTargets(page: Page, screen: string, names: unknown[]) {
+  const { measured, faults } = await touchTargets(page);
+  expect(faults, screen).toEqual([]);
+  expect(measured, screen).toEqual(expect.arrayContaining(names));
+}
+
+for (const viewport of [
+  { width: 360, height: 640 },
+  { width: 320, height: 568 },
+]) {
+  test(`every control has a 48 dp target, on every screen, at ${viewport.width} dp`, async ({
+    page,
+    studio,
+  }) => {
+    await page.setViewportSize(viewport);
+    // A newer build, so the settings show their download button too.
+    await page.route('**/app/version', (route) =>
+      route.fulfill({ json: { version: '9.0.0', build: 90 } }),
+    );
+    await page.goto(studio.url);
+    const login = new LoginPage(page);
+    await login.signIn(studio.url, 'not-a-code');
+    await expect(login.problem()).toBeVisible();
+    await expectTargets(page, 'the login screen', ['رمز الدخول', 'عنوان السيرفر', 'دخول']);
+
+    await login.signIn(studio.url, studio.accounts.trial.code);
+    const home = new HomePage(page);
+    await expect(home.root.locator('.chat-bubble').first()).toBeVisible();
+    await expectTargets(page, 'the chat tab', ['الإعدادات', 'المحادثة', 'دز', 'اكتب للوماق…']);
+
+    await home.studioTab().click();
+    await expect(home.tiles().first()).toBeVisible();
+    await expectTargets(page, 'the studio tab', ['ينتظر', 'مجدول', 'الإعدادات']);
+    await home.chip('الكل').click();
+    await expect(home.tiles().nth(2)).toBeVisible();
+    await expectTargets(page, 'every post', [expect.stringMatching(/^رقم \d+،/)]);
+
+    await home.openSettings();
+    const settings = shownPage(page);
+    await settings.getByRole('button', { name: 'تحديث' }).click();
+    await expect(settings.getByRole('button', { name: 'نزّل التحديث' })).toBeVisible();
+    await expectTargets(page, 'the settings', ['رجوع', 'مضيء', 'ذهبي', 'أزرق', 'تحديث']);
+    await settings.getByRole('button', { name: 'خروج' }).scrollIntoViewIfNeeded();
+    await expectTargets(page, 'the settings, scrolled', ['نزّل التحديث', 'خروج']);
+    await settings.getByRole('button', { name: 'رجوع' }).click();
+
+    await home.chip('ينتظر').click();
+    await home.tiles().first().click();
+    const post = new PostPage(page);
+    await post.waitUntilReady();
+    await post.button('إلغاء المنشور').scrollIntoViewIfNeeded();
+    await expectTargets(page, 'a pending post', ['انشر هسه', 'اختار موعد', 'إلغاء المنشور']);
+    await post.button('انشر هسه').click();
+    await expect(post.dialog()).toBeVisible();
+    await expectTargets(page, 'the publish-now dialog', ['رجوع', 'إي، انشر']);
+    await post.dialog().getByRole('button', { name: 'رجوع' }).click();
+    await post.root.getByRole('button', { name: 'رجوع' }).click();
+
+    await home.chip('منشور').click();
+    await home.tiles().first().click();
+    await post.root.locator('.post-link').last().scrollIntoViewIfNeeded();
+    await expectTargets(page, 'a published post', ['رجوع', expect.stringMatching(/^افتح على /)]);
+  });
+}
