@@ -135,6 +135,9 @@ interface _TabPanelProps {
 /**
  * A tab's area. A hidden tab keeps its layout (visibility, not display), so its scroll
  * positions and the measured sizes of its list survive while the other tab is shown.
+ * The panel is reached from its tab (`aria-controls`) and takes no name of its own: a
+ * named panel would be content outside the landmarks that the tabs hold (the chat's
+ * main, the studio's filter and list).
  */
 function _TabPanel({ index, tab, children }: _TabPanelProps) {
   const shown = index === tab;
@@ -143,7 +146,6 @@ function _TabPanel({ index, tab, children }: _TabPanelProps) {
       id={`home-tab-${index}`}
       className="home-tab"
       role="tabpanel"
-      aria-labelledby={`home-destination-${index}`}
       inert={!shown}
       data-shown={shown}
     >
