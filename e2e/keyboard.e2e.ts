@@ -36,9 +36,11 @@ function focusNow(page: Page): Promise<Focus | null> {
     };
     // The chips and the navigation bar draw the ring on their shape, inside the target
     // or (a chip's radio) beside it.
-    const ring = [element, element.nextElementSibling, ...element.querySelectorAll('*')].some(
-      ringed,
-    );
+    const ring = [
+      element,
+      element.nextElementSibling,
+      ...Array.from(element.querySelectorAll('*')),
+    ].some(ringed);
     return { name, field: element.matches('input:not([type="radio"]), textarea'), ring };
   });
 }
