@@ -61,13 +61,20 @@ describe('VideoView', () => {
     expect(video().paused).toBe(false);
     expect(ended).not.toHaveBeenCalled();
 
+    // The tap target says what a tap does now, and is no toggle that is "pressed".
+    const toggle = () => document.querySelector('.video-toggle');
+    expect(toggle()?.getAttribute('aria-label')).toBe('وقّف الفيديو');
+    expect(toggle()?.hasAttribute('aria-pressed')).toBe(false);
+
     await tap();
     await expect.poll(playIconShown).toBe(true);
     expect(video().paused).toBe(true);
+    expect(toggle()?.getAttribute('aria-label')).toBe('شغّل الفيديو');
 
     await tap();
     await expect.poll(playIconShown).toBe(false);
     expect(video().paused).toBe(false);
+    expect(toggle()?.getAttribute('aria-label')).toBe('وقّف الفيديو');
   });
 
   it('seeks where the bar is tapped, and that tap neither plays nor pauses', async () => {
