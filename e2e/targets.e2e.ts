@@ -35,6 +35,10 @@ for (const viewport of [
     const home = new HomePage(page);
     await expect(home.root.locator('.chat-bubble').first()).toBeVisible();
     await expectTargets(page, 'the chat tab', ['الإعدادات', 'المحادثة', 'دز', 'اكتب للوماق…']);
+    await home.root.getByRole('button', { name: 'افتح التصميم 1' }).first().click();
+    await expect(shownPage(page).locator('img.full-media-picture')).toBeVisible();
+    await expectTargets(page, 'a design', ['رجوع']);
+    await shownPage(page).getByRole('button', { name: 'رجوع' }).click();
 
     await home.studioTab().click();
     await expect(home.tiles().first()).toBeVisible();
@@ -68,5 +72,11 @@ for (const viewport of [
     await home.tiles().first().click();
     await post.root.locator('.post-link').last().scrollIntoViewIfNeeded();
     await expectTargets(page, 'a published post', ['رجوع', expect.stringMatching(/^افتح على /)]);
+    await post.root.getByRole('button', { name: 'رجوع' }).click();
+
+    await home.chip('ينتظر').click();
+    await home.tiles().filter({ hasText: 'فيديو' }).first().click();
+    await expect(post.root.locator('video')).toBeVisible({ timeout: 30_000 });
+    await expectTargets(page, 'a video', ['رجوع', expect.stringMatching(/الفيديو$/)]);
   });
 }
