@@ -85,6 +85,7 @@ describe('drawDesign', () => {
     ['a long headline', `${'ورشة السونار: تعلّم تبني جهاز قياس مسافة بنفسك! '.repeat(8)}`],
     ['one long word', 'س'.repeat(300)],
     ['markup', '<b>ورشة</b> & "السونار"'],
+    ['control characters', 'ورشة\u0007 السونار\u0000\u001b'],
   ])('keeps %s on the panel, inside the picture', (_, headline) => {
     const box = changed(drawDesign(7, ''), drawDesign(7, headline));
     expect(box?.count).toBeGreaterThan(500);

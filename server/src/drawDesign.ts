@@ -82,7 +82,7 @@ const escapeXml = (text: string) =>
   );
 
 /**
- * The words of `text` broken into lines of about `perLine` characters; past
+ * `words` broken into lines of about `perLine` characters; past
  * `MAX_LINES` the last line is cut with an ellipsis.
  */
 function breakLines(words: string[], perLine: number): { lines: string[]; cut: boolean } {
@@ -139,10 +139,15 @@ function setHeadline(headline: string): { lines: string[]; size: number } {
 
 /**
  * What of a headline the design shows: on one line of single spaces, without the
- * emoji, which the design's font does not draw.
+ * emoji, which the design's font does not draw, and without control characters,
+ * which no SVG may hold.
  */
 function headlineText(headline: string): string {
-  return headline.replace(EMOJI, '').replace(/\s+/g, ' ').trim();
+  return headline
+    .replace(EMOJI, '')
+    .replace(/\s+/g, ' ')
+    .replace(/\p{Cc}/gu, '')
+    .trim();
 }
 
 /**
