@@ -1,3 +1,4 @@
+// platform/: the only code that touches Capacitor or browser storage; imports no other room.
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { afterNextFrame } from './afterNextFrame.ts';
