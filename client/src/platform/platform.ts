@@ -1,3 +1,4 @@
+// platform/: the only code that touches Capacitor or browser storage; imports no other room.
 import { Capacitor } from '@capacitor/core';
 import { afterNextFrame } from './afterNextFrame.ts';
 import { appPlugin, type LifecycleListener, nativeLifecycle, webLifecycle } from './lifecycle.ts';
