@@ -29,7 +29,7 @@ const native = Capacitor.isNativePlatform();
  * cannot tell: it also counts a JavaScript half for Android, and the secure-storage
  * plugin's is only a wrapper that calls the native half.
  */
-function hasNative(plugin: string): boolean {
+function _hasNative(plugin: string): boolean {
   const headers = (Capacitor as { PluginHeaders?: readonly { name: string }[] }).PluginHeaders;
   return headers?.some((header) => header.name === plugin) ?? false;
 }
@@ -45,20 +45,20 @@ const NATIVE_PLUGINS = {
  * The secure store of a build without the plugin. Its calls fail at once: the plugin's
  * wrapper would call itself, without end, looking for the native half.
  */
-function missingSecureStore(): SecureStore {
+function _missingSecureStore(): SecureStore {
   const fail = () => Promise.reject(new Error('Platform facility not available: secure store'));
   return { get: fail, set: fail, remove: fail };
 }
 
-function chooseSecureStore(): SecureStore {
+function _chooseSecureStore(): SecureStore {
   if (!native) return webSecureStore();
-  return hasNative(NATIVE_PLUGINS['secure store']) ? nativeSecureStore() : missingSecureStore();
+  return _hasNative(NATIVE_PLUGINS['secure store']) ? nativeSecureStore() : _missingSecureStore();
 }
 
-function chooseLifecycle(): Platform['onLifecycle'] {
+function _chooseLifecycle(): Platform['onLifecycle'] {
   if (!native) return webLifecycle;
   // Without the app plugin nothing tells the foreground from the background.
-  return hasNative(NATIVE_PLUGINS['app life cycle']) ? nativeLifecycle : () => () => {};
+  return _hasNative(NATIVE_PLUGINS['app life cycle']) ? nativeLifecycle : () => () => {};
 }
 
 // One folder object for the whole run: a download that a finished session left running
@@ -88,11 +88,11 @@ export function startPlatform(): void {
   }
   if (!native) return;
   for (const [facility, plugin] of Object.entries(NATIVE_PLUGINS)) {
-    if (!hasNative(plugin)) {
+    if (!_hasNative(plugin)) {
       console.warn(`Platform facility not available: ${facility} (plugin ${plugin})`);
     }
   }
-  if (hasNative(NATIVE_PLUGINS['app life cycle'])) {
+  if (_hasNative(NATIVE_PLUGINS['app life cycle'])) {
     void appPlugin().then(({ App }) => App.addListener('backButton', () => {}));
     document.addEventListener('ionBackButton', (event) => {
       (
@@ -107,9 +107,9 @@ export function startPlatform(): void {
 
 /** The platform, chosen once at start. Tests replace this module. */
 export const platform: Platform = {
-  secureStore: chooseSecureStore(),
+  secureStore: _chooseSecureStore(),
   openStudioDir,
-  onLifecycle: chooseLifecycle(),
+  onLifecycle: _chooseLifecycle(),
   afterNextFrame,
   openExternal: native ? nativeOpenExternal : webOpenExternal,
 };
