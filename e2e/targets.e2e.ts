@@ -35,8 +35,12 @@ for (const viewport of [
     const home = new HomePage(page);
     await expect(home.root.locator('.chat-bubble').first()).toBeVisible();
     await expectTargets(page, 'the chat tab', ['الإعدادات', 'المحادثة', 'دز', 'اكتب للوماق…']);
-    await home.root.getByRole('button', { name: 'افتح التصميم 1' }).first().click();
-    await expect(shownPage(page).locator('img.full-media-picture')).toBeVisible();
+    // Opened by its key: a click can land in a list that is still scrolling to its newest
+    // message as the pictures come in.
+    await home.root.getByRole('button', { name: 'افتح التصميم 1' }).first().press('Enter');
+    await expect(shownPage(page).locator('img.full-media-picture')).toBeVisible({
+      timeout: 30_000,
+    });
     await expectTargets(page, 'a design', ['رجوع']);
     await shownPage(page).getByRole('button', { name: 'رجوع' }).click();
 
