@@ -15,6 +15,7 @@ async function expectTargets(page: Page, screen: string, names: unknown[]) {
 for (const viewport of [
   { width: 360, height: 640 },
   { width: 320, height: 568 },
+  { width: 915, height: 412 },
 ]) {
   test(`every control has a 48 dp target, on every screen, at ${viewport.width} dp`, async ({
     page,
