@@ -84,11 +84,14 @@ describe('VideoView', () => {
     const bar = document.querySelector('.video-seek');
     if (bar === null) throw new Error('no bar');
     const { width, height } = bar.getBoundingClientRect();
+    expect(height).toBe(48);
 
-    // The bar runs left to right, also in the right-to-left layout.
+    // The bar runs left to right, also in the right-to-left layout. Its target reaches
+    // 48 px up from the bottom edge.
     await page.elementLocator(bar).click({ position: { x: width * 0.75, y: height - 1 } });
-
     expect(video().currentTime).toBeCloseTo(video().duration * 0.75, 1);
+    await page.elementLocator(bar).click({ position: { x: width * 0.25, y: 1 } });
+    expect(video().currentTime).toBeCloseTo(video().duration * 0.25, 1);
     expect(video().paused).toBe(true);
   });
 
