@@ -153,9 +153,7 @@ describe('Api over HTTP', () => {
       const limits = { bodyTimeoutMs: 20_000, versionTimeoutMs: 20_000 };
       await expect(api(limits).me()).rejects.toMatchObject(apiError(refused(200), 200));
       // The version check keeps its own text, for the cap as for every other failure.
-      await expect(api(limits).latest()).rejects.toMatchObject(
-        apiError(UPDATE_CHECK_FAILED, 500),
-      );
+      await expect(api(limits).latest()).rejects.toMatchObject(apiError(UPDATE_CHECK_FAILED, 500));
     });
   });
 

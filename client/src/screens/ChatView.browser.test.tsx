@@ -137,6 +137,25 @@ describe('ChatView', () => {
     expect(bubbles()).toHaveLength(0);
   });
 
+  it('shows a message the server stored when its answer was lost, before the user sends again', async () => {
+    await open();
+    session.server.on('POST', '/app/chat', new TypeError('connection closed'));
+    session.server.on('GET', '/app/chat', {
+      busy: true,
+      messages: [{ id: 4, from: 'me', text: 'سوي منشور' }],
+    });
+    await field().fill('سوي منشور');
+    await sendButton().click();
+
+    await expect.element(page.getByText('ماكو اتصال بالسيرفر')).toBeVisible();
+    expect(bubbleTexts()).toEqual(['سوي منشور']);
+    expect(fieldElement().value).toBe('سوي منشور');
+    // Lumaq is at work on it: nothing invites a second send.
+    await expect.element(page.getByText(BUSY_LINE)).toBeVisible();
+    await expect.element(sendButton()).toBeDisabled();
+    expect(sent()).toHaveLength(1);
+  });
+
   it('inserts a line break with the action key instead of sending', async () => {
     await open();
     await field().click();

@@ -134,9 +134,22 @@ export class AppState extends Observable {
   /**
    * Sends a chat message and shows the stored message the server returns at once. A chat
    * load still on its way may bring older messages afterwards; they are merged in by id.
+   * When no answer came at all, the chat is refreshed before the failure goes on.
    */
   async say(text: string): Promise<void> {
-    const message = await this.api.say(text);
+    let message: ChatMessage;
+    try {
+      message = await this.api.say(text);
+    } catch (error) {
+      // No answer at all does not mean the server did not store it: the connection may
+      // have closed after the request arrived. The chat is loaded before the failure is
+      // reported, so a stored message shows (with the persona busy on it) before the
+      // user is asked to send again.
+      if (error instanceof ApiError && error.status === 0) {
+        await this._refreshAfterRunning().catch(ignore);
+      }
+      throw error;
+    }
     if (message.id > this._said) this._said = message.id;
     this._busy = true;
     this._add([message]);
@@ -161,10 +174,9 @@ export class AppState extends Observable {
     } catch (reason) {
       refusal = { reason };
     }
-    while (this._refreshing) await new Promise<void>((wake) => this._refreshEnded.push(wake));
-    if (refusal === null) return this.refresh();
+    if (refusal === null) return this._refreshAfterRunning();
     // The refusal is what the caller has to show; a failing refresh must not hide it.
-    await this.refresh().catch(ignore);
+    await this._refreshAfterRunning().catch(ignore);
     throw refusal.reason;
   }
 
@@ -242,6 +254,12 @@ export class AppState extends Observable {
       else if (!wasThere) this._changed();
     }
     return complete;
+  }
+
+  /** A refresh that begins once the one on its way, which asked the server earlier, is over. */
+  private async _refreshAfterRunning(): Promise<void> {
+    while (this._refreshing) await new Promise<void>((wake) => this._refreshEnded.push(wake));
+    return this.refresh();
   }
 
   private _tick(): void {
