@@ -217,20 +217,24 @@ export class AppState extends Observable {
    * cancelled, and sends the saved receipt of each post that is completely on the phone
    * and not yet reported in this session. Dropped while another pass runs; once the
    * session has ended it starts no further download or receipt. Failed downloads and
-   * refused receipts are left to the next pass.
+   * refused receipts are left to the next pass. Files that went from the folder behind
+   * the app's back (evicted storage) are downloaded again, without a second receipt.
    */
   async savePending(): Promise<void> {
     if (this._saving || this._ended) return;
     this._saving = true;
     try {
+      await this.store.recheck();
       // `posts` is only ever replaced, so the list taken here stays as it is for the
       // whole pass, whatever refreshes and decisions do meanwhile.
       for (const post of this._posts) {
         if (this._ended) return;
         if (post.status === 'cancelled' || post.media.length === 0) continue;
-        if (this._reported.has(post.id)) continue;
+        const reported = this._reported.has(post.id);
+        if (reported && this.ready(post)) continue;
         if (!(await this._fetchMedia(post))) continue;
         if (this._ended) return;
+        if (reported) continue;
         try {
           await this.api.markSaved(post.id);
           this._reported.add(post.id);
