@@ -45,19 +45,16 @@ const picks = [
 ] as const;
 
 describe('the dial', () => {
-  it.each(picks)(
-    'picks %i:%i by tapping the numbers, the hour first',
-    async (hour, minute, text) => {
-      const onChange = await show();
-      await expect.element(dial()).toHaveAccessibleName('الساعة');
-      await markLocator(hour).click();
-      // Letting go of the hour turns the dial to the minutes.
-      await expect.element(dial()).toHaveAccessibleName('الدقيقة');
-      await markLocator(minute).click();
-      expect(onChange).toHaveBeenLastCalledWith({ hour, minute });
-      expect(shownTime()).toBe(text);
-    },
-  );
+  it.each(picks)('picks %s by tapping the numbers, the hour first', async (text, hour, minute) => {
+    const onChange = await show();
+    await expect.element(dial()).toHaveAccessibleName('الساعة');
+    await markLocator(hour).click();
+    // Letting go of the hour turns the dial to the minutes.
+    await expect.element(dial()).toHaveAccessibleName('الدقيقة');
+    await markLocator(minute).click();
+    expect(onChange).toHaveBeenLastCalledWith({ hour, minute });
+    expect(shownTime()).toBe(text);
+  });
 
   it.each(picks)('picks %s by dragging the hand', async (text, hour, minute) => {
     const onChange = await show({ hour: 7, minute: 40 });
