@@ -75,8 +75,8 @@ export class Persona {
     // The files come first: a stop before the answer is stored leaves files that no
     // message uses, which the next start removes.
     const designs = pair
-      ? [this.media.addDesign(), this.media.addDesign()]
-      : [this.media.addDesign()];
+      ? [this.media.addDesign(topic), this.media.addDesign(topic)]
+      : [this.media.addDesign(topic)];
     this.chat.answer(question, () => ({
       text: pair
         ? `خلصت! سويتلك تصميمين عن «${topic}» وحضّرت منشور بموعد مقترح، ينتظر موافقتك.`

@@ -1,3 +1,4 @@
+// api/: the studio's JSON interface, its records and their parsers; imports no other room.
 import { ApiError, NO_CONNECTION } from './ApiError.ts';
 import { ChatMessage } from './ChatMessage.ts';
 import type { HttpClient } from './HttpClient.ts';

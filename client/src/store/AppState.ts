@@ -1,3 +1,4 @@
+// store/: the observable session state, its saving pass and the media store; over api/.
 import type { Api } from '../api/Api.ts';
 import { ApiError } from '../api/ApiError.ts';
 import type { ChatMessage } from '../api/ChatMessage.ts';
