@@ -84,7 +84,7 @@ export function TimeDial({ initial, onChange, actions }: TimeDialProps) {
   const hourField = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
-    if (typing) hourField.current?.select();
+    if (typing) hourField.current?.focus();
   }, [typing]);
 
   const choose = (next: ClockTime) => {
