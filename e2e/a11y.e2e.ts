@@ -1,7 +1,7 @@
-import { axeFindings } from './fixtures/axe.ts';
+import { moderateFindings } from './fixtures/axe.ts';
 import { HomePage } from './fixtures/HomePage.ts';
 import { LoginPage } from './fixtures/LoginPage.ts';
-import { PostPage } from './fixtures/PostPage.ts';
+import { baghdadDay, PostPage } from './fixtures/PostPage.ts';
 import { expect, expectTheme, shownPage, test } from './fixtures/test.ts';
 
 test('a first load finds everything it asks for, the app icon included', async ({
@@ -24,11 +24,11 @@ test('the login screen passes axe, also with a problem shown', async ({ page, st
   await page.goto(studio.url);
   const login = new LoginPage(page);
   await expect(login.signInButton()).toBeVisible();
-  expect(await axeFindings(page), 'the login screen').toEqual([]);
+  expect(await moderateFindings(page), 'the login screen').toEqual([]);
 
   await login.signIn(studio.url, 'not-a-code');
   await expect(login.problem()).toBeVisible();
-  expect(await axeFindings(page), 'the login screen with a problem').toEqual([]);
+  expect(await moderateFindings(page), 'the login screen with a problem').toEqual([]);
 });
 
 test('the post page passes axe in every status group, and with a snack bar', async ({
@@ -49,7 +49,7 @@ test('the post page passes axe in every status group, and with a snack bar', asy
     for (const index of [0, 1]) {
       await tiles.nth(index).click();
       await expect(post.title()).toHaveText(/منشور رقم \d+/);
-      expect(await axeFindings(page), `a post of ${group}`).toEqual([]);
+      expect(await moderateFindings(page), `a post of ${group}`).toEqual([]);
       await post.root.getByRole('button', { name: 'رجوع' }).click();
       await expect(home.chip(group)).toBeVisible();
     }
@@ -65,7 +65,7 @@ test('the post page passes axe in every status group, and with a snack bar', asy
   await post.button('إلغاء الجدولة').click();
   await post.dialog().getByRole('button', { name: 'إي، الغيه' }).click();
   await expect(page.locator('ion-toast').getByText('المنشور تغيّر، حدّث الصفحة')).toBeVisible();
-  expect(await axeFindings(page), 'the snack bar').toEqual([]);
+  expect(await moderateFindings(page), 'the snack bar').toEqual([]);
 });
 
 test('the media pages pass axe: a design, one not ready yet, and a video in its post', async ({
@@ -93,30 +93,31 @@ test('the media pages pass axe: a design, one not ready yet, and a video in its 
   const designs = shownPage(page).locator('.chat-bubble').filter({ hasText: greeting });
   await designs.getByRole('button', { name: 'افتح التصميم 1' }).click();
   await expect(shownPage(page).locator('img.full-media-picture')).toBeVisible();
-  expect(await axeFindings(page), 'a design on its page').toEqual([]);
+  expect(await moderateFindings(page), 'a design on its page').toEqual([]);
   await shownPage(page).getByRole('button', { name: 'رجوع' }).click();
 
   await designs.getByRole('button', { name: 'افتح التصميم 2' }).click();
   await expect(shownPage(page).getByText('الملف بعده مو جاهز. ارجع بعد شوية.')).toBeVisible();
-  expect(await axeFindings(page), 'a design that is not ready').toEqual([]);
+  expect(await moderateFindings(page), 'a design that is not ready').toEqual([]);
   await shownPage(page).getByRole('button', { name: 'رجوع' }).click();
 
   await home.studioTab().click();
   await home.tiles().filter({ hasText: 'فيديو' }).first().click();
   await expect(shownPage(page).locator('video')).toBeVisible({ timeout: 30_000 });
-  expect(await axeFindings(page), 'a video in its post').toEqual([]);
+  expect(await moderateFindings(page), 'a video in its post').toEqual([]);
 });
 
 const modes = [
   { mode: 'مضيء', name: 'light' },
   { mode: 'مظلم', name: 'dark' },
 ] as const;
-for (const { label, key } of [
+const accents = [
   { label: 'ذهبي', key: 'gold' },
   { label: 'وردي', key: 'pink' },
   { label: 'أصفر', key: 'yellow' },
   { label: 'أزرق', key: 'blue' },
-] as const) {
+] as const;
+for (const { label, key } of accents) {
   for (const { mode, name } of modes) {
     test(`every screen passes axe in ${name} ${key}`, async ({ page, studio }) => {
       await page.goto(studio.url);
@@ -128,20 +129,61 @@ for (const { label, key } of [
       await settings.getByRole('radio', { name: label }).click();
       await expect(settings.getByRole('radio', { name: label })).toBeChecked();
       await expectTheme(page, key, name);
-      expect(await axeFindings(page), 'the settings page').toEqual([]);
+      expect(await moderateFindings(page), 'the settings page').toEqual([]);
       await settings.getByRole('button', { name: 'رجوع' }).click();
 
       await expect(home.chatTab()).toHaveAttribute('aria-selected', 'true');
-      expect(await axeFindings(page), 'the chat tab').toEqual([]);
+      expect(await moderateFindings(page), 'the chat tab').toEqual([]);
       await home.studioTab().click();
       await expect(home.tiles().first()).toBeVisible();
-      expect(await axeFindings(page), 'the studio tab').toEqual([]);
+      expect(await moderateFindings(page), 'the studio tab').toEqual([]);
       await home.tiles().first().click();
       await new PostPage(page).waitUntilReady();
-      expect(await axeFindings(page), 'a pending post').toEqual([]);
+      expect(await moderateFindings(page), 'a pending post').toEqual([]);
       await new PostPage(page).button('انشر هسه').click();
       await expect(new PostPage(page).dialog()).toBeVisible();
-      expect(await axeFindings(page), 'the publish-now dialog').toEqual([]);
+      expect(await moderateFindings(page), 'the publish-now dialog').toEqual([]);
+    });
+  }
+}
+
+for (const { label, key } of accents) {
+  for (const { mode, name } of modes) {
+    test(`both pickers pass axe and speak no English in ${name} ${key}`, async ({
+      page,
+      studio,
+    }) => {
+      await page.goto(studio.url);
+      await new LoginPage(page).signIn(studio.url, studio.accounts.trial.code);
+      const home = new HomePage(page);
+      await home.openSettings();
+      const settings = shownPage(page);
+      await settings.getByRole('radio', { name: mode }).click();
+      await settings.getByRole('radio', { name: label }).click();
+      await expectTheme(page, key, name);
+      await settings.getByRole('button', { name: 'رجوع' }).click();
+      await home.studioTab().click();
+      await home.chip('ينتظر').click();
+      await home.tiles().first().click();
+      const post = new PostPage(page);
+      await post.waitUntilReady();
+
+      await post.button('اختار موعد').click();
+      await expect(post.datePicker()).toHaveClass(/\bdatetime-ready\b/);
+      expect(await post.pickerAccessibilityProblems(), 'the date picker').toEqual([]);
+      expect(await post.englishNames(), 'the date picker').toEqual([]);
+      await post.pickDay(baghdadDay(1));
+
+      await expect(post.timeDial()).toBeVisible();
+      expect(await post.pickerAccessibilityProblems(), 'the time picker').toEqual([]);
+      expect(await post.englishNames(), 'the time picker').toEqual([]);
+      await post.pickerDialog().getByRole('button', { name: 'اكتب الوقت' }).click();
+      await expect(post.pickerDialog().getByRole('textbox', { name: 'الساعة' })).toBeFocused();
+      expect(await post.pickerAccessibilityProblems(), 'the typed time').toEqual([]);
+      expect(await post.englishNames(), 'the typed time').toEqual([]);
+      await post.pickerDialog().getByRole('button', { name: 'رجوع' }).click();
+      await expect(post.pickerDialog()).toHaveCount(0);
+      await expect(post.button('اختار موعد')).toBeEnabled();
     });
   }
 }

@@ -81,8 +81,16 @@ const LEAVE_APP_PRIORITY = -1;
  * missing from this build (the app goes on, and that facility fails when it is used).
  * On the phone, Android's back key reaches Ionic only while the app plugin has a
  * listener; pressed on the first page, it sends the app to the background.
+ *
+ * Asks, without waiting, that the origin's storage (the media folder) be kept under disk
+ * pressure rather than evicted: downloaded media are meant to outlive sessions. Android's
+ * WebView answers false: it does not implement the durable-storage permission and denies
+ * every request for it. Chrome decides without asking, from its own signals (an installed
+ * or bookmarked site, one with notifications, much use). Where it is refused the folder
+ * stays best-effort, and the saving pass downloads whatever was evicted again.
  */
 export function startPlatform(): void {
+  navigator.storage?.persist?.().catch(() => {});
   if (typeof navigator.storage?.getDirectory !== 'function') {
     console.warn('Platform facility not available: documents directory');
   }
