@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { HomePage } from './fixtures/HomePage.ts';
 import { LoginPage } from './fixtures/LoginPage.ts';
-import { PostPage } from './fixtures/PostPage.ts';
+import { baghdadDay, PostPage } from './fixtures/PostPage.ts';
 import type { StudioServer } from './fixtures/studioServer.ts';
 import { touchTargets } from './fixtures/targets.ts';
 import { expect, shownPage, test, transitionsEnded } from './fixtures/test.ts';
@@ -83,6 +83,14 @@ for (const viewport of [
       await post.waitUntilReady();
       await post.button('إلغاء المنشور').scrollIntoViewIfNeeded();
       await expectTargets(page, 'a pending post', ['انشر هسه', 'اختار موعد', 'إلغاء المنشور']);
+      await post.button('اختار موعد').click();
+      // The date picker's controls live in Ionic's shadow root, out of this check's reach.
+      await post.pickDay(baghdadDay(1));
+      await expect(post.timeDial()).toBeVisible();
+      await expectTargets(page, 'the time picker', ['تمام', 'الساعة']);
+      await post.pickerDialog().getByRole('button', { name: 'رجوع' }).click();
+      await expect(post.pickerDialog()).toBeHidden();
+
       await post.button('انشر هسه').click();
       await expect(post.dialog()).toBeVisible();
       await expectTargets(page, 'the publish-now dialog', ['رجوع', 'إي، انشر']);
