@@ -106,8 +106,9 @@ for (const viewport of [
       await post.root.getByRole('button', { name: 'رجوع' }).click();
       await transitionsEnded(page);
 
-      await home.chip('ينتظر').click();
-      await home.tiles().filter({ hasText: 'فيديو' }).first().click();
+      // Under every post: other tests of this server may have decided the video's post.
+      await home.chip('الكل').click();
+      await home.tiles().filter({ hasText: 'فيديو قصير' }).first().click();
       await expect(post.root.locator('video')).toBeVisible({ timeout: 30_000 });
       await expectTargets(page, 'a video', ['رجوع', expect.stringMatching(/الفيديو$/)]);
     });
