@@ -13,7 +13,7 @@ import { type Brightness, type LumaqTheme, lumaqTheme } from '../settings/lumaqT
 import type { Prefs } from '../settings/Prefs.ts';
 import { PrefsScope } from '../settings/PrefsScope.tsx';
 import { useStore } from '../store/useStore.ts';
-import { watchBackDepth } from '../ui/backDepth.ts';
+import { type BackDepth, watchBackDepth } from '../ui/backDepth.ts';
 import { IonApp, setupIonic } from '../ui/ionic.tsx';
 import { PageStack } from '../ui/PageStack.tsx';
 import '@ionic/react/css/core.css';
@@ -104,6 +104,7 @@ export function LumaqApp({ home, prefs: givenPrefs }: LumaqAppProps) {
   }, [theme]);
 
   const nav = useRef<HTMLIonNavElement>(null);
+  const backDepth = useRef<BackDepth | null>(null);
   const [first] = useState(home);
 
   useEffect(() => {
@@ -115,12 +116,13 @@ export function LumaqApp({ home, prefs: givenPrefs }: LumaqAppProps) {
       });
     };
     document.addEventListener('ionBackButton', onBack);
-    const stack = nav.current;
     const history = platform.startBackHistory();
-    const stopWatching = stack === null ? () => {} : watchBackDepth(stack, history.setDepth);
+    const depth = watchBackDepth(history.setDepth);
+    backDepth.current = depth;
     return () => {
       document.removeEventListener('ionBackButton', onBack);
-      stopWatching();
+      backDepth.current = null;
+      depth.stop();
       history.stop();
     };
   }, []);
@@ -128,7 +130,11 @@ export function LumaqApp({ home, prefs: givenPrefs }: LumaqAppProps) {
   return (
     <IonApp>
       <PrefsScope prefs={prefs}>
-        <PageStack ref={nav} first={first} />
+        <PageStack
+          ref={nav}
+          first={first}
+          onPagesChange={(count) => backDepth.current?.setPages(count)}
+        />
       </PrefsScope>
     </IonApp>
   );

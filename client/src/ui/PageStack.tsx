@@ -25,6 +25,11 @@ export type PageMaker = () => ReactElement;
 export interface PageStackProps {
   /** The first page; it never leaves the stack. */
   first: ReactElement;
+  /**
+   * Told how many pages lie above the first: one more as soon as a push is asked for,
+   * one less once a page has left.
+   */
+  onPagesChange?: (count: number) => void;
 }
 
 /**
@@ -40,10 +45,12 @@ export interface PageStackProps {
  * two tiles a few milliseconds apart, would otherwise push a page for each.
  */
 export const PageStack = forwardRef<HTMLIonNavElement, PageStackProps>(function PageStack(
-  { first },
+  { first, onPagesChange },
   ref,
 ) {
   const [pushed, setPushed] = useState<ReactPortal[]>([]);
+  const pagesChanged = useRef(onPagesChange);
+  pagesChanged.current = onPagesChange;
   const nav = useRef<HTMLIonNavElement>(null);
   const firstPage = useRef<HTMLDivElement>(null);
   useImperativeHandle(ref, () => nav.current as HTMLIonNavElement, []);
@@ -55,8 +62,16 @@ export const PageStack = forwardRef<HTMLIonNavElement, PageStackProps>(function 
     const pushing = { current: false };
     const isTop = (page: HTMLElement | null) =>
       page !== null && page === (pages.at(-1) ?? firstPage.current);
+    // A push under way counts from its start, before its page is in.
+    const arriving = { current: false };
+    let counted = 0;
+    const count = () => {
+      const now = pages.length + (arriving.current ? 1 : 0);
+      if (now !== counted) pagesChanged.current?.(now);
+      counted = now;
+    };
     const navigationOf = (page: RefObject<HTMLElement | null>) =>
-      _pageNavigation(nav, pushing, () => isTop(page.current));
+      _pageNavigation(nav, pushing, arriving, () => isTop(page.current), count);
     let made = 0;
     const delegate: FrameworkDelegate = {
       async attachViewToDom(container: HTMLElement, component, _props, classes: string[] = []) {
@@ -67,6 +82,8 @@ export const PageStack = forwardRef<HTMLIonNavElement, PageStackProps>(function 
         page.classList.add(...classes);
         container.append(page);
         pages.push(page);
+        arriving.current = false;
+        count();
         made += 1;
         const content = (
           <Navigation.Provider value={navigationOf({ current: page })}>
@@ -83,6 +100,7 @@ export const PageStack = forwardRef<HTMLIonNavElement, PageStackProps>(function 
         if (portal === undefined) return;
         portals.delete(page);
         pages.splice(pages.indexOf(page), 1);
+        count();
         setPushed((shownPages) => shownPages.filter((shown) => shown !== portal));
         page.remove();
       },
@@ -109,15 +127,21 @@ export const PageStack = forwardRef<HTMLIonNavElement, PageStackProps>(function 
 function _pageNavigation(
   nav: RefObject<HTMLIonNavElement | null>,
   pushing: { current: boolean },
+  arriving: { current: boolean },
   onTop: () => boolean,
+  count: () => void,
 ): Navigation {
   return {
     push(page) {
       const stack = nav.current;
       if (stack === null || pushing.current || !onTop()) return;
       pushing.current = true;
+      arriving.current = true;
+      count();
       const done = () => {
         pushing.current = false;
+        arriving.current = false;
+        count();
       };
       stack.push(() => page).then(done, done);
     },

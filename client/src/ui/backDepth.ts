@@ -14,34 +14,28 @@ interface _Overlay extends HTMLElement {
   backdropDismiss?: boolean;
 }
 
+/** How many presses of the back key the app can take; see `watchBackDepth`. */
+export interface BackDepth {
+  /** The stack now has `count` pages above its first (a push counts from its start). */
+  setPages(count: number): void;
+  stop(): void;
+}
+
 /**
  * Follows how many presses of the back key the app can take: one per open dialog that a
- * press closes, one per page above the first of `nav`. Calls `onChange` with each new
- * count; returns the function that stops following.
+ * press closes, one per page above the first. Dialogs count from the moment they start to
+ * come in, until they start to leave; the pages are told by the stack. Calls `onChange`
+ * with each new count.
  */
-export function watchBackDepth(
-  nav: HTMLIonNavElement,
-  onChange: (depth: number) => void,
-): () => void {
+export function watchBackDepth(onChange: (depth: number) => void): BackDepth {
   const open = new Set<Element>();
   let pages = 0;
   let told = 0;
-  // Each count of pages is asked of the stack, which answers later; only the last asked counts.
-  let asked = 0;
   const tell = () => {
     const depth = pages + open.size;
     if (depth === told) return;
     told = depth;
     onChange(depth);
-  };
-  const onNavChange = () => {
-    asked += 1;
-    const mine = asked;
-    void nav.getLength().then((length) => {
-      if (mine !== asked) return;
-      pages = Math.max(length - 1, 0);
-      tell();
-    });
   };
   const onPresent = (event: Event) => {
     const overlay = event.target as _Overlay;
@@ -52,13 +46,16 @@ export function watchBackDepth(
   const onDismiss = (event: Event) => {
     if (open.delete(event.target as Element)) tell();
   };
-  nav.addEventListener('ionNavDidChange', onNavChange);
-  document.addEventListener('didPresent', onPresent);
+  document.addEventListener('willPresent', onPresent);
   document.addEventListener('willDismiss', onDismiss);
-  return () => {
-    asked += 1;
-    nav.removeEventListener('ionNavDidChange', onNavChange);
-    document.removeEventListener('didPresent', onPresent);
-    document.removeEventListener('willDismiss', onDismiss);
+  return {
+    setPages(count) {
+      pages = count;
+      tell();
+    },
+    stop() {
+      document.removeEventListener('willPresent', onPresent);
+      document.removeEventListener('willDismiss', onDismiss);
+    },
   };
 }
