@@ -65,3 +65,26 @@ test('a reload on a pushed page starts at the first page again', async ({ page, 
   // The entry the settings page had laid is the first page's now: no back is pending.
   expect(await page.evaluate(() => history.state)).toBeNull();
 });
+
+// An accessibility service clicks on the element itself; no page transition absorbs it.
+for (const [what, first, second] of [
+  ['two tiles', '#home-tab-1 .post-tile >> nth=0', '#home-tab-1 .post-tile >> nth=1'],
+  ['the gear', 'ion-button[title="الإعدادات"]', 'ion-button[title="الإعدادات"]'],
+] as const) {
+  test(`two clicks 80 ms apart on ${what} push one page`, async ({ page, studio }) => {
+    await page.goto(studio.url);
+    await new LoginPage(page).signIn(studio.url, studio.accounts.trial.code);
+    const home = new HomePage(page);
+    await home.studioTab().click();
+    await expect(home.tiles().nth(1)).toBeVisible();
+
+    await page.locator(first).dispatchEvent('click');
+    await page.waitForTimeout(80);
+    await page.locator(second).dispatchEvent('click');
+    await transitionsEnded(page);
+
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
+    await page.goBack();
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+  });
+}
