@@ -20,7 +20,8 @@ export default defineConfig({
           deviceScaleFactor: 2,
           locale: 'ar',
           hasTouch: true,
-          viewport: { width: 390, height: 844 },
+          // Room for the widest frame (a phone held sideways), so none is scaled down.
+          viewport: { width: 920, height: 920 },
         },
       }),
       instances: [{ browser: 'chromium', viewport: { width: 390, height: 844 } }],

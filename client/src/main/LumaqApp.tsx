@@ -8,12 +8,13 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { platform } from '../platform/platform.ts';
 import { type Brightness, type LumaqTheme, lumaqTheme } from '../settings/lumaqTheme.ts';
 import type { Prefs } from '../settings/Prefs.ts';
 import { PrefsScope } from '../settings/PrefsScope.tsx';
 import { useStore } from '../store/useStore.ts';
+import { type BackDepth, watchBackDepth } from '../ui/backDepth.ts';
 import { IonApp, setupIonic } from '../ui/ionic.tsx';
-import { Navigation } from '../ui/Navigation.ts';
 import { PageStack } from '../ui/PageStack.tsx';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -29,7 +30,7 @@ import '@fontsource/noto-sans-arabic/800.css';
 import './app.css';
 
 // The back button is handled the same everywhere: on the phone the app plugin turns the
-// hardware key into Ionic's `backbutton` event; in a browser nothing sends it.
+// hardware key into Ionic's `backbutton` event; in a browser the back history sends it.
 setupIonic({ mode: 'md', hardwareBackButton: true });
 
 const TITLE = 'لوماق';
@@ -103,15 +104,8 @@ export function LumaqApp({ home, prefs: givenPrefs }: LumaqAppProps) {
   }, [theme]);
 
   const nav = useRef<HTMLIonNavElement>(null);
+  const backDepth = useRef<BackDepth | null>(null);
   const [first] = useState(home);
-  const navigation = useMemo<Navigation>(
-    () => ({
-      push: (page) => void nav.current?.push(() => page),
-      pop: () => void nav.current?.pop(),
-      popToRoot: () => void nav.current?.popToRoot(),
-    }),
-    [],
-  );
 
   useEffect(() => {
     const onBack = (event: Event) => {
@@ -122,15 +116,25 @@ export function LumaqApp({ home, prefs: givenPrefs }: LumaqAppProps) {
       });
     };
     document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
+    const history = platform.startBackHistory();
+    const depth = watchBackDepth(history.setDepth);
+    backDepth.current = depth;
+    return () => {
+      document.removeEventListener('ionBackButton', onBack);
+      backDepth.current = null;
+      depth.stop();
+      history.stop();
+    };
   }, []);
 
   return (
     <IonApp>
       <PrefsScope prefs={prefs}>
-        <Navigation.Provider value={navigation}>
-          <PageStack ref={nav} first={first} />
-        </Navigation.Provider>
+        <PageStack
+          ref={nav}
+          first={first}
+          onPagesChange={(count) => backDepth.current?.setPages(count)}
+        />
       </PrefsScope>
     </IonApp>
   );

@@ -29,6 +29,7 @@ vi.mock('../platform/platform.ts', () => ({
       return () => fake.lifecycle.delete(listener);
     },
     afterNextFrame: (action: () => void) => fake.frames.push(action),
+    startBackHistory: () => ({ setDepth() {}, stop() {} }),
   },
 }));
 

@@ -1,6 +1,7 @@
 // platform/: the only code that touches Capacitor or browser storage; imports no other room.
 import { Capacitor } from '@capacitor/core';
 import { afterNextFrame } from './afterNextFrame.ts';
+import { type BackHistory, nativeBackHistory, webBackHistory } from './backHistory.ts';
 import { appPlugin, type LifecycleListener, nativeLifecycle, webLifecycle } from './lifecycle.ts';
 import type { MediaDir } from './mediaDir.ts';
 import { nativeSecureStore } from './nativeSecureStore.ts';
@@ -19,6 +20,8 @@ export interface Platform {
   afterNextFrame(action: () => void): void;
   /** Opens an address in the browser or another app; true when that worked. */
   openExternal: OpenExternal;
+  /** Makes the browser's back button act as the back key; on the phone it does nothing. */
+  startBackHistory(): BackHistory;
 }
 
 const native = Capacitor.isNativePlatform();
@@ -120,4 +123,5 @@ export const platform: Platform = {
   onLifecycle: _chooseLifecycle(),
   afterNextFrame,
   openExternal: native ? nativeOpenExternal : webOpenExternal,
+  startBackHistory: native ? nativeBackHistory : webBackHistory,
 };

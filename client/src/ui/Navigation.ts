@@ -6,7 +6,10 @@ import { createContext, type ReactElement, useContext } from 'react';
  * lives in memory only, so a reload starts at the root again.
  */
 export interface Navigation {
-  /** Shows `page` over the current one. Nothing waits for it to close. */
+  /**
+   * Shows `page` over the current one. Nothing waits for it to close. Asked from a page
+   * that is no longer on top, or while the last push is still coming in, it does nothing.
+   */
   push(page: ReactElement): void;
   /** Closes the top page, unless it is the root. */
   pop(): void;
@@ -14,7 +17,7 @@ export interface Navigation {
   popToRoot(): void;
 }
 
-/** Provided by `LumaqApp`; tests of a screen can provide their own. */
+/** Provided to each page by `PageStack`; tests of a screen can provide their own. */
 export const Navigation = createContext<Navigation | null>(null);
 
 export function useNavigation(): Navigation {

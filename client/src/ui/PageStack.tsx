@@ -1,8 +1,18 @@
 import type { FrameworkDelegate } from '@ionic/core/components';
 import { defineCustomElement, IonNav as IonNavElement } from '@ionic/core/components/ion-nav.js';
-import { forwardRef, type ReactElement, type ReactPortal, useMemo, useRef, useState } from 'react';
+import {
+  forwardRef,
+  type ReactElement,
+  type ReactPortal,
+  type RefObject,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { ionicComponent } from './ionic.tsx';
+import { Navigation } from './Navigation.ts';
 
 const NavElement = ionicComponent('ion-nav', IonNavElement, defineCustomElement);
 
@@ -15,6 +25,11 @@ export type PageMaker = () => ReactElement;
 export interface PageStackProps {
   /** The first page; it never leaves the stack. */
   first: ReactElement;
+  /**
+   * Told how many pages lie above the first: one more as soon as a push is asked for,
+   * one less once a page has left.
+   */
+  onPagesChange?: (count: number) => void;
 }
 
 /**
@@ -23,18 +38,42 @@ export interface PageStackProps {
  * only after the stack element has started (a frame later, and a commit more), so the
  * first screen would come a frame late. Pushed pages are built as that wrapper builds
  * them: each a portal into an element of its own that the stack puts in and takes out.
+ *
+ * Each page gets a `Navigation` of its own, which pushes only while that page is on top
+ * and no push is on its way. A finger cannot tap twice in one transition (the page that
+ * comes in takes the touch), but clicks sent by an accessibility service, or two taps on
+ * two tiles a few milliseconds apart, would otherwise push a page for each.
  */
 export const PageStack = forwardRef<HTMLIonNavElement, PageStackProps>(function PageStack(
-  { first },
+  { first, onPagesChange },
   ref,
 ) {
   const [pushed, setPushed] = useState<ReactPortal[]>([]);
+  const pagesChanged = useRef(onPagesChange);
+  pagesChanged.current = onPagesChange;
+  const nav = useRef<HTMLIonNavElement>(null);
   const firstPage = useRef<HTMLDivElement>(null);
+  useImperativeHandle(ref, () => nav.current as HTMLIonNavElement, []);
 
-  const delegate = useMemo<FrameworkDelegate>(() => {
+  const { delegate, firstNavigation } = useMemo(() => {
     const portals = new WeakMap<HTMLElement, ReactPortal>();
+    // The pushed page elements, bottom up; a page leaves once its way out has ended.
+    const pages: HTMLElement[] = [];
+    const pushing = { current: false };
+    const isTop = (page: HTMLElement | null) =>
+      page !== null && page === (pages.at(-1) ?? firstPage.current);
+    // A push under way counts from its start, before its page is in.
+    const arriving = { current: false };
+    let counted = 0;
+    const count = () => {
+      const now = pages.length + (arriving.current ? 1 : 0);
+      if (now !== counted) pagesChanged.current?.(now);
+      counted = now;
+    };
+    const navigationOf = (page: RefObject<HTMLElement | null>) =>
+      _pageNavigation(nav, pushing, arriving, () => isTop(page.current), count);
     let made = 0;
-    return {
+    const delegate: FrameworkDelegate = {
       async attachViewToDom(container: HTMLElement, component, _props, classes: string[] = []) {
         const shown = firstPage.current;
         // Already on screen: it keeps its classes (no "not yet shown" one).
@@ -42,28 +81,71 @@ export const PageStack = forwardRef<HTMLIonNavElement, PageStackProps>(function 
         const page = document.createElement('div');
         page.classList.add(...classes);
         container.append(page);
+        pages.push(page);
+        arriving.current = false;
+        count();
         made += 1;
-        const portal = createPortal((component as PageMaker)(), page, `page-${made}`);
+        const content = (
+          <Navigation.Provider value={navigationOf({ current: page })}>
+            {(component as PageMaker)()}
+          </Navigation.Provider>
+        );
+        const portal = createPortal(content, page, `page-${made}`);
         portals.set(page, portal);
-        setPushed((pages) => [...pages, portal]);
+        setPushed((shownPages) => [...shownPages, portal]);
         return page;
       },
       async removeViewFromDom(_container, page: HTMLElement) {
         const portal = portals.get(page);
         if (portal === undefined) return;
         portals.delete(page);
-        setPushed((pages) => pages.filter((shown) => shown !== portal));
+        pages.splice(pages.indexOf(page), 1);
+        count();
+        setPushed((shownPages) => shownPages.filter((shown) => shown !== portal));
         page.remove();
       },
     };
+    return { delegate, firstNavigation: navigationOf(firstPage) };
   }, []);
 
   return (
-    <NavElement ref={ref} delegate={delegate} root={FIRST_PAGE}>
-      <div className="ion-page" ref={firstPage}>
-        {first}
-      </div>
-      {pushed}
-    </NavElement>
+    <Navigation.Provider value={firstNavigation}>
+      <NavElement ref={nav} delegate={delegate} root={FIRST_PAGE}>
+        <div className="ion-page" ref={firstPage}>
+          {first}
+        </div>
+        {pushed}
+      </NavElement>
+    </Navigation.Provider>
   );
 });
+
+/**
+ * The navigation that one page's screens use. A push is dropped unless the page is on top
+ * and the stack has finished the last push; closing works from any page.
+ */
+function _pageNavigation(
+  nav: RefObject<HTMLIonNavElement | null>,
+  pushing: { current: boolean },
+  arriving: { current: boolean },
+  onTop: () => boolean,
+  count: () => void,
+): Navigation {
+  return {
+    push(page) {
+      const stack = nav.current;
+      if (stack === null || pushing.current || !onTop()) return;
+      pushing.current = true;
+      arriving.current = true;
+      count();
+      const done = () => {
+        pushing.current = false;
+        arriving.current = false;
+        count();
+      };
+      stack.push(() => page).then(done, done);
+    },
+    pop: () => void nav.current?.pop(),
+    popToRoot: () => void nav.current?.popToRoot(),
+  };
+}

@@ -5,6 +5,7 @@ import type { MediaFile } from '../store/MediaStore.ts';
 import { IonContent, IonPage, IonSpinner } from '../ui/ionic.tsx';
 import { FullMedia } from './FullMedia.tsx';
 import { PushedPageBar } from './PushedPageBar.tsx';
+import './MediaScreen.css';
 
 export interface MediaScreenProps {
   state: AppState;
@@ -51,7 +52,9 @@ export function MediaScreen({ state, item }: MediaScreenProps) {
   return (
     <IonPage>
       <PushedPageBar />
-      <IonContent scrollY={false}>{body}</IonContent>
+      <IonContent className="media-screen" scrollY={false}>
+        {body}
+      </IonContent>
     </IonPage>
   );
 }

@@ -1,0 +1,159 @@
+import { IonPage } from '@ionic/react';
+import { useEffect } from 'react';
+import { afterEach, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import type { AppState } from '../store/AppState.ts';
+import { makeMediaItem } from '../testing/makeMediaItem.ts';
+import { mediaFixture } from '../testing/mediaFixture.ts';
+import { renderWithSession, TEST_SERVER, type TestSession } from '../testing/renderWithSession.tsx';
+import { screenAtRest } from '../testing/screenAtRest.ts';
+import { HomeScreen } from './HomeScreen.tsx';
+import { useOpenPost } from './useOpenPost.tsx';
+
+// The home screen on a small phone (360 × 640) and the post screen held sideways, with
+// captions as long as members write them, line breaks included.
+
+const photo = makeMediaItem({ url: `${TEST_SERVER}/media/sizes_photo.jpg`, type: 'image' });
+const clip = makeMediaItem({ url: `${TEST_SERVER}/media/sizes_clip.mp4`, type: 'video' });
+
+const LONG_CAPTION =
+  'دورة التصميم الجرافيكي للمبتدئين تبدي أول الشهر الجاي بقاعة الحاسبات.\n' +
+  'راح نتعلم أساسيات الألوان والخطوط وترتيب الصفحة، وكل مشارك يطلع بتصميم كامل لمشروعه الخاص.\n' +
+  'التسجيل مفتوح لحد يوم الخميس، والمقاعد محدودة، فسجلوا من هسه حتى تضمنون مكانكم!';
+
+const posts = [
+  {
+    id: 61,
+    status: 'pending',
+    platforms: ['facebook', 'instagram'],
+    caption: LONG_CAPTION,
+    media: [photo, clip],
+    when: '2026-12-27 18:00',
+  },
+  {
+    id: 60,
+    status: 'pending',
+    platforms: ['instagram'],
+    caption: 'ورشة السونار يوم الخميس\nتعلّم تبني جهاز قياس مسافة بنفسك',
+    media: [photo],
+  },
+  {
+    id: 58,
+    status: 'scheduled',
+    when: '2026-12-24 18:00',
+    platforms: ['facebook'],
+    caption: 'تذكير: باب التسجيل بمسابقة البرمجة يسد باچر الساعة ١٢ بالليل',
+    media: [clip],
+  },
+  {
+    id: 55,
+    status: 'failed',
+    platforms: ['facebook', 'instagram'],
+    caption: 'صور من زيارة طلابنا لمختبر الروبوتات',
+    media: [],
+    errors: ['انستا: الصورة أصغر من الحجم المطلوب'],
+  },
+].map((post) => ({ links: {}, errors: [], ...post }));
+
+const messages = [
+  { id: 1, from: 'me', text: 'سويلي منشور عن دورة التصميم الجرافيكي، وخلي الكلام طويل شوية' },
+  {
+    id: 2,
+    from: 'lumaq',
+    text: 'خلصت! هذا التصميم ومنشورين ينتظرون موافقتك:',
+    designs: [photo],
+    posts: [61, 60],
+  },
+  { id: 3, from: 'me', text: 'حلو، هسه سويلي واحد لمسابقة البرمجة' },
+];
+
+let session: TestSession;
+afterEach(() => session.end());
+
+async function signedIn(mode: 'light' | 'dark', color: 'gold' | 'blue', busy: boolean) {
+  session = await renderWithSession(
+    (state) => <HomeScreen state={state} onSignOut={async () => {}} />,
+    {
+      mode,
+      saved: {
+        [photo.url]: await mediaFixture('photo.jpg'),
+        [clip.url]: await mediaFixture('clip.mp4'),
+      },
+    },
+  );
+  session.prefs.setColor(color);
+  session.server.on('GET', '/app/chat', { busy, messages });
+  session.server.on('GET', '/app/posts', { posts });
+  await session.state.refresh();
+  await document.fonts.ready;
+}
+
+const themes = [
+  { mode: 'light', color: 'gold' },
+  { mode: 'dark', color: 'blue' },
+] as const;
+
+it.each(themes)('studio at 360×640, $mode $color', async ({ mode, color }) => {
+  await page.viewport(360, 640);
+  await signedIn(mode, color, false);
+  await page.getByRole('tab', { name: /الاستوديو/ }).click();
+  await page.getByRole('button', { name: 'الكل', exact: true }).click();
+  await expect.element(page.getByText('رقم 55 ·')).toBeVisible();
+  await screenAtRest();
+  await page.screenshot({ path: `../../../docs/screenshots/studio-360-${mode}-${color}.png` });
+});
+
+it.each(themes)('chat with tiles at 360×640, $mode $color', async ({ mode, color }) => {
+  await page.viewport(360, 640);
+  await signedIn(mode, color, true);
+  await expect.poll(() => document.querySelectorAll('.chat-bubble .post-tile').length).toBe(2);
+  await expect
+    .poll(() => document.querySelector<HTMLImageElement>('.chat-design img')?.naturalWidth)
+    .toBe(800);
+  // The tiles, at the end of the answer, in view above the last message.
+  document.querySelectorAll('.chat-bubble .post-tile')[1]?.scrollIntoView({ block: 'end' });
+  await screenAtRest();
+  await page.screenshot({ path: `../../../docs/screenshots/chat-360-${mode}-${color}.png` });
+});
+
+it('chat held sideways, with the trial banner and the busy line, dark gold', async () => {
+  await page.viewport(915, 412);
+  await signedIn('dark', 'gold', true);
+  await expect.poll(() => document.querySelectorAll('.chat-bubble .post-tile').length).toBe(2);
+  await expect
+    .poll(() => document.querySelector<HTMLImageElement>('.chat-design img')?.naturalWidth)
+    .toBe(800);
+  document.querySelector('.chat-design')?.scrollIntoView({ block: 'end' });
+  await screenAtRest();
+  await page.screenshot({ path: '../../../docs/screenshots/chat-landscape-dark-gold.png' });
+});
+
+/** The home page's place: opens the post over it at once, as a tap on its tile does. */
+function Opener({ state }: { state: AppState }) {
+  const open = useOpenPost(state);
+  useEffect(() => open(61n), [open]);
+  return <IonPage />;
+}
+
+it('post held sideways, light gold', async () => {
+  await page.viewport(915, 412);
+  session = await renderWithSession((state) => <Opener state={state} />, {
+    mode: 'light',
+    saved: {
+      [photo.url]: await mediaFixture('photo.jpg'),
+      [clip.url]: await mediaFixture('clip.mp4'),
+    },
+  });
+  session.prefs.setColor('gold');
+  session.server.on('GET', '/app/chat', { busy: false, messages: [] });
+  session.server.on('GET', '/app/posts', { posts });
+  await session.state.refresh();
+  await expect
+    .element(page.getByRole('button', { name: 'انشر هسه' }), { timeout: 5000 })
+    .toBeEnabled();
+  await document.fonts.ready;
+  // The pager's lower part, the status and the whole caption in view.
+  document.querySelector('.post-caption')?.scrollIntoView({ block: 'end' });
+  await screenAtRest();
+  await page.screenshot({ path: '../../../docs/screenshots/post-landscape-light-gold.png' });
+});
