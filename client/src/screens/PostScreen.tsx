@@ -110,7 +110,8 @@ const Caption = memo(function Caption({ text }: { text: string }) {
   return (
     <div className="post-caption">
       {captionPieces(text).map((piece, index) => (
-        <p
+        // Blocks that are no paragraphs: a copied selection has one line break between two.
+        <div
           // The pieces follow from the text alone; their place is their identity.
           // biome-ignore lint/suspicious/noArrayIndexKey: see above
           key={index}
@@ -118,7 +119,7 @@ const Caption = memo(function Caption({ text }: { text: string }) {
           style={{ containIntrinsicBlockSize: `auto ${_lines(piece)}lh` }}
         >
           {piece}
-        </p>
+        </div>
       ))}
     </div>
   );
