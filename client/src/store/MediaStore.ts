@@ -110,6 +110,20 @@ export class MediaStore {
     return url;
   }
 
+  /**
+   * Looks at the folder again, for files gone behind the app's back (evicted storage), so
+   * that `saved` stops counting them and the next `fetch` downloads them again. Their
+   * display addresses go too: they would read a file that is no longer there.
+   */
+  async recheck(): Promise<void> {
+    await this.dir.reread();
+    for (const [name, url] of this._urls) {
+      if (this.dir.has(name)) continue;
+      this._urls.delete(name);
+      url.then(URL.revokeObjectURL, () => {});
+    }
+  }
+
   /** Releases the display URLs; downloads still running go on and finish on their own. */
   dispose(): void {
     for (const url of this._urls.values()) {
