@@ -1,4 +1,4 @@
-import { seriousFindings } from './fixtures/axe.ts';
+import { moderateFindings } from './fixtures/axe.ts';
 import { HomePage } from './fixtures/HomePage.ts';
 import { LoginPage } from './fixtures/LoginPage.ts';
 import { baghdadDay, PostPage } from './fixtures/PostPage.ts';
@@ -24,11 +24,11 @@ test('the login screen passes axe, also with a problem shown', async ({ page, st
   await page.goto(studio.url);
   const login = new LoginPage(page);
   await expect(login.signInButton()).toBeVisible();
-  expect(await seriousFindings(page), 'the login screen').toEqual([]);
+  expect(await moderateFindings(page), 'the login screen').toEqual([]);
 
   await login.signIn(studio.url, 'not-a-code');
   await expect(login.problem()).toBeVisible();
-  expect(await seriousFindings(page), 'the login screen with a problem').toEqual([]);
+  expect(await moderateFindings(page), 'the login screen with a problem').toEqual([]);
 });
 
 test('the post page passes axe in every status group, and with a snack bar', async ({
@@ -49,7 +49,7 @@ test('the post page passes axe in every status group, and with a snack bar', asy
     for (const index of [0, 1]) {
       await tiles.nth(index).click();
       await expect(post.title()).toHaveText(/منشور رقم \d+/);
-      expect(await seriousFindings(page), `a post of ${group}`).toEqual([]);
+      expect(await moderateFindings(page), `a post of ${group}`).toEqual([]);
       await post.root.getByRole('button', { name: 'رجوع' }).click();
       await expect(home.chip(group)).toBeVisible();
     }
@@ -65,7 +65,7 @@ test('the post page passes axe in every status group, and with a snack bar', asy
   await post.button('إلغاء الجدولة').click();
   await post.dialog().getByRole('button', { name: 'إي، الغيه' }).click();
   await expect(page.locator('ion-toast').getByText('المنشور تغيّر، حدّث الصفحة')).toBeVisible();
-  expect(await seriousFindings(page), 'the snack bar').toEqual([]);
+  expect(await moderateFindings(page), 'the snack bar').toEqual([]);
 });
 
 test('the media pages pass axe: a design, one not ready yet, and a video in its post', async ({
@@ -93,18 +93,18 @@ test('the media pages pass axe: a design, one not ready yet, and a video in its 
   const designs = shownPage(page).locator('.chat-bubble').filter({ hasText: greeting });
   await designs.getByRole('button', { name: 'افتح التصميم 1' }).click();
   await expect(shownPage(page).locator('img.full-media-picture')).toBeVisible();
-  expect(await seriousFindings(page), 'a design on its page').toEqual([]);
+  expect(await moderateFindings(page), 'a design on its page').toEqual([]);
   await shownPage(page).getByRole('button', { name: 'رجوع' }).click();
 
   await designs.getByRole('button', { name: 'افتح التصميم 2' }).click();
   await expect(shownPage(page).getByText('الملف بعده مو جاهز. ارجع بعد شوية.')).toBeVisible();
-  expect(await seriousFindings(page), 'a design that is not ready').toEqual([]);
+  expect(await moderateFindings(page), 'a design that is not ready').toEqual([]);
   await shownPage(page).getByRole('button', { name: 'رجوع' }).click();
 
   await home.studioTab().click();
   await home.tiles().filter({ hasText: 'فيديو' }).first().click();
   await expect(shownPage(page).locator('video')).toBeVisible({ timeout: 30_000 });
-  expect(await seriousFindings(page), 'a video in its post').toEqual([]);
+  expect(await moderateFindings(page), 'a video in its post').toEqual([]);
 });
 
 const modes = [
@@ -129,20 +129,20 @@ for (const { label, key } of accents) {
       await settings.getByRole('radio', { name: label }).click();
       await expect(settings.getByRole('radio', { name: label })).toBeChecked();
       await expectTheme(page, key, name);
-      expect(await seriousFindings(page), 'the settings page').toEqual([]);
+      expect(await moderateFindings(page), 'the settings page').toEqual([]);
       await settings.getByRole('button', { name: 'رجوع' }).click();
 
       await expect(home.chatTab()).toHaveAttribute('aria-selected', 'true');
-      expect(await seriousFindings(page), 'the chat tab').toEqual([]);
+      expect(await moderateFindings(page), 'the chat tab').toEqual([]);
       await home.studioTab().click();
       await expect(home.tiles().first()).toBeVisible();
-      expect(await seriousFindings(page), 'the studio tab').toEqual([]);
+      expect(await moderateFindings(page), 'the studio tab').toEqual([]);
       await home.tiles().first().click();
       await new PostPage(page).waitUntilReady();
-      expect(await seriousFindings(page), 'a pending post').toEqual([]);
+      expect(await moderateFindings(page), 'a pending post').toEqual([]);
       await new PostPage(page).button('انشر هسه').click();
       await expect(new PostPage(page).dialog()).toBeVisible();
-      expect(await seriousFindings(page), 'the publish-now dialog').toEqual([]);
+      expect(await moderateFindings(page), 'the publish-now dialog').toEqual([]);
     });
   }
 }

@@ -1,4 +1,4 @@
-import { seriousFindings } from './fixtures/axe.ts';
+import { moderateFindings } from './fixtures/axe.ts';
 import { HomePage } from './fixtures/HomePage.ts';
 import { LoginPage } from './fixtures/LoginPage.ts';
 import { expect, expectTheme, shownPage, test } from './fixtures/test.ts';
@@ -19,7 +19,7 @@ test('a new member asks Lumaq for a post and opens it from the chat', async ({ p
 
   const chat = shownPage(page);
   await expect(chat.getByText('گول للوماق شنو تصمم.')).toBeVisible();
-  expect(await seriousFindings(page)).toEqual([]);
+  expect(await moderateFindings(page)).toEqual([]);
 
   const field = chat.getByRole('textbox', { name: 'اكتب للوماق…' });
   await field.fill('سويلي منشور عن ورشة التصوير بالموبايل');
@@ -36,7 +36,7 @@ test('a new member asks Lumaq for a post and opens it from the chat', async ({ p
   await expect(tile).toBeVisible();
   await expect(chat.getByText(BUSY_LINE)).toHaveCount(0);
   await expect(chat.getByRole('button', { name: 'دز' })).toBeEnabled();
-  expect(await seriousFindings(page)).toEqual([]);
+  expect(await moderateFindings(page)).toEqual([]);
 
   const label = (await tile.getAttribute('aria-label')) ?? '';
   const id = /رقم (\d+)/.exec(label)?.[1];
@@ -60,12 +60,12 @@ test('the settings keep the theme and colour across a reload, and sign out to th
   const settings = shownPage(page);
   await expect(settings.getByText('نسختك: 1.1.0')).toBeVisible();
   await expect(settings.getByText(`داخل باسم: ${account.name}`)).toBeVisible();
-  expect(await seriousFindings(page)).toEqual([]);
+  expect(await moderateFindings(page)).toEqual([]);
 
   await settings.getByRole('radio', { name: 'مضيء' }).click();
   await settings.getByRole('radio', { name: 'أزرق' }).click();
   await expectTheme(page, 'blue', 'light');
-  expect(await seriousFindings(page)).toEqual([]);
+  expect(await moderateFindings(page)).toEqual([]);
 
   // The development server has no release: the check says this is the latest.
   await settings.getByRole('button', { name: 'تحديث' }).click();

@@ -1,4 +1,4 @@
-import { seriousFindings } from './fixtures/axe.ts';
+import { moderateFindings } from './fixtures/axe.ts';
 import { HomePage } from './fixtures/HomePage.ts';
 import { LoginPage } from './fixtures/LoginPage.ts';
 import { expect, test } from './fixtures/test.ts';
@@ -14,16 +14,16 @@ for (const mode of ['light', 'dark'] as const) {
     const home = new HomePage(page);
     await expect(home.chatTab()).toHaveAttribute('aria-selected', 'true');
     await expect(home.root.getByText('وضع تجربة: ما ينشر شي على الصفحة')).toBeVisible();
-    expect(await seriousFindings(page)).toEqual([]);
+    expect(await moderateFindings(page)).toEqual([]);
 
     await home.studioTab().click();
     await expect(home.badge()).toBeVisible();
     await expect(home.tiles().first()).toBeVisible();
-    expect(await seriousFindings(page)).toEqual([]);
+    expect(await moderateFindings(page)).toEqual([]);
 
     await home.chip('الكل').click();
     await expect(home.tiles().nth(3)).toBeVisible();
-    expect(await seriousFindings(page)).toEqual([]);
+    expect(await moderateFindings(page)).toEqual([]);
   });
 }
 

@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
 import { build } from 'vite';
 import { builtFiles, type PageServer, servePage } from '../tools/pageServer.ts';
+import { Fingers } from './fixtures/fingers.ts';
 import { shownPage, tapInPlace, transitionsEnded } from './fixtures/test.ts';
 
 // The app's build drops every Ionic module that nothing seems to use. This page, built
@@ -132,19 +133,9 @@ test('pulling the page down refreshes it', async ({ page }) => {
   const box = await page.locator('ion-card').boundingBox();
   if (box === null) throw new Error('no card on the page');
   // A finger on the screen, as on the phone.
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x: box.x + box.width / 2, y }],
-    });
-  await touch('touchStart', box.y);
-  // At a finger's pace: the gesture follows the moves frame by frame.
-  for (let step = 1; step <= 20; step += 1) {
-    await touch('touchMove', box.y + step * 15);
-    await page.evaluate(() => new Promise(requestAnimationFrame));
-  }
-  await touch('touchEnd', box.y + 300);
+  const fingers = await Fingers.of(page);
+  const x = box.x + box.width / 2;
+  await fingers.drag({ x, y: box.y }, { x, y: box.y + 300 });
   await expect(page.getByText('تحديثات: 1')).toBeVisible();
 });
 

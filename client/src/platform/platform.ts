@@ -65,7 +65,7 @@ function _chooseLifecycle(): Platform['onLifecycle'] {
 // still lands in the listing that the next session reads.
 let studioDir: Promise<MediaDir> | undefined;
 
-function openStudioDir(): Promise<MediaDir> {
+function _openStudioDir(): Promise<MediaDir> {
   studioDir ??= OpfsDir.open(['studio']).catch((error: unknown) => {
     studioDir = undefined;
     throw error;
@@ -116,7 +116,7 @@ export function startPlatform(): void {
 /** The platform, chosen once at start. Tests replace this module. */
 export const platform: Platform = {
   secureStore: _chooseSecureStore(),
-  openStudioDir,
+  openStudioDir: _openStudioDir,
   onLifecycle: _chooseLifecycle(),
   afterNextFrame,
   openExternal: native ? nativeOpenExternal : webOpenExternal,

@@ -118,6 +118,31 @@ describe('ChatView', () => {
     },
   );
 
+  it('draws the send button as a filled icon button: 40 round in a 48 target, greyed when disabled', async () => {
+    await open([], { busy: true });
+    await expect.element(sendButton()).toBeDisabled();
+    const host = document.querySelector('ion-button.chat-send');
+    const shape = host?.shadowRoot?.querySelector('.button-native');
+    if (host == null || shape == null) throw new Error('no send button');
+    const size = (element: Element) => {
+      const box = element.getBoundingClientRect();
+      return [Math.round(box.width), Math.round(box.height)];
+    };
+    expect(size(host)).toEqual([48, 48]);
+    expect(size(shape)).toEqual([40, 40]);
+    // Material's disabled colours, not Ionic's dimmed accent: on-surface at 12 % and 38 %.
+    const probe = document.createElement('div');
+    probe.style.background = 'color-mix(in srgb, var(--md-sys-color-on-surface) 12%, transparent)';
+    probe.style.color = 'color-mix(in srgb, var(--md-sys-color-on-surface) 38%, transparent)';
+    document.body.append(probe);
+    const greyed = getComputedStyle(probe);
+    expect(greyed.backgroundColor).not.toBe('rgba(0, 0, 0, 0)');
+    expect(getComputedStyle(shape).backgroundColor).toBe(greyed.backgroundColor);
+    expect(getComputedStyle(shape).color).toBe(greyed.color);
+    expect(getComputedStyle(shape).opacity).toBe('1');
+    probe.remove();
+  });
+
   it('disables the button while a message is on its way', async () => {
     await open();
     answerSay(1, 'هلا');

@@ -78,7 +78,7 @@ export function ChatView({ state }: { state: AppState }) {
   }
 
   return (
-    <div className="chat">
+    <main className="chat">
       {state.chat.length === 0 ? (
         <div className="chat-empty" style={{ color: mutedColor }}>
           <p>
@@ -122,7 +122,7 @@ export function ChatView({ state }: { state: AppState }) {
           <IonIcon slot="icon-only" src={sendIcon} flipRtl aria-hidden="true" />
         </IonButton>
       </div>
-    </div>
+    </main>
   );
 }
 

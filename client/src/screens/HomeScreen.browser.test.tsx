@@ -89,6 +89,20 @@ describe('HomeScreen', () => {
     await expect.poll(banners).toEqual(['وضع تجربة: ما ينشر شي على الصفحة']);
   });
 
+  it('has one heading, its title; the banners in one status region; the tabs in a navigation landmark', async () => {
+    await home({ me: { live: false } });
+    session.server.on('GET', '/app/chat', { error: 'السيرفر ما يجاوب' }, 503);
+    await session.state.refresh();
+    await expect.element(page.getByRole('heading', { level: 1 })).toHaveTextContent('لوماق');
+    expect(page.getByRole('heading').all()).toHaveLength(1);
+    // A region that is there before its banners, so that a banner that comes is announced.
+    const status = page.getByRole('status');
+    await expect.element(status).toHaveTextContent('السيرفر ما يجاوب');
+    await expect.element(status).toHaveTextContent('وضع تجربة: ما ينشر شي على الصفحة');
+    const bar = page.getByRole('navigation', { name: 'الأقسام' });
+    expect(bar.getByRole('tab').all()).toHaveLength(2);
+  });
+
   it('shows no banner for a live account whose refreshes succeed', async () => {
     await home({ me: { live: true } });
     serve([makePost()]);

@@ -55,12 +55,13 @@ export function HomeScreen({ state, onSignOut }: HomeScreenProps) {
   return (
     <IonPage>
       <_AppBar title={TITLES[tab] ?? ''} onSettings={openSettings} />
-      {state.error !== null && (
-        <div className="home-banner home-banner-error" role="status">
-          {state.error}
-        </div>
-      )}
-      {state.me.live !== true && <div className="home-banner home-banner-trial">{TRIAL_TEXT}</div>}
+      {/* One status region, always there, so that a banner that comes is announced. */}
+      <div className="home-banners" role="status">
+        {state.error !== null && <div className="home-banner home-banner-error">{state.error}</div>}
+        {state.me.live !== true && (
+          <div className="home-banner home-banner-trial">{TRIAL_TEXT}</div>
+        )}
+      </div>
       <div className="home-tabs">
         <_TabPanel index={0} tab={tab}>
           <ChatView state={state} />
@@ -87,7 +88,9 @@ const _AppBar = memo(function _AppBar(props: { title: string; onSettings: () => 
   return (
     <IonHeader>
       <IonToolbar>
-        <IonTitle>{props.title}</IonTitle>
+        <IonTitle role="heading" aria-level={1}>
+          {props.title}
+        </IonTitle>
         <IonButtons slot="end">
           <IonButton aria-label="الإعدادات" title="الإعدادات" onClick={props.onSettings}>
             <IonIcon slot="icon-only" src={settingsIcon} aria-hidden="true" />
@@ -106,19 +109,21 @@ interface _NavBarProps {
 
 const _NavBar = memo(function _NavBar({ tab, pending, onChoose }: _NavBarProps) {
   return (
-    <div className="home-nav" role="tablist" aria-label="الأقسام">
-      <_Destination index={0} tab={tab} onChoose={onChoose} label="المحادثة">
-        <IonIcon src={tab === 0 ? chatFilledIcon : chatIcon} aria-hidden="true" />
-      </_Destination>
-      <_Destination index={1} tab={tab} onChoose={onChoose} label="الاستوديو">
-        <IonIcon src={studioIcon} aria-hidden="true" />
-        {pending > 0 && (
-          <span className="home-badge" role="img" aria-label={`ينتظر موافقتك: ${pending}`}>
-            {pending}
-          </span>
-        )}
-      </_Destination>
-    </div>
+    <nav className="home-nav" aria-label="الأقسام">
+      <div className="home-nav-tabs" role="tablist">
+        <_Destination index={0} tab={tab} onChoose={onChoose} label="المحادثة">
+          <IonIcon src={tab === 0 ? chatFilledIcon : chatIcon} aria-hidden="true" />
+        </_Destination>
+        <_Destination index={1} tab={tab} onChoose={onChoose} label="الاستوديو">
+          <IonIcon src={studioIcon} aria-hidden="true" />
+          {pending > 0 && (
+            <span className="home-badge" role="img" aria-label={`ينتظر موافقتك: ${pending}`}>
+              {pending}
+            </span>
+          )}
+        </_Destination>
+      </div>
+    </nav>
   );
 });
 
@@ -131,6 +136,9 @@ interface _TabPanelProps {
 /**
  * A tab's area. A hidden tab keeps its layout (visibility, not display), so its scroll
  * positions and the measured sizes of its list survive while the other tab is shown.
+ * The panel is reached from its tab (`aria-controls`) and takes no name of its own: a
+ * named panel would be content outside the landmarks that the tabs hold (the chat's
+ * main, the studio's filter and list).
  */
 function _TabPanel({ index, tab, children }: _TabPanelProps) {
   const shown = index === tab;
@@ -139,7 +147,6 @@ function _TabPanel({ index, tab, children }: _TabPanelProps) {
       id={`home-tab-${index}`}
       className="home-tab"
       role="tabpanel"
-      aria-labelledby={`home-destination-${index}`}
       inert={!shown}
       data-shown={shown}
     >

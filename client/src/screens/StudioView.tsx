@@ -101,7 +101,8 @@ interface _ChipsProps {
 /** One chip per status group; tapping one chooses it, the chosen one included. */
 const _Chips = memo(function _Chips({ group, onChoose }: _ChipsProps) {
   return (
-    <fieldset className="studio-chips" aria-label="حالة المنشورات">
+    // Choosing a group filters the list: a search landmark, as HTML has it for filters.
+    <search className="studio-chips" aria-label="حالة المنشورات">
       {[...statusGroups.keys()].map((label) => (
         <button
           key={label}
@@ -110,11 +111,13 @@ const _Chips = memo(function _Chips({ group, onChoose }: _ChipsProps) {
           aria-pressed={label === group}
           onClick={() => onChoose(label)}
         >
-          {label}
-          <IonRippleEffect />
+          <span className="studio-chip-shape">
+            {label}
+            <IonRippleEffect />
+          </span>
         </button>
       ))}
-    </fieldset>
+    </search>
   );
 });
 

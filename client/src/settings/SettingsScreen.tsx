@@ -201,7 +201,7 @@ function Chip({
   children: ReactNode;
 }) {
   return (
-    <label className={`settings-chip ion-activatable${selected ? ' settings-chip-selected' : ''}`}>
+    <label className="settings-chip ion-activatable">
       <input
         className="settings-chip-input"
         type="radio"
@@ -210,8 +210,10 @@ function Chip({
         readOnly
         onClick={onSelect}
       />
-      {children}
-      <IonRippleEffect />
+      <span className={`settings-chip-shape${selected ? ' settings-chip-selected' : ''}`}>
+        {children}
+        <IonRippleEffect />
+      </span>
     </label>
   );
 }

@@ -19,7 +19,11 @@ export function PushedPageBar({ title }: { title?: string }) {
         <IonButtons slot="start">
           <IonBackButton aria-label="رجوع" />
         </IonButtons>
-        {title !== undefined && <IonTitle>{title}</IonTitle>}
+        {title !== undefined && (
+          <IonTitle role="heading" aria-level={1}>
+            {title}
+          </IonTitle>
+        )}
       </IonToolbar>
     </IonHeader>
   );

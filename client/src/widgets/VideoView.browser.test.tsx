@@ -61,13 +61,20 @@ describe('VideoView', () => {
     expect(video().paused).toBe(false);
     expect(ended).not.toHaveBeenCalled();
 
+    // The tap target says what a tap does now, and is no toggle that is "pressed".
+    const toggle = () => document.querySelector('.video-toggle');
+    expect(toggle()?.getAttribute('aria-label')).toBe('وقّف الفيديو');
+    expect(toggle()?.hasAttribute('aria-pressed')).toBe(false);
+
     await tap();
     await expect.poll(playIconShown).toBe(true);
     expect(video().paused).toBe(true);
+    expect(toggle()?.getAttribute('aria-label')).toBe('شغّل الفيديو');
 
     await tap();
     await expect.poll(playIconShown).toBe(false);
     expect(video().paused).toBe(false);
+    expect(toggle()?.getAttribute('aria-label')).toBe('وقّف الفيديو');
   });
 
   it('seeks where the bar is tapped, and that tap neither plays nor pauses', async () => {
@@ -77,11 +84,14 @@ describe('VideoView', () => {
     const bar = document.querySelector('.video-seek');
     if (bar === null) throw new Error('no bar');
     const { width, height } = bar.getBoundingClientRect();
+    expect(height).toBe(48);
 
-    // The bar runs left to right, also in the right-to-left layout.
+    // The bar runs left to right, also in the right-to-left layout. Its target reaches
+    // 48 px up from the bottom edge.
     await page.elementLocator(bar).click({ position: { x: width * 0.75, y: height - 1 } });
-
     expect(video().currentTime).toBeCloseTo(video().duration * 0.75, 1);
+    await page.elementLocator(bar).click({ position: { x: width * 0.25, y: 1 } });
+    expect(video().currentTime).toBeCloseTo(video().duration * 0.25, 1);
     expect(video().paused).toBe(true);
   });
 

@@ -94,8 +94,8 @@ export function VideoView({ store, file }: VideoViewProps) {
       <button
         type="button"
         className="video-toggle"
-        aria-label="شغّل الفيديو"
-        aria-pressed={playing}
+        // Named by what a tap does now.
+        aria-label={playing ? 'وقّف الفيديو' : 'شغّل الفيديو'}
         onClick={toggle}
       >
         {ready && !playing && <IonIcon className="video-play" src={playIcon} aria-hidden="true" />}
