@@ -1,6 +1,7 @@
 import { IonPage } from '@ionic/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import { arabicCaption } from '../testing/arabicCaption.ts';
 import { makeMediaItem } from '../testing/makeMediaItem.ts';
 import { mediaFixture } from '../testing/mediaFixture.ts';
 import {
@@ -9,6 +10,7 @@ import {
   TEST_SERVER,
   type TestSession,
 } from '../testing/renderWithSession.tsx';
+import { naturalLines, shownLines } from '../testing/shownLines.ts';
 import { ChatView } from './ChatView.tsx';
 import { HomeScreen } from './HomeScreen.tsx';
 
@@ -20,6 +22,7 @@ let session: TestSession;
 afterEach(async () => {
   vi.restoreAllMocks();
   await session.end();
+  await page.viewport(390, 844);
 });
 
 /** The chat tab on a page of its own, over a session whose first refresh brings `messages`. */
@@ -416,5 +419,38 @@ describe('ChatView', () => {
     await page.getByRole('tab', { name: /الاستوديو/ }).click();
     await page.getByRole('tab', { name: 'المحادثة' }).click();
     await expect.element(field()).toHaveValue('سويلي منشور عن');
+  });
+
+  it('keeps the line breaks of a text, and shows no text of only white space above designs', async () => {
+    const design = makeMediaItem({ url: `${TEST_SERVER}/media/chat_blank.jpg` });
+    await open([
+      { id: 1, text: 'سطر\nسطر ثاني' },
+      { id: 2, text: ' \n\t\n ', designs: [design] },
+    ]);
+    const [lines, blank] = bubbles();
+    expect(shownLines(lines?.querySelector('.chat-text') as Element)).toBe(2);
+    expect(blank?.querySelector('.chat-text')).toBeNull();
+    // The design stands at the top of its bubble, inside the bubble's own padding.
+    const top = blank?.getBoundingClientRect().top ?? 0;
+    expect(blank?.querySelector('.chat-design')?.getBoundingClientRect().top).toBe(top + 10);
+  });
+
+  it.each([
+    [320, 568],
+    [360, 640],
+    [915, 412],
+  ])('keeps the captions of its tiles to two lines at %i × %i', async (width, height) => {
+    await page.viewport(width, height);
+    const captions = [40, 120, 300, 4_000_000].flatMap((chars) => [
+      arabicCaption(chars),
+      arabicCaption(chars, 3),
+    ]);
+    const posts = captions.map((caption, index) => ({ id: index + 1, status: 'pending', caption }));
+    await open([{ id: 1, text: 'حضّرتلك منشورات', posts: posts.map(({ id }) => id) }], { posts });
+    await expect.poll(() => document.querySelectorAll('.post-tile')).toHaveLength(captions.length);
+    for (const element of document.querySelectorAll<HTMLElement>('.post-tile-caption')) {
+      expect(shownLines(element)).toBe(Math.min(2, naturalLines(element)));
+      expect(element.getBoundingClientRect().height).toBeLessThanOrEqual(40);
+    }
   });
 });

@@ -174,11 +174,12 @@ function Bubble({ state, message }: { state: AppState; message: ChatMessage }) {
   const posts = message.posts.map((id) => state.post(id));
   const wide = message.designs.length > 0 || posts.some((post) => post !== null);
   const side = message.mine ? 'chat-bubble-mine' : 'chat-bubble-lumaq';
+  // A text of only white space is left out: it would stand as empty lines above the designs.
   // A message never changes, so the place of a design or post in it is a stable key.
   return (
     <div className={`chat-row ${message.mine ? 'chat-row-mine' : 'chat-row-lumaq'}`}>
       <div className={`chat-bubble ${side}${wide ? ' chat-bubble-wide' : ''}`}>
-        {message.text !== '' && <p className="chat-text">{message.text}</p>}
+        {/\S/.test(message.text) && <p className="chat-text">{message.text}</p>}
         {message.designs.map((item, index) => (
           <button
             // biome-ignore lint/suspicious/noArrayIndexKey: see above

@@ -4,8 +4,10 @@ import { page, userEvent } from 'vitest/browser';
 import type { Me } from '../api/Me.ts';
 import { platform } from '../platform/platform.ts';
 import type { AppState } from '../store/AppState.ts';
+import { arabicCaption } from '../testing/arabicCaption.ts';
 import { mediaFixture } from '../testing/mediaFixture.ts';
 import { renderWithSession, TEST_SERVER, type TestSession } from '../testing/renderWithSession.tsx';
+import { shownLines } from '../testing/shownLines.ts';
 import { PostScreen } from './PostScreen.tsx';
 import { useOpenPost } from './useOpenPost.tsx';
 
@@ -163,6 +165,42 @@ describe('PostScreen', () => {
     // Neither the note nor the decision block for a post past deciding.
     expect(decisionButtons()).toEqual([]);
     expect(document.body.textContent).not.toContain(VIEW_ONLY);
+  });
+
+  it.each([
+    ['40 characters', arabicCaption(40)],
+    ['40 characters, a line every 3 words', arabicCaption(40, 3)],
+    ['300 characters', arabicCaption(300)],
+    ['300 characters, a line every 3 words', arabicCaption(300, 3)],
+    ['10,000 characters, a line every 3 words', arabicCaption(10_000, 3)],
+    ['empty lines between', 'سطر أول\n\n\nسطر بعد ثلاث فواصل\n'],
+  ])(
+    'shows the whole caption of %s, its lines as they are, and selecting it copies it all',
+    async (_, text) => {
+      await open([postJson({ caption: text })]);
+      await expect.element(page.getByText('منشور رقم 7')).toBeVisible();
+      const caption = document.querySelector('.post-caption') as HTMLElement;
+      const selection = getSelection() as Selection;
+      selection.selectAllChildren(caption);
+      expect(selection.toString()).toBe(text.replace(/\n$/, ''));
+      selection.removeAllRanges();
+      // Three words fit on a line at this width: every line of the caption is one on screen.
+      if (text.length < 1000 && text.includes('\n')) {
+        const piece = caption.firstElementChild as Element;
+        expect(shownLines(piece)).toBe(text.replace(/\n$/, '').split('\n').length);
+      }
+    },
+  );
+
+  it('opens a post of 4,000,000 characters with all of its text, and scrolls to its end', async () => {
+    const text = arabicCaption(4_000_000);
+    await open([postJson({ caption: text })]);
+    await expect.element(page.getByText('منشور رقم 7')).toBeVisible();
+    const pieces = [...document.querySelectorAll('.post-caption > *')];
+    expect(pieces.map((piece) => piece.textContent).join('')).toBe(text);
+    await document.querySelector('ion-content')?.scrollToBottom();
+    const last = pieces.at(-1) as Element;
+    await expect.poll(() => last.getBoundingClientRect().bottom).toBeLessThan(innerHeight);
   });
 
   it.each([

@@ -6,11 +6,13 @@ import type { Post } from '../api/Post.ts';
 import { useOpenPost } from '../screens/useOpenPost.tsx';
 import type { AppState } from '../store/AppState.ts';
 import { useStore } from '../store/useStore.ts';
+import { arabicCaption } from '../testing/arabicCaption.ts';
 import { shownIcons } from '../testing/FullMediaPage.tsx';
 import { makeMediaItem } from '../testing/makeMediaItem.ts';
 import { makePost } from '../testing/makePost.ts';
 import { mediaFixture } from '../testing/mediaFixture.ts';
 import { renderWithSession, TEST_SERVER, type TestSession } from '../testing/renderWithSession.tsx';
+import { naturalLines, shownLines } from '../testing/shownLines.ts';
 import { PostTile } from './PostTile.tsx';
 
 function TilesPage({ state, posts }: { state: AppState; posts: readonly Post[] }) {
@@ -30,7 +32,10 @@ function TilesPage({ state, posts }: { state: AppState; posts: readonly Post[] }
 }
 
 let session: TestSession;
-afterEach(() => session.end());
+afterEach(async () => {
+  await session.end();
+  await page.viewport(390, 844);
+});
 
 const photo = makeMediaItem({ url: `${TEST_SERVER}/media/tile_photo.jpg`, type: 'image' });
 
@@ -145,5 +150,59 @@ describe('PostTile', () => {
       .toEqual(['rgb(105, 240, 174)', 'rgb(64, 196, 255)', 'rgb(255, 171, 64)', expect.anything()]);
     expect(muted()).not.toBe(lightMuted);
     expect(colours()[3]).not.toBe(light[3]);
+  });
+
+  const captions = [40, 120, 300, 4_000_000].flatMap((chars) => [
+    { name: `${chars} characters`, caption: arabicCaption(chars) },
+    { name: `${chars} characters, a line break every 3 words`, caption: arabicCaption(chars, 3) },
+  ]);
+
+  it.each([
+    [320, 568],
+    [360, 640],
+    [412, 915],
+    [600, 960],
+    [915, 412],
+  ])(
+    'shows at most two whole lines of caption at %i × %i, ending in an ellipsis when cut',
+    async (width, height) => {
+      await page.viewport(width, height);
+      await tiles(captions.map(({ caption }) => makePost({ caption })));
+      await expect
+        .poll(() => document.querySelectorAll('.post-tile'))
+        .toHaveLength(captions.length);
+
+      const elements = [...document.querySelectorAll<HTMLElement>('.post-tile-caption')];
+      for (const [index, element] of elements.entries()) {
+        const { name, caption } = captions[index] as (typeof captions)[number];
+        const natural = naturalLines(element);
+        const text = element.textContent ?? '';
+        expect(shownLines(element), name).toBe(Math.min(2, natural));
+        expect(element.getBoundingClientRect().height, name).toBeLessThanOrEqual(40);
+        // Whatever is left out, by the tile or by the clamp past two lines, ends in an ellipsis.
+        if (text !== caption) expect(text.endsWith('…') || natural > 2, name).toBe(true);
+      }
+    },
+  );
+
+  it('starts a new line at a line break of the caption, and reads its start as its name', async () => {
+    await page.viewport(600, 960);
+    const post = makePost({ caption: 'سطر\nسطر ثاني\nسطر ثالث ما يبين' });
+    await tiles([post]);
+    const tile = page.getByRole('button', { name: `رقم ${post.id}، سطر سطر ثاني…، ينتظر موافقتك` });
+    await expect.element(tile).toBeVisible();
+    const caption = document.querySelector<HTMLElement>('.post-tile-caption') as HTMLElement;
+    expect(caption.textContent).toBe('سطر\nسطر ثاني…');
+    expect(shownLines(caption)).toBe(2);
+  });
+
+  it('lays out and names only the start of a caption of millions of characters', async () => {
+    const post = makePost({ caption: arabicCaption(4_000_000) });
+    await tiles([post]);
+    await expect.poll(() => document.querySelector('.post-tile')).not.toBeNull();
+    const tile = document.querySelector('.post-tile') as HTMLElement;
+    expect(tile.textContent?.length).toBeLessThan(1000);
+    expect(tile.getAttribute('aria-label')?.length).toBeLessThan(1000);
+    expect(tile.getAttribute('aria-label')).toMatch(/…، ينتظر موافقتك$/);
   });
 });

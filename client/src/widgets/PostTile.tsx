@@ -4,6 +4,7 @@ import { memo, useState } from 'react';
 import type { Post } from '../api/Post.ts';
 import type { AppState } from '../store/AppState.ts';
 import { IonRippleEffect } from '../ui/ionic.tsx';
+import { captionStart } from './captionText.ts';
 import { mutedColor } from './colours.ts';
 import { numberLine, statusText } from './labels.ts';
 import { MaskIcon } from './MaskIcon.tsx';
@@ -40,13 +41,16 @@ const _Card = memo(function _Card({ state, post, onOpen }: _CardProps) {
   // or 100 ms into a press): the tiles a scroll brings in and takes out never build it.
   const [touched, setTouched] = useState(false);
   const first = post.media[0];
+  // A caption may run to millions of characters: the tile lays out, and names, only the
+  // start that its two lines can show.
+  const caption = captionStart(post.caption);
   return (
     // A plain button styled as the card: a list builds and drops tiles all the time while
     // it scrolls, and a web component with its own shadow root costs far more each time.
     <button
       type="button"
       className="post-tile ion-activatable"
-      aria-label={`رقم ${post.id}، ${post.caption}، ${statusText(post)}`}
+      aria-label={`رقم ${post.id}، ${caption.replaceAll('\n', ' ')}، ${statusText(post)}`}
       onPointerDown={() => setTouched(true)}
       onClick={() => onOpen(post.id)}
     >
@@ -64,7 +68,7 @@ const _Card = memo(function _Card({ state, post, onOpen }: _CardProps) {
           <span className="post-tile-number" style={{ color: mutedColor }}>
             {numberLine(post)}
           </span>
-          <span className="post-tile-caption">{post.caption}</span>
+          <span className="post-tile-caption">{caption}</span>
           <StatusChip post={post} />
         </div>
       </div>
