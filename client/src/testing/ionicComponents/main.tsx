@@ -98,7 +98,18 @@ function Overlays() {
       <p>الجواب: {answer}</p>
       <IonButton
         onClick={async () =>
-          setPicked(String(await pick({ presentation: 'date', title: 'يوم', value: '2027-01-15' })))
+          // Without a `max` the picker ends with the current year, and a later value turns
+          // its calendar to the first month it offers, a hundred years back.
+          setPicked(
+            String(
+              await pick({
+                presentation: 'date',
+                title: 'يوم',
+                value: '2027-01-15',
+                max: '2027-12-31',
+              }),
+            ),
+          )
         }
       >
         الموعد
