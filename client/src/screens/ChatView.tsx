@@ -1,5 +1,5 @@
 import sendIcon from '@material-symbols/svg-400/rounded/send-fill.svg';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Virtualizer, type VirtualizerHandle } from 'virtua';
 import { ApiError } from '../api/ApiError.ts';
 import type { ChatMessage } from '../api/ChatMessage.ts';
@@ -41,7 +41,9 @@ export function ChatView({ state }: { state: AppState }) {
   // A refusal shown at sign-out must not stay over the login screen.
   useEffect(() => () => void dismissToast(), [dismissToast]);
 
-  async function send() {
+  // The same function at every render, so that the send button is built again only when
+  // it is enabled or disabled.
+  const send = useCallback(async () => {
     const text = typed.current.trim();
     if (text === '' || inFlight.current || state.busy) return;
     inFlight.current = true;
@@ -64,7 +66,7 @@ export function ChatView({ state }: { state: AppState }) {
       inFlight.current = false;
       if (shown.current) setSending(false);
     }
-  }
+  }, [state, shown, presentToast]);
 
   return (
     <div className="chat">
@@ -98,21 +100,30 @@ export function ChatView({ state }: { state: AppState }) {
             setInput(typed.current);
           }}
         />
-        <IonButton
-          className="chat-send"
-          shape="round"
-          aria-label="دز"
-          title="دز"
-          disabled={state.busy || sending}
-          // A failure that is no ApiError has no text for the user; nothing shows it.
-          onClick={() => send().catch(() => {})}
-        >
-          <IonIcon slot="icon-only" src={sendIcon} flipRtl aria-hidden="true" />
-        </IonButton>
+        <_SendButton disabled={state.busy || sending} onSend={send} />
       </div>
     </div>
   );
 }
+
+const _SendButton = memo(function _SendButton(props: {
+  disabled: boolean;
+  onSend: () => Promise<void>;
+}) {
+  return (
+    <IonButton
+      className="chat-send"
+      shape="round"
+      aria-label="دز"
+      title="دز"
+      disabled={props.disabled}
+      // A failure that is no ApiError has no text for the user; nothing shows it.
+      onClick={() => props.onSend().catch(() => {})}
+    >
+      <IonIcon slot="icon-only" src={sendIcon} flipRtl aria-hidden="true" />
+    </IonButton>
+  );
+});
 
 /**
  * The messages, oldest first, built only around the part on screen. Few messages stand at

@@ -36,6 +36,8 @@ describe('HomeScreen', () => {
     await home();
     await expect.element(chatTab()).toHaveAttribute('aria-selected', 'true');
     expect(title()).toBe('لوماق');
+    // The studio tab is built when it is first shown.
+    expect(document.querySelector('.studio-view')).toBeNull();
 
     await studioTab().click();
 
