@@ -8,7 +8,7 @@ import { HomeScreen } from '../screens/pages.tsx';
 import { AppState } from '../store/AppState.ts';
 import { MediaStore } from '../store/MediaStore.ts';
 import { Observable } from '../store/Observable.ts';
-import { useStore } from '../store/useStore.ts';
+import { useStoreInSlices } from '../store/useStore.ts';
 import { IonContent, IonPage, IonSpinner } from '../ui/ionic.tsx';
 import { preloadPagesWhenIdle } from '../ui/lazyPage.tsx';
 import { useNavigation } from '../ui/Navigation.ts';
@@ -48,17 +48,18 @@ let _early: _RootState | null = null;
 
 /**
  * Starts reading the saved sign-in before the first render, and the restore with it: a
- * saved code is sent to the server as soon as it is read, while the first screen is
- * built. The returned promise settles when the reads are done, or after `limitMs` if they
- * take longer (it never fails): a root made after the reads are done, with no code saved,
- * starts at the login screen.
+ * saved code is sent to the server as soon as it is read. The returned promise settles
+ * when the restore has ended, or after `limitMs` if it takes longer (it never fails): a
+ * root made after that starts at the screen the restore ended on, the login form or the
+ * home screen with its first data, without a progress page before it.
  */
 export function readSavedSignIn(limitMs: number): Promise<void> {
-  const reading = _readSaved();
-  // Made first, so that its restore takes the reads before the caller hears of them.
-  _early = new _RootState(reading);
-  const done = reading.then(() => undefined);
-  return Promise.race([done, new Promise<void>((resolve) => setTimeout(resolve, limitMs))]);
+  const root = new _RootState(_readSaved());
+  _early = root;
+  return Promise.race([
+    root.restored,
+    new Promise<void>((resolve) => setTimeout(resolve, limitMs)),
+  ]);
 }
 
 /** Resolves at the first notification of `state`, or after `limitMs`. */
@@ -95,10 +96,13 @@ class _RootState extends Observable {
   /** Removes every page above the root; set by the component, which owns the navigation. */
   popToRoot: () => void = () => {};
 
+  /** Settles when the restore has ended, whatever its outcome. */
+  readonly restored: Promise<void>;
+
   /** Starts the restore from `reading`, the reads of the saved address and code. */
   constructor(reading: Promise<_SavedSignIn>) {
     super();
-    void this.restore(reading);
+    this.restored = this.restore(reading);
   }
 
   mount(): void {
@@ -217,7 +221,7 @@ export function Root() {
     _early = null;
     return early ?? new _RootState(_readSaved());
   });
-  useStore(root);
+  useStoreInSlices(root);
   const navigation = useNavigation();
   root.popToRoot = navigation.popToRoot;
 
