@@ -4,7 +4,7 @@ import { Virtualizer, type VirtualizerHandle } from 'virtua';
 import { ApiError } from '../api/ApiError.ts';
 import type { ChatMessage } from '../api/ChatMessage.ts';
 import type { AppState } from '../store/AppState.ts';
-import { useStore } from '../store/useStore.ts';
+import { useStore, useStoreValue } from '../store/useStore.ts';
 import { IonButton, IonIcon } from '../ui/ionic.tsx';
 import { useNavigation } from '../ui/Navigation.ts';
 import { useIonToast } from '../ui/useIonToast.ts';
@@ -24,12 +24,13 @@ const AT_BOTTOM_PX = 24;
 
 /**
  * The chat tab: the conversation with Lumaq, newest at the bottom, whether she is busy,
- * and the row to write to her. It reads `state` afresh at every render; the home screen
- * renders it whenever the state notifies, and keeps it mounted while the studio tab is
- * shown, so a half-typed message survives.
+ * and the row to write to her. It follows the state itself; the home screen keeps it
+ * mounted while the studio tab is shown, so a half-typed message survives.
  */
-export function ChatView({ state }: { state: AppState }) {
-  useStore(state);
+export const ChatView = memo(function ChatView({ state }: { state: AppState }) {
+  // The conversation follows the state itself; the rest redraws only for what it shows.
+  const busy = useStoreValue(state, () => state.busy);
+  const empty = useStoreValue(state, () => state.chat.length === 0);
   const [input, setInput] = useState('');
   const [sending, setSending] = useState(false);
   // What the field and the guard hold right now, between an event and the next render.
@@ -70,7 +71,7 @@ export function ChatView({ state }: { state: AppState }) {
 
   return (
     <div className="chat">
-      {state.chat.length === 0 ? (
+      {empty ? (
         <div className="chat-empty" style={{ color: mutedColor }}>
           <p>
             گول للوماق شنو تصمم.
@@ -81,7 +82,7 @@ export function ChatView({ state }: { state: AppState }) {
       ) : (
         <Conversation state={state} />
       )}
-      {state.busy && (
+      {busy && (
         <p className="chat-busy" role="status">
           لوماق دا تشتغل… التصميم ياخذ دقيقة أو دقيقتين
         </p>
@@ -100,11 +101,11 @@ export function ChatView({ state }: { state: AppState }) {
             setInput(typed.current);
           }}
         />
-        <_SendButton disabled={state.busy || sending} onSend={send} />
+        <_SendButton disabled={busy || sending} onSend={send} />
       </div>
     </div>
   );
-}
+});
 
 const _SendButton = memo(function _SendButton(props: {
   disabled: boolean;
@@ -131,6 +132,8 @@ const _SendButton = memo(function _SendButton(props: {
  * ones keep the view at the bottom; while they read older ones, nothing moves.
  */
 function Conversation({ state }: { state: AppState }) {
+  // Its tiles and thumbnails show posts and saved files: it redraws at every change.
+  useStore(state);
   const scroller = useRef<HTMLDivElement>(null);
   const list = useRef<VirtualizerHandle>(null);
   const atBottom = useRef(true);
