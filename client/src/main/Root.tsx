@@ -8,7 +8,7 @@ import { HomeScreen } from '../screens/pages.tsx';
 import { AppState } from '../store/AppState.ts';
 import { MediaStore } from '../store/MediaStore.ts';
 import { Observable } from '../store/Observable.ts';
-import { useStoreInSlices } from '../store/useStore.ts';
+import { useStore } from '../store/useStore.ts';
 import { IonContent, IonPage, IonSpinner } from '../ui/ionic.tsx';
 import { preloadPagesWhenIdle } from '../ui/lazyPage.tsx';
 import { useNavigation } from '../ui/Navigation.ts';
@@ -221,7 +221,7 @@ export function Root() {
     _early = null;
     return early ?? new _RootState(_readSaved());
   });
-  useStoreInSlices(root);
+  useStore(root);
   const navigation = useNavigation();
   root.popToRoot = navigation.popToRoot;
 

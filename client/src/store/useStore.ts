@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import type { Observable } from './Observable.ts';
 
 /**
@@ -19,21 +19,4 @@ export function useStore(store: Observable): number {
 export function useStoreValue<T>(store: Observable, select: () => T): T {
   const subscribe = useCallback((onChange: () => void) => store.subscribe(onChange), [store]);
   return useSyncExternalStore(subscribe, select);
-}
-
-/**
- * Like `useStore`, for a component whose rebuild after a change is a whole new screen:
- * the rebuild is a transition, which React renders in slices between other work instead
- * of in one long task. A change made before the component subscribed is caught up with
- * at once.
- */
-export function useStoreInSlices(store: Observable): number {
-  const [version, setVersion] = useState(store.version);
-  useEffect(() => {
-    const update = () => startTransition(() => setVersion(store.version));
-    const stop = store.subscribe(update);
-    update();
-    return stop;
-  }, [store]);
-  return version;
 }
