@@ -6,12 +6,19 @@
 // builds stay https-only.
 const dev = process.env.LUMAQ_DEV === '1';
 
+// The oldest Android System WebView the app runs on: the bundle is built for Chromium 111
+// (Vite's default target, which lowers no syntax further) and the media folder needs the
+// Origin Private File System with sync access handles in a worker (WebView 109). On an
+// older WebView Capacitor only logs a line and loads the app anyway, half working, unless
+// it has an error page: then it shows that page instead, which asks for an update.
+const MIN_WEBVIEW_VERSION = 111;
+
 const config = {
   appId: 'iq.lumaq.studio',
   appName: 'لوماق',
   webDir: 'dist',
-  server: { androidScheme: 'https', cleartext: dev },
-  android: { allowMixedContent: dev },
+  server: { androidScheme: 'https', cleartext: dev, errorPath: 'webview-update.html' },
+  android: { allowMixedContent: dev, minWebViewVersion: MIN_WEBVIEW_VERSION },
 };
 
 export default config;

@@ -1,7 +1,7 @@
 import { seriousFindings } from './fixtures/axe.ts';
 import { HomePage } from './fixtures/HomePage.ts';
 import { LoginPage } from './fixtures/LoginPage.ts';
-import { PostPage } from './fixtures/PostPage.ts';
+import { baghdadDay, PostPage } from './fixtures/PostPage.ts';
 import { expect, expectTheme, shownPage, test } from './fixtures/test.ts';
 
 test('a first load finds everything it asks for, the app icon included', async ({
@@ -111,12 +111,13 @@ const modes = [
   { mode: 'مضيء', name: 'light' },
   { mode: 'مظلم', name: 'dark' },
 ] as const;
-for (const { label, key } of [
+const accents = [
   { label: 'ذهبي', key: 'gold' },
   { label: 'وردي', key: 'pink' },
   { label: 'أصفر', key: 'yellow' },
   { label: 'أزرق', key: 'blue' },
-] as const) {
+] as const;
+for (const { label, key } of accents) {
   for (const { mode, name } of modes) {
     test(`every screen passes axe in ${name} ${key}`, async ({ page, studio }) => {
       await page.goto(studio.url);
@@ -142,6 +143,47 @@ for (const { label, key } of [
       await new PostPage(page).button('انشر هسه').click();
       await expect(new PostPage(page).dialog()).toBeVisible();
       expect(await seriousFindings(page), 'the publish-now dialog').toEqual([]);
+    });
+  }
+}
+
+for (const { label, key } of accents) {
+  for (const { mode, name } of modes) {
+    test(`both pickers pass axe and speak no English in ${name} ${key}`, async ({
+      page,
+      studio,
+    }) => {
+      await page.goto(studio.url);
+      await new LoginPage(page).signIn(studio.url, studio.accounts.trial.code);
+      const home = new HomePage(page);
+      await home.openSettings();
+      const settings = shownPage(page);
+      await settings.getByRole('radio', { name: mode }).click();
+      await settings.getByRole('radio', { name: label }).click();
+      await expectTheme(page, key, name);
+      await settings.getByRole('button', { name: 'رجوع' }).click();
+      await home.studioTab().click();
+      await home.chip('ينتظر').click();
+      await home.tiles().first().click();
+      const post = new PostPage(page);
+      await post.waitUntilReady();
+
+      await post.button('اختار موعد').click();
+      await expect(post.datePicker()).toHaveClass(/\bdatetime-ready\b/);
+      expect(await post.pickerAccessibilityProblems(), 'the date picker').toEqual([]);
+      expect(await post.englishNames(), 'the date picker').toEqual([]);
+      await post.pickDay(baghdadDay(1));
+
+      await expect(post.timeDial()).toBeVisible();
+      expect(await post.pickerAccessibilityProblems(), 'the time picker').toEqual([]);
+      expect(await post.englishNames(), 'the time picker').toEqual([]);
+      await post.pickerDialog().getByRole('button', { name: 'اكتب الوقت' }).click();
+      await expect(post.pickerDialog().getByRole('textbox', { name: 'الساعة' })).toBeFocused();
+      expect(await post.pickerAccessibilityProblems(), 'the typed time').toEqual([]);
+      expect(await post.englishNames(), 'the typed time').toEqual([]);
+      await post.pickerDialog().getByRole('button', { name: 'رجوع' }).click();
+      await expect(post.pickerDialog()).toHaveCount(0);
+      await expect(post.button('اختار موعد')).toBeEnabled();
     });
   }
 }

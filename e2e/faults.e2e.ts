@@ -453,6 +453,37 @@ test.describe('a chat message refused on the way', () => {
   }
 });
 
+test('a chat message stored, its answer lost: it shows once, and is not sent again', async ({
+  page,
+  faults,
+  behindProxy,
+}) => {
+  await signIn(page, faults, behindProxy.studio.accounts.live);
+  await new HomePage(page).chatTab().click();
+  const chat = shownPage(page);
+  const topic = `يوم العلوم ${randomUUID().slice(0, 8)}`;
+  const text = `سويلي منشور عن ${topic}`;
+  const field = chat.getByRole('textbox', { name: 'اكتب للوماق…' });
+  await field.fill(text);
+
+  // Chromium sends the POST again by itself when the connection it reused closes before
+  // an answer: the server may see it twice, and stores it once.
+  faults.fail('POST', CHAT, { kind: 'lose' });
+  await chat.getByRole('button', { name: 'دز' }).click();
+  await expect(page.locator('ion-toast').getByText(NO_CONNECTION)).toBeVisible();
+  await expect(chat.locator('.chat-bubble').filter({ hasText: text })).toHaveCount(1);
+  await expect(field).toHaveValue(text);
+  await expect(chat.getByText(BUSY_LINE)).toBeVisible();
+  await expect(chat.getByRole('button', { name: 'دز' })).toBeDisabled();
+  expect(faults.count('POST', CHAT)).toBeGreaterThanOrEqual(1);
+
+  faults.heal();
+  await expect(chat.getByText(BUSY_LINE)).toHaveCount(0, { timeout: 20_000 });
+  // The message is there once, and Lumaq answered it once (her answer names the topic).
+  await expect(chat.locator('.chat-bubble-mine').filter({ hasText: topic })).toHaveCount(1);
+  await expect(chat.locator('.chat-bubble-lumaq').filter({ hasText: topic })).toHaveCount(1);
+});
+
 test('a design cut short: its page says it is not ready, and shows it once it is whole', async ({
   page,
   faults,

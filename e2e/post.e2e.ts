@@ -30,15 +30,23 @@ test('a publisher approves a post for a day and hour picked in Baghdad time', as
   expect(await post.accessibilityProblems()).toEqual([]);
 
   await post.button('اختار موعد').click();
-  // The phone is in New York; the first day offered is today in Baghdad.
-  await expect(post.picker()).toHaveJSProperty('min', baghdadDay(0));
+  // The phone is in New York; the first day offered, and the one marked as today, is
+  // today in Baghdad.
+  await expect(post.datePicker()).toHaveJSProperty('min', baghdadDay(0));
+  const today = post.datePicker().locator('.calendar-day-today');
+  await expect(today).toHaveCount(1);
+  await expect(today).toHaveAttribute('data-day', String(Number(baghdadDay(0).slice(8))));
+  await expect(today).toHaveAttribute('aria-label', /^اليوم، /);
   expect(await post.accessibilityProblems()).toEqual([]);
+  expect(await post.englishNames(), 'the date picker').toEqual([]);
   const day = baghdadDay(2);
   await post.pickDay(day);
 
-  await expect(post.picker()).toHaveJSProperty('presentation', 'time');
-  expect(await post.accessibilityProblems()).toEqual([]);
-  await post.pickTime('21', '05');
+  await expect(post.pickerDialog().getByRole('heading')).toHaveText('الساعة بتوقيت بغداد');
+  await expect(post.timeDial()).toHaveAttribute('aria-valuetext', '20');
+  expect(await post.pickerAccessibilityProblems()).toEqual([]);
+  expect(await post.englishNames(), 'the time picker').toEqual([]);
+  await post.pickTime(21, 5);
 
   await expect(post.status()).toHaveText(`مجدول ${day} 21:05`);
   await expect(post.decisionButtons()).toHaveText(['انشر هسه', 'إلغاء الجدولة']);

@@ -1,4 +1,4 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,11 +9,14 @@ const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const modules = join(root, 'node_modules');
 const copies: string[] = [];
 
-/** A copy of the client's package.json, Capacitor config and Android project text files. */
+/**
+ * A copy of the client's package.json, Capacitor config, WebView update page and Android
+ * project text files.
+ */
 function copyOfClient(): string {
   const dir = mkdtempSync(join(tmpdir(), 'lumaq-android-'));
   copies.push(dir);
-  for (const file of ['package.json', 'capacitor.config.ts']) {
+  for (const file of ['package.json', 'capacitor.config.ts', 'public/webview-update.html']) {
     cpSync(join(root, 'client', file), join(dir, file));
   }
   cpSync(join(root, 'client', 'android'), join(dir, 'android'), {
@@ -112,12 +115,98 @@ describe('checkAndroid', () => {
       },
       problem: /<device-transfer> must exclude the whole sharedpref domain/,
     },
+    {
+      fault: 'no WebView floor',
+      path: synced,
+      change: (text: string) => text.replace(/,\s*"minWebViewVersion": \d+/, ''),
+      problem: /android\.minWebViewVersion must be/,
+    },
+    {
+      fault: 'no page for a WebView below the floor',
+      path: synced,
+      change: (text: string) => text.replace(/,\s*"errorPath": "[^"]*"/, ''),
+      problem: /server\.errorPath must name the WebView update page/,
+    },
+    {
+      fault: 'an update page that names another version',
+      path: 'public/webview-update.html',
+      change: (text: string) => text.replace('<bdi>111</bdi>', '<bdi>100</bdi>'),
+      problem: /must name the WebView version the app needs \(111\)/,
+    },
+    {
+      fault: 'the google-services classpath back',
+      path: 'android/build.gradle',
+      change: (text: string) =>
+        text.replace(
+          'dependencies {\n',
+          "dependencies {\n        classpath 'com.google.gms:google-services:4.4.4'\n",
+        ),
+      problem: /build\.gradle: the google-services plugin is back/,
+    },
+    {
+      fault: 'an adaptive icon without its monochrome layer',
+      path: 'android/app/src/main/res/mipmap-anydpi-v26/ic_launcher_round.xml',
+      change: (text: string) => text.replace(/\s*<monochrome>[\s\S]*<\/monochrome>/, ''),
+      problem: /ic_launcher_round\.xml: the adaptive icon has no monochrome layer/,
+    },
+    {
+      fault: 'a monochrome layer whose drawable is gone',
+      path: 'android/app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml',
+      change: (text: string) => text.replace('ic_launcher_monochrome', 'ic_launcher_mono'),
+      problem: /the monochrome layer @drawable\/ic_launcher_mono is missing/,
+    },
+    {
+      fault: 'code shrinking on',
+      path: 'android/app/build.gradle',
+      change: (text: string) => text.replace('minifyEnabled false', 'minifyEnabled true'),
+      problem: /code shrinking stays off/,
+    },
   ])('reports $fault', async ({ path, change, problem }) => {
     const dir = copyOfClient();
     expect(await checkAndroid(dir, modules)).toEqual([]);
     edit(dir, path, change);
     const problems = await checkAndroid(dir, modules);
     expect(problems).toContainEqual(expect.stringMatching(problem));
+  });
+
+  const manifest = 'android/app/src/main/AndroidManifest.xml';
+  const provider = (paths: string) => (dir: string) => {
+    edit(dir, manifest, (text) =>
+      text.replace(
+        '</application>',
+        `<provider android:name="androidx.core.content.FileProvider" android:authorities="\${applicationId}.fileprovider" android:exported="false" android:grantUriPermissions="true"><meta-data android:name="android.support.FILE_PROVIDER_PATHS" android:resource="@xml/file_paths" /></provider></application>`,
+      ),
+    );
+    writeFileSync(join(dir, 'android/app/src/main/res/xml/file_paths.xml'), paths);
+  };
+  it.each([
+    {
+      fault: "the template's example tests",
+      arrange: (dir: string) => {
+        const folder = join(dir, 'android/app/src/androidTest/java/com/getcapacitor/myapp');
+        mkdirSync(folder, { recursive: true });
+        writeFileSync(
+          join(folder, 'ExampleInstrumentedTest.java'),
+          'package com.getcapacitor.myapp;',
+        );
+      },
+      problem: /app\/src\/androidTest: the template's example tests/,
+    },
+    {
+      fault: 'a FileProvider over the whole external storage',
+      arrange: provider('<paths><external-path name="my_images" path="." /></paths>'),
+      problem: /file_paths\.xml: a FileProvider shares the phone's external storage/,
+    },
+  ])('reports $fault coming back', async ({ arrange, problem }) => {
+    const dir = copyOfClient();
+    arrange(dir);
+    expect(await checkAndroid(dir, modules)).toContainEqual(expect.stringMatching(problem));
+  });
+
+  it('takes a FileProvider narrowed to the app cache', async () => {
+    const dir = copyOfClient();
+    provider('<paths><cache-path name="shared" path="shared/" /></paths>')(dir);
+    expect(await checkAndroid(dir, modules)).toEqual([]);
   });
 
   it('asks for a sync when the project was never synced', async () => {

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { isDeepStrictEqual } from 'node:util';
@@ -6,9 +6,12 @@ import { isDeepStrictEqual } from 'node:util';
 /**
  * Checks the committed Android project against the sources it is synced from, without the
  * Android SDK: the version comes from the client's package.json alone, the synced
- * Capacitor config is a release one (no cleartext, no mixed content), every native plugin
- * the client depends on is wired into Gradle and listed for the bridge, and nothing of the
- * app goes into backups. Returns the problems found; none means the project is sound.
+ * Capacitor config is a release one (no cleartext, no mixed content) with a WebView floor
+ * and its update page, every native plugin the client depends on is wired into Gradle and
+ * listed for the bridge, and nothing of the app goes into backups. The template's leftovers
+ * stay out (example tests, the google-services plugin, a FileProvider over shared storage),
+ * the launcher icon keeps its monochrome layer, and code shrinking stays off. Returns the
+ * problems found; none means the project is sound.
  */
 export async function checkAndroid(clientDir: string, modulesDir: string): Promise<string[]> {
   const problems: string[] = [];
@@ -63,9 +66,28 @@ export async function checkAndroid(clientDir: string, modulesDir: string): Promi
 
   // What a release sync writes: the config of capacitor.config.ts without LUMAQ_DEV.
   const synced = readJson('app/src/main/assets/capacitor.config.json') as
-    | { server?: { cleartext?: unknown; url?: unknown }; android?: { allowMixedContent?: unknown } }
+    | {
+        server?: { cleartext?: unknown; url?: unknown; errorPath?: unknown };
+        android?: { allowMixedContent?: unknown; minWebViewVersion?: unknown };
+      }
     | undefined;
   if (synced) {
+    const floor = synced.android?.minWebViewVersion;
+    if (!Number.isSafeInteger(floor) || (floor as number) < CAPACITOR_WEBVIEW_FLOOR) {
+      problems.push(
+        `capacitor.config.json: android.minWebViewVersion must be the app's WebView floor (${CAPACITOR_WEBVIEW_FLOOR} or more)`,
+      );
+    }
+    // Without an error page Capacitor loads the app on a WebView below the floor anyway.
+    const errorPath = synced.server?.errorPath;
+    const page = typeof errorPath === 'string' ? join(clientDir, 'public', errorPath) : null;
+    if (page === null || !existsSync(page)) {
+      problems.push(
+        'capacitor.config.json: server.errorPath must name the WebView update page in client/public',
+      );
+    } else if (!readFileSync(page, 'utf8').includes(`<bdi>${floor}</bdi>`)) {
+      problems.push(`${errorPath} must name the WebView version the app needs (${floor})`);
+    }
     if (synced.server?.cleartext === true || synced.android?.allowMixedContent === true) {
       problems.push(
         'capacitor.config.json allows plain http: it was synced with LUMAQ_DEV=1; run `npm run android`',
@@ -112,6 +134,45 @@ export async function checkAndroid(clientDir: string, modulesDir: string): Promi
     }
   }
 
+  // Leftovers of the Capacitor template, which the release does without.
+  for (const tests of ['app/src/test', 'app/src/androidTest']) {
+    if (filesUnder(join(android, tests)).some((file) => file.includes('com/getcapacitor/myapp'))) {
+      problems.push(`${tests}: the template's example tests (com.getcapacitor.myapp) are back`);
+    }
+  }
+  for (const path of ['build.gradle', 'app/build.gradle']) {
+    if (read(path).includes('google-services')) {
+      problems.push(`${path}: the google-services plugin is back, and no part of the app uses it`);
+    }
+  }
+  const providerPaths = [
+    ...manifest.matchAll(/FILE_PROVIDER_PATHS"\s+android:resource="@xml\/(\w+)"/g),
+  ];
+  if (/androidx\.core\.content\.FileProvider/.test(manifest) && providerPaths.length === 0) {
+    problems.push('AndroidManifest.xml: a FileProvider without a paths resource');
+  }
+  for (const [, name] of providerPaths) {
+    if (/<(external|root)-path\b/.test(read(`app/src/main/res/xml/${name}.xml`))) {
+      problems.push(`${name}.xml: a FileProvider shares the phone's external storage`);
+    }
+  }
+  for (const icon of ['ic_launcher', 'ic_launcher_round']) {
+    const path = `app/src/main/res/mipmap-anydpi-v26/${icon}.xml`;
+    const layer = read(path).match(
+      /<monochrome>[\s\S]*?android:drawable="@(drawable|mipmap)\/(\w+)"[\s\S]*?<\/monochrome>/,
+    );
+    if (layer === null) {
+      problems.push(`${path}: the adaptive icon has no monochrome layer for themed icons`);
+    } else if (!resourceExists(join(android, 'app/src/main/res'), layer[1] ?? '', layer[2] ?? '')) {
+      problems.push(`${path}: the monochrome layer @${layer[1]}/${layer[2]} is missing`);
+    }
+  }
+  if (/minifyEnabled\s+true/.test(gradle) || !/minifyEnabled\s+false/.test(gradle)) {
+    problems.push(
+      'app/build.gradle: code shrinking stays off (minifyEnabled false) until a shrunk build is tried on a device',
+    );
+  }
+
   // Native plugins: every dependency whose package declares an Android part.
   const plugins = Object.keys(pkg.dependencies ?? {})
     .filter((name) => {
@@ -143,6 +204,26 @@ export async function checkAndroid(clientDir: string, modulesDir: string): Promi
     }
   }
   return problems;
+}
+
+/** The lowest `android.minWebViewVersion` that Capacitor takes. */
+const CAPACITOR_WEBVIEW_FLOOR = 55;
+
+/** Every file below `dir`, as paths with forward slashes; none when it is not there. */
+function filesUnder(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name).split('\\').join('/'));
+}
+
+/** Whether a resource of that type and name lies in any of its folders (any density, any form). */
+function resourceExists(res: string, type: string, name: string): boolean {
+  return readdirSync(res).some(
+    (folder) =>
+      (folder === type || folder.startsWith(`${type}-`)) &&
+      readdirSync(join(res, folder)).some((file) => file.replace(/\.\w+$/, '') === name),
+  );
 }
 
 /** The Capacitor config as a release sync sees it: evaluated without LUMAQ_DEV. */

@@ -199,6 +199,10 @@ describe('studio-server', { timeout: 30_000 }, () => {
     );
     const address = await started(run);
     const entries = JSON.parse(json ?? '[]') as { name: string; code: string }[];
+    // The start line comes first; the lines after it may reach the pipe a moment later.
+    await expect
+      .poll(run.stdout, { timeout: STARTUP_MS })
+      .toContain(`  ${entries[1]?.name} (viewer)`);
     expect(run.stdout()).toContain(
       `Accounts read from ${join(dir, 'accounts.json')}: ${entries.length}`,
     );

@@ -117,6 +117,7 @@ async function main(): Promise<void> {
       accounts,
       personaDelayMs: cli.personaDelayMs,
       release: cli.release,
+      apkFile: cli.apkFile,
       appDir: cli.appDir,
       ...(cli.publicUrl ? { publicUrl: cli.publicUrl } : {}),
       origins: cli.origins,

@@ -52,10 +52,10 @@ export class MediaFiles {
     return { url: `${this.baseUrl()}/media/${medium.name}`, type: medium.type };
   }
 
-  /** Draws a new design picture and stores it. */
-  addDesign(): Medium {
+  /** Draws a new design picture that carries `headline` and stores it. */
+  addDesign(headline: string): Medium {
     const name = MediaFiles.freshName('design', '.png');
-    writeFileSync(join(this.dir, name), drawDesign(randomInt(2 ** 31)), { mode: 0o600 });
+    writeFileSync(join(this.dir, name), drawDesign(randomInt(2 ** 31), headline), { mode: 0o600 });
     return { name, type: 'image' };
   }
 

@@ -1,8 +1,11 @@
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer, type StudioServer } from './buildServer.ts';
+import { Clock } from './Clock.ts';
+import { REPEAT_WINDOW_MS } from './Persona.ts';
 import { ManualClock } from './testing/ManualClock.ts';
 import {
   makeAccounts,
@@ -115,6 +118,33 @@ describe('chat with Lumaq', () => {
     expect(new Set(answers.map((m) => m.designs.length))).toEqual(new Set([1, 2]));
   });
 
+  it('takes the same text again within 10 s for the message it stored, with one answer', async () => {
+    const first = (await say('trial', { text: 'إعلان ورشة' })).json().message as Message;
+    t.clock.advance(REPEAT_WINDOW_MS - 1);
+    const again = await say('trial', { text: ' إعلان ورشة\n' });
+    expect(again.statusCode).toBe(200);
+    expect(again.json().message).toEqual(first);
+    // Another account, or another text, is a message of its own.
+    const other = (await say('live', { text: 'إعلان ورشة' })).json().message as Message;
+    expect(other.id).not.toBe(first.id);
+    t.clock.advance(DELAY_MS);
+    const { busy, messages } = await chat('trial', first.id - 1);
+    expect(busy).toBe(false);
+    expect(messages.map((m) => m.from)).toEqual(['me', 'lumaq']);
+  });
+
+  it.each([
+    ['10 s later', REPEAT_WINDOW_MS, 'إعلان ورشة'],
+    ['after another text', 0, 'وتصميم ثاني'],
+  ])('takes the same text %s as a new message', async (_, wait, between) => {
+    const first = (await say('viewer', { text: 'إعلان ورشة' })).json().message as Message;
+    if (between !== 'إعلان ورشة') await say('viewer', { text: between });
+    t.clock.advance(wait);
+    const again = (await say('viewer', { text: 'إعلان ورشة' })).json().message as Message;
+    expect(again.id).toBeGreaterThan(first.id);
+    expect(again.text).toBe('إعلان ورشة');
+  });
+
   it.each([
     ['an empty text', { text: '' }],
     ['a blank text', { text: ' \n\t ' }],
@@ -188,6 +218,85 @@ describe('a restart', () => {
         }
       } finally {
         await after.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+/**
+ * Timers as Node runs them: every timer due when a turn of the event loop begins runs in
+ * that turn, back to back, and requests wait until it is over; a timer started during a
+ * turn runs in a later one.
+ */
+class EventLoopClock extends Clock {
+  private timers: { at: number; run: () => void; cancelled: boolean }[] = [];
+
+  constructor(private time: number) {
+    super();
+  }
+
+  override now(): number {
+    return this.time;
+  }
+
+  override later(ms: number, run: () => void): () => void {
+    const timer = { at: this.time + ms, run, cancelled: false };
+    this.timers.push(timer);
+    return () => {
+      timer.cancelled = true;
+    };
+  }
+
+  /** Runs one turn; false when no timer was due. */
+  turn(): boolean {
+    const due = this.timers.filter((timer) => timer.at <= this.time && !timer.cancelled);
+    this.timers = this.timers.filter((timer) => !due.includes(timer) && !timer.cancelled);
+    for (const timer of due) if (!timer.cancelled) timer.run();
+    return due.length > 0;
+  }
+}
+
+describe('a backlog of answers', () => {
+  it('gives answers that fell due together one per turn, so requests are answered between them', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'studio-backlog-'));
+    const accounts = makeAccounts();
+    const auth = { authorization: `Bearer ${accounts[0]?.code}` };
+    const QUESTIONS = 30;
+    try {
+      const before = await buildServer({ dataDir, accounts, clock: new ManualClock() });
+      for (let n = 0; n < QUESTIONS; n += 1) {
+        await before.app.inject({
+          method: 'POST',
+          url: '/app/chat',
+          headers: { ...auth, ...JSON_TYPE },
+          payload: { text: `إعلان ورشة ${n}` },
+        });
+      }
+      await before.close();
+
+      const db = new Database(join(dataDir, 'studio.sqlite'), { readonly: true });
+      const answers = () =>
+        (db.prepare('SELECT COUNT(*) AS n FROM chat WHERE mine = 0').get() as { n: number }).n;
+      // Long after every answer fell due, as after a stop of a day.
+      const clock = new EventLoopClock(new ManualClock().now() + 24 * 3600_000);
+      const after = await buildServer({ dataDir, accounts, clock, personaDelayMs: DELAY_MS });
+      try {
+        const perTurn: number[] = [];
+        for (let given = answers(); clock.turn(); given = answers()) {
+          perTurn.push(answers() - given);
+          // Between two turns a request is answered.
+          const res = await after.app.inject({ url: '/app/me', headers: auth });
+          expect(res.statusCode).toBe(200);
+        }
+        expect(Math.max(...perTurn)).toBe(1);
+        expect(perTurn.reduce((sum, n) => sum + n, 0)).toBe(QUESTIONS);
+        const res = await after.app.inject({ url: '/app/chat', headers: auth });
+        expect(res.json().busy).toBe(false);
+      } finally {
+        await after.close();
+        db.close();
       }
     } finally {
       rmSync(dataDir, { recursive: true, force: true });

@@ -16,12 +16,30 @@ function topicOf(text: string): string {
 }
 
 /**
+ * How long a message identical to the account's previous one counts as that same message
+ * again. Chromium (and so Android's WebView) sends a POST a second time by itself when a
+ * reused keep-alive connection closes before any answer; the user may also tap again
+ * after an answer that never arrived. Both come within seconds.
+ */
+export const REPEAT_WINDOW_MS = 10_000;
+
+/**
  * Lumaq, the designer: every message makes it busy for `delayMs`, then it answers
  * with one or two new design pictures and a pending post that uses them. What waits
  * for an answer is kept in the database, so a restart (even after a kill) answers it.
+ *
+ * Answers that fall due together (after a restart, many at once) are given one per turn
+ * of the event loop, so requests are answered between them: drawing a design takes a
+ * while, and hundreds in one go would hold every request for seconds.
  */
 export class Persona {
   private readonly timers = new Set<() => void>();
+  /** Questions whose answer is due, in the order they fell due. */
+  private readonly due: Question[] = [];
+  /** Cancels the turn that gives the next due answer; null while none is due. */
+  private nextTurn: (() => void) | null = null;
+  /** Each account's last message, with the time it came. */
+  private readonly lastSaid = new Map<number, { message: ChatMessageJson; at: number }>();
 
   constructor(
     private readonly chat: Chat,
@@ -35,10 +53,20 @@ export class Persona {
     return this.chat.waiting(accountId);
   }
 
-  /** Stores the user's message and starts working on the answer. */
+  /**
+   * Stores the user's message and starts working on the answer. The same text as the
+   * account's previous message, within `REPEAT_WINDOW_MS` of it, is that message sent
+   * again: it gives the stored message and no second answer.
+   */
   say(accountId: number, text: string): ChatMessageJson {
-    const due = this.clock.now() + this.delayMs;
+    const now = this.clock.now();
+    const last = this.lastSaid.get(accountId);
+    if (last && last.message.text === text && now - last.at < REPEAT_WINDOW_MS) {
+      return last.message;
+    }
+    const due = now + this.delayMs;
     const message = this.chat.add(accountId, { mine: true, text, answerDue: due });
+    this.lastSaid.set(accountId, { message, at: now });
     this.later({ id: message.id, accountId, text, due });
     return message;
   }
@@ -52,20 +80,33 @@ export class Persona {
   stop(): void {
     for (const cancel of this.timers) cancel();
     this.timers.clear();
+    this.nextTurn?.();
+    this.nextTurn = null;
+    this.due.length = 0;
   }
 
   private later(question: Question): void {
     const cancel = this.clock.later(Math.max(0, question.due - this.clock.now()), () => {
       this.timers.delete(cancel);
-      try {
-        this.answer(question);
-      } catch (error) {
-        // Left waiting, the message would keep the conversation busy for good.
-        console.error('Lumaq could not answer:', error);
-        this.chat.settle(question.id);
-      }
+      this.due.push(question);
+      this.nextTurn ??= this.clock.later(0, () => this.turn());
     });
     this.timers.add(cancel);
+  }
+
+  /** Gives the first due answer, and leaves the next one to a later turn. */
+  private turn(): void {
+    this.nextTurn = null;
+    const question = this.due.shift();
+    if (question === undefined) return;
+    try {
+      this.answer(question);
+    } catch (error) {
+      // Left waiting, the message would keep the conversation busy for good.
+      console.error('Lumaq could not answer:', error);
+      this.chat.settle(question.id);
+    }
+    if (this.due.length > 0) this.nextTurn = this.clock.later(0, () => this.turn());
   }
 
   private answer(question: Question): void {
@@ -75,8 +116,8 @@ export class Persona {
     // The files come first: a stop before the answer is stored leaves files that no
     // message uses, which the next start removes.
     const designs = pair
-      ? [this.media.addDesign(), this.media.addDesign()]
-      : [this.media.addDesign()];
+      ? [this.media.addDesign(topic), this.media.addDesign(topic)]
+      : [this.media.addDesign(topic)];
     this.chat.answer(question, () => ({
       text: pair
         ? `خلصت! سويتلك تصميمين عن «${topic}» وحضّرت منشور بموعد مقترح، ينتظر موافقتك.`

@@ -1,5 +1,5 @@
-import { createReadStream, existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
 import { STATUS_CODES } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
@@ -14,7 +14,7 @@ import { Chat } from './Chat.ts';
 import { Clock } from './Clock.ts';
 import { DataFolder } from './DataFolder.ts';
 import { DemoAccounts } from './DemoAccounts.ts';
-import { downloadPage, type Release } from './downloadPage.ts';
+import { APK_TYPE, apkName, downloadPage, type Release } from './downloadPage.ts';
 import { HttpError } from './HttpError.ts';
 import { MediaFiles } from './MediaFiles.ts';
 import { openDatabase } from './openDatabase.ts';
@@ -52,6 +52,8 @@ export interface ServerOptions {
   tickMs?: number;
   /** Without one, /app/version answers 404. */
   release?: Release | null;
+  /** The release's APK, which the download page then offers; needs `release`. */
+  apkFile?: string | null;
   /** The built app to serve at "/"; nothing is served there without it. */
   appDir?: string;
   /** Start of media addresses; otherwise the address the server listens on. */
@@ -120,9 +122,27 @@ export async function buildServer(options: ServerOptions): Promise<StudioServer>
   }
 }
 
+/** The APK's name on the download page; a file that is not there stops the start. */
+function apkOffered(
+  file: string | null | undefined,
+  release: Release | null,
+): { name: string; file: string } | null {
+  if (!file) return null;
+  if (!release) throw new Error('an APK is offered only with the release it is');
+  let isFile: boolean;
+  try {
+    isFile = statSync(file).isFile();
+  } catch (error) {
+    throw new Error(`cannot read the APK ${file} (${(error as NodeJS.ErrnoException).code})`);
+  }
+  if (!isFile) throw new Error(`the APK ${file} is not a file`);
+  return { name: apkName(release), file };
+}
+
 async function overFolder(folder: DataFolder, options: ServerOptions): Promise<StudioServer> {
   const { dir: dataDir } = folder;
   const { release = null } = options;
+  const apk = apkOffered(options.apkFile, release);
   const clock = options.clock ?? new Clock();
   const dbFile = folder.path('studio.sqlite');
   const fresh = !existsSync(dbFile);
@@ -228,9 +248,21 @@ async function overFolder(folder: DataFolder, options: ServerOptions): Promise<S
   });
   await app.register(appRoutes, { prefix: '/app', accounts, posts, chat, persona, guard });
 
-  app.get('/download', async (_request, reply) =>
-    reply.type('text/html; charset=utf-8').send(downloadPage(release)),
-  );
+  app.get('/download', async (_request, reply) => {
+    const offer = apk && { name: apk.name, bytes: (await stat(apk.file)).size };
+    return reply.type('text/html; charset=utf-8').send(downloadPage(release, offer));
+  });
+  app.get('/download/:name', async (request, reply) => {
+    if (!apk || (request.params as { name: string }).name !== apk.name) {
+      throw new HttpError(404, texts.noSuchFile);
+    }
+    const { size } = await stat(apk.file);
+    return reply
+      .type(APK_TYPE)
+      .header('Content-Length', size)
+      .header('Content-Disposition', `attachment; filename="${apk.name}"`)
+      .send(createReadStream(apk.file));
+  });
 
   // Media are public: the app downloads them without its access code, and so can
   // any media host in front of a real server.

@@ -12,6 +12,7 @@ describe('commandLine', () => {
       accountsFile: null,
       personaDelayMs: 4000,
       release: null,
+      apkFile: null,
       publicUrl: null,
       gzipMedia: false,
     });
@@ -33,6 +34,8 @@ describe('commandLine', () => {
         '0.5',
         '--release',
         '1.2.0-beta:3',
+        '--apk',
+        '/lumaq.apk',
         '--app',
         '/app',
         '--public-url',
@@ -51,6 +54,7 @@ describe('commandLine', () => {
       accountsFile: '/a.json',
       personaDelayMs: 500,
       release: { version: '1.2.0-beta', build: 3 },
+      apkFile: '/lumaq.apk',
       appDir: '/app',
       publicUrl: 'https://studio.example',
       origins: ['https://a.example', 'https://b.example'],
@@ -60,9 +64,11 @@ describe('commandLine', () => {
 
   it('takes relative paths from the folder the command was run in', () => {
     const argv = ['--data', 'd', '--accounts', '../a.json', '--app', 'dist'];
+    argv.push('--release', '1.2.0:3', '--apk', 'out/app.apk');
     expect(commandLine(argv, { INIT_CWD: '/home/x/repo' })).toMatchObject({
       dataDir: '/home/x/repo/d',
       accountsFile: '/home/x/a.json',
+      apkFile: '/home/x/repo/out/app.apk',
       appDir: '/home/x/repo/dist',
     });
     // Run without npm, the process's own folder is the caller's.
@@ -77,6 +83,7 @@ describe('commandLine', () => {
     [['--release', '1.2.0']],
     [['--release', ':3']],
     [['--release', '1.2.0:three']],
+    [['--apk', 'app.apk']],
     [['--unknown']],
   ])('refuses %j', (argv) => {
     expect(() => commandLine(argv, {})).toThrow();

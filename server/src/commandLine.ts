@@ -13,6 +13,7 @@ export const USAGE = `Usage: studio-server [options]
   --accounts FILE          JSON list of {name, code, canPublish, live, slot}; replaces the accounts
   --persona-delay SECONDS  how long Lumaq works on an answer (default 4)
   --release VERSION:BUILD  the release that /app/version and the /download page announce
+  --apk FILE               the APK of that release, offered for download by the /download page
   --app DIR                the built app served at / (default client/dist)
   --public-url URL         start of media addresses (default http://HOST:PORT)
   --origins LIST           comma-separated browser origins allowed to call the server
@@ -29,6 +30,7 @@ export interface CommandLine {
   accountsFile: string | null;
   personaDelayMs: number;
   release: Release | null;
+  apkFile: string | null;
   appDir: string;
   publicUrl: string | null;
   origins: string[];
@@ -62,6 +64,7 @@ export function commandLine(argv: string[], env: NodeJS.ProcessEnv): CommandLine
       accounts: { type: 'string' },
       'persona-delay': { type: 'string', default: '4' },
       release: { type: 'string' },
+      apk: { type: 'string' },
       app: { type: 'string' },
       'public-url': { type: 'string' },
       origins: { type: 'string' },
@@ -74,6 +77,10 @@ export function commandLine(argv: string[], env: NodeJS.ProcessEnv): CommandLine
   if (values['persona-delay'].trim() === '' || !Number.isFinite(delay) || delay < 0) {
     throw new Error('--persona-delay wants a number of seconds');
   }
+  // The page names the file after the release it is.
+  if (values.apk !== undefined && values.release === undefined) {
+    throw new Error('--apk wants --release VERSION:BUILD too, the release the file is');
+  }
   const dataHome = env.XDG_DATA_HOME || join(homedir(), '.local', 'share');
   const from = (path: string) => resolve(env.INIT_CWD || process.cwd(), path);
   return {
@@ -84,6 +91,7 @@ export function commandLine(argv: string[], env: NodeJS.ProcessEnv): CommandLine
     accountsFile: values.accounts ? from(values.accounts) : null,
     personaDelayMs: Math.round(delay * 1000),
     release: values.release === undefined ? null : release(values.release),
+    apkFile: values.apk ? from(values.apk) : null,
     appDir: values.app
       ? from(values.app)
       : fileURLToPath(new URL('../../client/dist', import.meta.url)),

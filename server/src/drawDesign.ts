@@ -1,8 +1,10 @@
-import { encodePng } from './encodePng.ts';
+import { createRequire } from 'node:module';
+import { Resvg } from '@resvg/resvg-js';
 
 type Rgb = readonly [number, number, number];
 
-// Background, then two shape colours and an accent; one palette per look.
+// Background, then two shape colours and an accent; one palette per look. The
+// headline is written in the background colour on a panel of the accent colour.
 const PALETTES: readonly (readonly [Rgb, Rgb, Rgb, Rgb])[] = [
   [
     [24, 40, 72],
@@ -31,12 +33,34 @@ const PALETTES: readonly (readonly [Rgb, Rgb, Rgb, Rgb])[] = [
   [
     [20, 20, 24],
     [230, 60, 60],
-    [240, 240, 240],
     [120, 120, 130],
+    [240, 240, 240],
   ],
 ];
 
 export const DESIGN_SIZE_PX = 720;
+
+const FONT_FILE = createRequire(import.meta.url).resolve(
+  '@expo-google-fonts/noto-sans-arabic/700Bold/NotoSansArabic_700Bold.ttf',
+);
+const FONT = {
+  fontFiles: [FONT_FILE],
+  loadSystemFonts: false,
+  defaultFontFamily: 'Noto Sans Arabic',
+};
+
+// The headline's box on the panel, its type sizes from largest to smallest, and
+// a rough mean advance of one character, in ems, to break lines before measuring.
+const TEXT_WIDTH = DESIGN_SIZE_PX * 0.76;
+const FONT_SIZES = [64, 56, 48, 40];
+const MAX_LINES = 3;
+const EM_PER_CHAR = 0.42;
+const LINE_HEIGHT = 1.45;
+
+// An emoji with its modifiers and joined parts, a flag's letters, or a lone
+// presentation selector or keycap mark.
+const EMOJI =
+  /(?:\p{Extended_Pictographic}\p{Emoji_Modifier}?\u{fe0f}?)(?:\u{200d}\p{Extended_Pictographic}\p{Emoji_Modifier}?\u{fe0f}?)*|\p{Regional_Indicator}|\p{Emoji_Modifier}|\u{fe0f}|\u{20e3}/gu;
 
 /** Small deterministic generator, so a seed always gives the same picture. */
 function random(seed: number): () => number {
@@ -50,48 +74,130 @@ function random(seed: number): () => number {
   };
 }
 
+const colour = ([r, g, b]: Rgb) => `rgb(${r},${g},${b})`;
+const escapeXml = (text: string) =>
+  text.replace(
+    /[&<>"]/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] ?? c,
+  );
+
 /**
- * A square design picture as PNG: flat coloured circles, bands and dots on a
- * background, chosen by `seed`. Stands in for what a real designer would make.
+ * `words` broken into lines of about `perLine` characters; past
+ * `MAX_LINES` the last line is cut with an ellipsis.
  */
-export function drawDesign(seed: number): Buffer {
+function breakLines(words: string[], perLine: number): { lines: string[]; cut: boolean } {
+  const lines: string[] = [];
+  for (const word of words) {
+    const last = lines.at(-1);
+    if (last !== undefined && last.length + 1 + word.length <= perLine) {
+      lines[lines.length - 1] = `${last} ${word}`;
+    } else {
+      lines.push(word);
+    }
+  }
+  if (lines.length <= MAX_LINES) return { lines, cut: false };
+  const kept = lines.slice(0, MAX_LINES);
+  kept[MAX_LINES - 1] = `${kept[MAX_LINES - 1]}…`;
+  return { lines: kept, cut: true };
+}
+
+/**
+ * The headline's lines as SVG text, centred on `cx`, the first baseline at `y`.
+ * The renderer lays every text out left to right, whatever its `direction`; a
+ * right-to-left isolate around each line gives it its Arabic order.
+ */
+function textSvg(lines: string[], size: number, cx: number, y: number, fill: string): string {
+  return lines
+    .map(
+      (line, i) =>
+        `<text x="${cx}" y="${y + i * size * LINE_HEIGHT}" font-size="${size}" fill="${fill}" ` +
+        `font-family="Noto Sans Arabic" font-weight="700" text-anchor="middle">` +
+        `\u2067${escapeXml(line)}\u2069</text>`,
+    )
+    .join('');
+}
+
+/**
+ * The headline set in lines that fit `TEXT_WIDTH`: the largest size whose lines
+ * are at most `MAX_LINES`, then measured by the renderer and scaled down when a
+ * line comes out wider than the estimate.
+ */
+function setHeadline(headline: string): { lines: string[]; size: number } {
+  const words = headline.split(' ');
+  let size = FONT_SIZES[0] as number;
+  let lines: string[] = [];
+  for (const candidate of FONT_SIZES) {
+    size = candidate;
+    const broken = breakLines(words, Math.floor(TEXT_WIDTH / (size * EM_PER_CHAR)));
+    lines = broken.lines;
+    if (!broken.cut) break;
+  }
+  const probe = `<svg xmlns="http://www.w3.org/2000/svg" width="${DESIGN_SIZE_PX * 4}" height="${DESIGN_SIZE_PX}">${textSvg(lines, size, DESIGN_SIZE_PX * 2, size * 1.2, '#000')}</svg>`;
+  const width = new Resvg(probe, { font: FONT }).getBBox()?.width ?? 0;
+  return { lines, size: width > TEXT_WIDTH ? Math.floor((size * TEXT_WIDTH) / width) : size };
+}
+
+/**
+ * What of a headline the design shows: on one line of single spaces, without the
+ * emoji, which the design's font does not draw, and without control characters,
+ * which no SVG may hold.
+ */
+function headlineText(headline: string): string {
+  return headline
+    .replace(EMOJI, '')
+    .replace(/\s+/g, ' ')
+    .replace(/\p{Cc}/gu, '')
+    .trim();
+}
+
+/**
+ * A square design picture as PNG: flat coloured circles and dots on a background,
+ * chosen by `seed`, and `headline` on a panel near the bottom, set right to left in
+ * the bundled Arabic font. Stands in for what a real designer would make.
+ */
+export function drawDesign(seed: number, headline: string): Buffer {
   const size = DESIGN_SIZE_PX;
-  const pixels = new Uint8Array(size * size * 3);
   const next = random(seed);
   const palette = PALETTES[Math.floor(next() * PALETTES.length)];
   if (!palette) throw new Error('palette index out of range');
-  const [background, first, second, accent] = palette;
+  const [background, first, second, accent] = palette.map(colour) as [
+    string,
+    string,
+    string,
+    string,
+  ];
 
-  const clamp = (v: number) => Math.min(size, Math.max(0, Math.round(v)));
-  // Everything is drawn as horizontal runs of one colour.
-  const run = (y: number, x0: number, x1: number, [r, g, b]: Rgb) => {
-    for (let i = (y * size + clamp(x0)) * 3, end = (y * size + clamp(x1)) * 3; i < end; i += 3) {
-      pixels[i] = r;
-      pixels[i + 1] = g;
-      pixels[i + 2] = b;
-    }
-  };
-  const rect = (x0: number, y0: number, x1: number, y1: number, colour: Rgb) => {
-    for (let y = clamp(y0); y < clamp(y1); y++) run(y, x0, x1, colour);
-  };
-  const circle = (cx: number, cy: number, radius: number, colour: Rgb) => {
-    for (let y = clamp(cy - radius); y < clamp(cy + radius); y++) {
-      const half = Math.sqrt(Math.max(0, radius * radius - (y + 0.5 - cy) ** 2));
-      run(y, cx - half, cx + half, colour);
-    }
-  };
+  const circle = (cx: number, cy: number, r: number, fill: string) =>
+    `<circle cx="${cx}" cy="${cy}" r="${r}" fill="${fill}"/>`;
+  const shapes = [
+    `<rect width="${size}" height="${size}" fill="${background}"/>`,
+    circle(
+      size * (0.2 + next() * 0.6),
+      size * (0.2 + next() * 0.4),
+      size * (0.25 + next() * 0.15),
+      first,
+    ),
+    circle(size * next(), size * (0.5 + next() * 0.4), size * (0.1 + next() * 0.15), second),
+    ...Array.from({ length: 6 }, (_, i) =>
+      circle(size * (0.9 - i * 0.06), size * 0.08, size * 0.015, accent),
+    ),
+  ];
 
-  rect(0, 0, size, size, background);
-  circle(
-    size * (0.2 + next() * 0.6),
-    size * (0.2 + next() * 0.4),
-    size * (0.25 + next() * 0.15),
-    first,
-  );
-  circle(size * next(), size * (0.5 + next() * 0.4), size * (0.1 + next() * 0.15), second);
-  const band = size * (0.62 + next() * 0.1);
-  rect(size * 0.08, band, size * 0.92, band + size * 0.12, accent);
-  rect(size * 0.08, band + size * 0.16, size * (0.4 + next() * 0.4), band + size * 0.2, accent);
-  for (let i = 0; i < 6; i++) circle(size * (0.1 + i * 0.06), size * 0.08, size * 0.015, accent);
-  return encodePng(size, size, pixels);
+  // The panel grows upwards from a fixed bottom edge with the number of lines.
+  const text = headlineText(headline);
+  const { lines, size: fontSize } = text
+    ? setHeadline(text)
+    : { lines: [], size: FONT_SIZES[0] as number };
+  const padding = size * 0.05;
+  const bottom = size * 0.9;
+  const textHeight = Math.max(1, lines.length) * fontSize * LINE_HEIGHT;
+  const top = bottom - textHeight - 2 * padding;
+  const panel = `<rect x="${size * 0.08}" y="${top}" width="${size * 0.84}" height="${bottom - top}" rx="${size * 0.03}" fill="${accent}"/>`;
+  // A line's baseline sits about a third of the way up from the foot of its line box.
+  const firstBaseline = top + padding + fontSize * (LINE_HEIGHT - 0.45);
+
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}">` +
+    `${shapes.join('')}${panel}${textSvg(lines, fontSize, size / 2, firstBaseline, background)}</svg>`;
+  return new Resvg(svg, { font: FONT }).render().asPng();
 }

@@ -23,7 +23,7 @@ export function seed(
   const { posts, chat, media, clock } = parts;
   const now = clock.now();
   const at = (days: number, time: string) => `${BaghdadTime.day(now, days)} ${time}`;
-  const design = () => media.addDesign();
+  const design = (headline: string) => media.addDesign(headline);
   const photo = () => media.addCopy(PHOTO);
 
   const seeded: NewPost[] = [
@@ -31,7 +31,7 @@ export function seed(
       status: 'published',
       platforms: BOTH,
       caption: 'شكراً لكل اللي حضروا معرض التخرج! هاي لقطات من الافتتاح 🎓',
-      media: [photo(), design()],
+      media: [photo(), design('معرض التخرج')],
       when: at(-6, '18:00'),
       links: {
         facebook: 'https://example.com/lumaq/facebook/posts/seed-1',
@@ -42,7 +42,7 @@ export function seed(
       status: 'partial',
       platforms: BOTH,
       caption: 'التسجيل مفتوح لدورة الإلكترونيات العملية. المقاعد محدودة!',
-      media: [design()],
+      media: [design('دورة الإلكترونيات العملية: التسجيل مفتوح')],
       when: at(-5, '19:00'),
       links: { facebook: 'https://example.com/lumaq/facebook/posts/seed-2' },
       errors: ['انستا: الصورة أصغر من الحجم المطلوب'],
@@ -51,7 +51,7 @@ export function seed(
       status: 'failed',
       platforms: ['facebook'],
       caption: 'محاضرة مفتوحة عن الطاقة الشمسية يوم الخميس الجاية.',
-      media: [design()],
+      media: [design('محاضرة مفتوحة عن الطاقة الشمسية')],
       when: at(-4, '18:00'),
       errors: ['فيسبوك: انتهت صلاحية ربط الصفحة، اربطها من جديد'],
     },
@@ -67,21 +67,21 @@ export function seed(
       status: 'missed',
       platforms: ['facebook'],
       caption: 'تذكير: آخر يوم للتسجيل بمسابقة البرمجة باچر.',
-      media: [design()],
+      media: [design('آخر يوم للتسجيل بمسابقة البرمجة')],
       when: at(-2, '18:00'),
     },
     {
       status: 'dry_run',
       platforms: BOTH,
       caption: 'تجربة: إعلان ورشة الرسم الرقمي.',
-      media: [design()],
+      media: [design('ورشة الرسم الرقمي')],
       when: at(-1, '18:00'),
     },
     {
       status: 'cancelled',
       platforms: ['instagram'],
       caption: 'ورشة الخط العربي تأجلت لموعد يتحدد بعدين.',
-      media: [design()],
+      media: [design('ورشة الخط العربي تأجلت')],
     },
     {
       status: 'published',
@@ -95,7 +95,7 @@ export function seed(
       status: 'publishing',
       platforms: BOTH,
       caption: 'هسه ينزل: جدول امتحانات نص السنة.',
-      media: [design()],
+      media: [design('جدول امتحانات نص السنة')],
       when: BaghdadTime.format(now),
       doneAt: now + SEED_PUBLISHING_MS,
     },
@@ -103,7 +103,7 @@ export function seed(
       status: 'scheduled',
       platforms: BOTH,
       caption: 'ندوة عن ريادة الأعمال للشباب، حضورك يفرق!',
-      media: [design(), design()],
+      media: [design('ندوة ريادة الأعمال للشباب'), design('حضورك يفرق!')],
       when: at(1, '18:00'),
     },
     {
@@ -117,21 +117,21 @@ export function seed(
       status: 'pending',
       platforms: BOTH,
       caption: 'فيديو قصير من ورشة السونار: شلون نقيس المسافة بالصوت 🎥',
-      media: [media.addCopy(CLIP), design()],
+      media: [media.addCopy(CLIP), design('ورشة السونار')],
       when: at(4, '19:30'),
     },
     {
       status: 'pending',
       platforms: ['instagram'],
       caption: 'مسابقة أحلى صورة لحرم الأكاديمية، شاركونا صوركم!',
-      media: [design()],
+      media: [design('مسابقة أحلى صورة لحرم الأكاديمية')],
       when: at(3, '18:00'),
     },
     {
       status: 'pending',
       platforms: ['facebook'],
       caption: 'دورة التصوير الفوتوغرافي للمبتدئين تبدي الشهر الجاي.',
-      media: [photo(), design()],
+      media: [photo(), design('دورة التصوير الفوتوغرافي للمبتدئين')],
     },
   ];
   for (const post of seeded) posts.create(post);
@@ -140,7 +140,10 @@ export function seed(
     status: 'pending',
     platforms: BOTH,
     caption: 'ورشة السونار: تعلّم تبني جهاز قياس مسافة بنفسك! السبت الساعة ٤ العصر بقاعة المختبرات.',
-    media: [design(), design()],
+    media: [
+      design('ورشة السونار: تعلّم تبني جهاز قياس مسافة بنفسك!'),
+      design('السبت الساعة ٤ العصر بقاعة المختبرات'),
+    ],
   };
   const showcaseId = posts.create(showcase);
   for (const accountId of accountIds) {

@@ -152,7 +152,8 @@ describe('Api over HTTP', () => {
       // The body limit would end a stalled read with "no connection": the cap must come first.
       const limits = { bodyTimeoutMs: 20_000, versionTimeoutMs: 20_000 };
       await expect(api(limits).me()).rejects.toMatchObject(apiError(refused(200), 200));
-      await expect(api(limits).latest()).rejects.toMatchObject(apiError(refused(500), 500));
+      // The version check keeps its own text, for the cap as for every other failure.
+      await expect(api(limits).latest()).rejects.toMatchObject(apiError(UPDATE_CHECK_FAILED, 500));
     });
   });
 
@@ -388,6 +389,11 @@ describe('Api over HTTP', () => {
       ],
       ['an HTML error page', { status: 500, body: '<html>oops</html>' }, 500],
       ['an error text', json({ error: 'عطل' }, 503), 503],
+      [
+        'a release over the size cap (17 MiB)',
+        json({ version: '1.2.0', build: 3, notes: 'x'.repeat(17 * 1024 * 1024) }),
+        200,
+      ],
     ])('fails on %s with the status', async (_, reply, status) => {
       server.route('GET', '/app/version', reply);
       await expect(api().latest()).rejects.toMatchObject(apiError(UPDATE_CHECK_FAILED, status));

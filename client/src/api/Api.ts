@@ -1,3 +1,4 @@
+// api/: the studio's JSON interface, its records and their parsers; imports no other room.
 import { ApiError, NO_CONNECTION } from './ApiError.ts';
 import { ChatMessage } from './ChatMessage.ts';
 import type { HttpClient } from './HttpClient.ts';
@@ -134,8 +135,8 @@ export class Api {
       throw new ApiError(NO_CONNECTION, 0);
     }
     if (answer === null) return null;
-    if (answer.bytes === null) throw new ApiError(_refused(answer.status), answer.status);
-    const object = _parse(answer.bytes);
+    // An answer over the cap is as unreadable as a broken one: the check has one text for both.
+    const object = answer.bytes === null ? null : _parse(answer.bytes);
     if (object !== null) {
       try {
         return Release.from(object);

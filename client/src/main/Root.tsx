@@ -1,3 +1,4 @@
+// main/: the shell (app root, session root, login); nothing outside it imports it.
 import { useEffect, useState } from 'react';
 import { Api } from '../api/Api.ts';
 import { ApiError } from '../api/ApiError.ts';

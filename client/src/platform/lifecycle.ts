@@ -1,12 +1,21 @@
-import { App } from '@capacitor/app';
-
 export type LifecycleChange = 'resumed' | 'paused';
 export type LifecycleListener = (change: LifecycleChange) => void;
 
+/**
+ * The app plugin's module, loaded on the phone only when the build has its native half.
+ * Once loaded the plugin is registered, and Capacitor's bridge script then hands it
+ * Ionic's listener for the back key; without the native half that call fails, unseen by
+ * the app. (The module, not the plugin, is what the promise carries: a plugin object
+ * answers any property, `then` too, so a promise would take it for another promise.)
+ */
+export function appPlugin(): Promise<typeof import('@capacitor/app')> {
+  return import('@capacitor/app');
+}
+
 /** Foreground and background changes of the Android app, from the app plugin. */
 export function nativeLifecycle(listener: LifecycleListener): () => void {
-  const handle = App.addListener('appStateChange', ({ isActive }) =>
-    listener(isActive ? 'resumed' : 'paused'),
+  const handle = appPlugin().then(({ App }) =>
+    App.addListener('appStateChange', ({ isActive }) => listener(isActive ? 'resumed' : 'paused')),
   );
   return () => {
     void handle.then((h) => h.remove());

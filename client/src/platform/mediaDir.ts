@@ -9,6 +9,13 @@ export interface MediaDir {
    * while they render; a folder that does not exist yet holds nothing.
    */
   has(name: string): boolean;
+  /**
+   * Reads the folder from the disk again, for what went behind the app's back: a browser
+   * may evict best-effort storage, the folder included, under disk pressure. Changes this
+   * object makes meanwhile stay counted. Never fails; a folder it cannot read keeps what
+   * it knew.
+   */
+  reread(): Promise<void>;
   /** Creates the folder and any missing parent folders; nothing happens when it exists. */
   create(): Promise<void>;
   /**

@@ -57,6 +57,25 @@ describe('OpfsDir with the media store', () => {
     again.dispose();
   });
 
+  it('reads a folder removed behind its back as empty, and counts what it writes meanwhile', async () => {
+    const dir = await OpfsDir.open(path);
+    const store = new MediaStore(dir, streamed([new Uint8Array([1, 2])]));
+    expect(await store.fetch(URL_X)).toEqual({ name: 'x.png' });
+    const root = await navigator.storage.getDirectory();
+    await root.removeEntry(top, { recursive: true });
+    expect(dir.has('x.png')).toBe(true);
+
+    await dir.reread();
+    expect(dir.has('x.png')).toBe(false);
+    // A download while the folder is read again makes the folder anew and stays counted.
+    const urlY = 'https://media.example/m/y.png';
+    const [, y] = await Promise.all([dir.reread(), store.fetch(urlY)]);
+    expect(y).toEqual({ name: 'y.png' });
+    await dir.reread();
+    expect([dir.has('x.png'), dir.has('y.png')]).toEqual([false, true]);
+    expect(await namesIn(path)).toEqual(['y.png']);
+  });
+
   it('never counts a .part left behind, and rewrites it on the next download', async () => {
     const setup = await OpfsDir.open(path);
     await setup.create();

@@ -19,8 +19,8 @@ declare global {
 /**
  * The media folder in the Origin Private File System, private to the app both on the phone
  * (Android's WebView) and in a browser. There is no synchronous existence test in OPFS
- * outside a worker, so the folder's listing is read once when it is opened and then kept up
- * to date by this object's own writes, renames and removals. Open it once per app run and
+ * outside a worker, so the folder's listing is read when it is opened and then kept up
+ * to date by this object's own writes, renames and removals, and read again by `reread`. Open it once per app run and
  * share it: two objects over one folder would not see each other's changes. Files are
  * written by a worker of its own (see opfsWriter.worker.ts), started on the first write.
  */
@@ -28,7 +28,10 @@ export class OpfsDir implements MediaDir {
   private readonly _root: FileSystemDirectoryHandle;
   private readonly _path: readonly string[];
   private _folder: FileSystemDirectoryHandle | null;
-  private readonly _names: Set<string>;
+  private _names: Set<string>;
+  /** While a reread runs: what this object changed meanwhile (true: the name is there). */
+  private _changes: Map<string, boolean> | null = null;
+  private _reading: Promise<void> | null = null;
   private readonly _startWorker: () => Worker;
   private _writer: WriterWorker | null = null;
 
@@ -57,17 +60,40 @@ export class OpfsDir implements MediaDir {
   ): Promise<OpfsDir> {
     const root = await navigator.storage.getDirectory();
     const folder = await walk(root, path, false);
-    const names = new Set<string>();
-    if (folder !== null) {
-      for await (const [name, handle] of folder.entries()) {
-        if (handle.kind === 'file') names.add(name);
-      }
-    }
-    return new OpfsDir(root, path, folder, names, startWorker);
+    return new OpfsDir(root, path, folder, await fileNames(folder), startWorker);
   }
 
   has(name: string): boolean {
     return this._names.has(name);
+  }
+
+  reread(): Promise<void> {
+    this._reading ??= this._read().finally(() => {
+      this._reading = null;
+    });
+    return this._reading;
+  }
+
+  private async _read(): Promise<void> {
+    const changes = new Map<string, boolean>();
+    this._changes = changes;
+    const before = this._folder;
+    try {
+      // A handle of a folder that was deleted stays usable for nothing: walk the path anew.
+      const folder = await walk(this._root, this._path, false);
+      const names = await fileNames(folder);
+      for (const [name, there] of changes) {
+        if (there) names.add(name);
+        else names.delete(name);
+      }
+      // A folder that `create` made meanwhile is newer than the walk.
+      if (this._folder === before) this._folder = folder;
+      this._names = names;
+    } catch {
+      // Unreadable now: what this object knew stays, and the next reread tries again.
+    } finally {
+      this._changes = null;
+    }
   }
 
   async create(): Promise<void> {
@@ -79,23 +105,29 @@ export class OpfsDir implements MediaDir {
     if (this._writer === null || this._writer.failed) {
       this._writer = new WriterWorker(this._startWorker());
     }
-    return this._writer.open(folder, name, timeoutMs, () => this._names.add(name));
+    return this._writer.open(folder, name, timeoutMs, () => this._note(name, true));
   }
 
   async move(from: string, to: string): Promise<void> {
     const handle = await this._existing().getFileHandle(from);
     await handle.move(to);
-    this._names.delete(from);
-    this._names.add(to);
+    this._note(from, false);
+    this._note(to, true);
   }
 
   async remove(name: string): Promise<void> {
     await this._existing().removeEntry(name);
-    this._names.delete(name);
+    this._note(name, false);
   }
 
   async file(name: string): Promise<Blob> {
     return (await this._existing().getFileHandle(name)).getFile();
+  }
+
+  private _note(name: string, there: boolean): void {
+    if (there) this._names.add(name);
+    else this._names.delete(name);
+    this._changes?.set(name, there);
   }
 
   private _existing(): FileSystemDirectoryHandle {
@@ -104,6 +136,17 @@ export class OpfsDir implements MediaDir {
     }
     return this._folder;
   }
+}
+
+/** The names of the files in the folder; none for a folder that is not there. */
+async function fileNames(folder: FileSystemDirectoryHandle | null): Promise<Set<string>> {
+  const names = new Set<string>();
+  if (folder !== null) {
+    for await (const [name, handle] of folder.entries()) {
+      if (handle.kind === 'file') names.add(name);
+    }
+  }
+  return names;
 }
 
 /** The folder at `path` below `root`; null when a part is missing and `create` is false. */

@@ -51,7 +51,7 @@ interface OpenFile {
 
 const files = new Map<number, OpenFile>();
 
-function opened(id: number): OpenFile {
+function _opened(id: number): OpenFile {
   const file = files.get(id);
   if (file === undefined) throw new DOMException(`file ${id} is not open`, 'InvalidStateError');
   return file;
@@ -68,7 +68,7 @@ async function handle(request: WriterRequest): Promise<ArrayBuffer | undefined> 
       return;
     }
     case 'write': {
-      const file = opened(request.id);
+      const file = _opened(request.id);
       const bytes = new Uint8Array(request.piece, 0, request.length);
       for (let done = 0; done < bytes.byteLength; ) {
         const written = file.access.write(bytes.subarray(done), { at: file.at });

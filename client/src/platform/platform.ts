@@ -1,7 +1,7 @@
-import { App } from '@capacitor/app';
+// platform/: the only code that touches Capacitor or browser storage; imports no other room.
 import { Capacitor } from '@capacitor/core';
 import { afterNextFrame } from './afterNextFrame.ts';
-import { type LifecycleListener, nativeLifecycle, webLifecycle } from './lifecycle.ts';
+import { appPlugin, type LifecycleListener, nativeLifecycle, webLifecycle } from './lifecycle.ts';
 import type { MediaDir } from './mediaDir.ts';
 import { nativeSecureStore } from './nativeSecureStore.ts';
 import { nativeOpenExternal, type OpenExternal, webOpenExternal } from './openExternal.ts';
@@ -23,11 +23,49 @@ export interface Platform {
 
 const native = Capacitor.isNativePlatform();
 
+/**
+ * Whether the Android runtime of this build registered the plugin's native half: it
+ * lists every plugin it registered in the page's plugin headers. `isPluginAvailable`
+ * cannot tell: it also counts a JavaScript half for Android, and the secure-storage
+ * plugin's is only a wrapper that calls the native half.
+ */
+function _hasNative(plugin: string): boolean {
+  const headers = (Capacitor as { PluginHeaders?: readonly { name: string }[] }).PluginHeaders;
+  return headers?.some((header) => header.name === plugin) ?? false;
+}
+
+/** The native plugin behind each facility of the phone. */
+const NATIVE_PLUGINS = {
+  'secure store': 'SecureStorage',
+  'opening a URL': 'AppLauncher',
+  'app life cycle': 'App',
+} as const;
+
+/**
+ * The secure store of a build without the plugin. Its calls fail at once: the plugin's
+ * wrapper would call itself, without end, looking for the native half.
+ */
+function _missingSecureStore(): SecureStore {
+  const fail = () => Promise.reject(new Error('Platform facility not available: secure store'));
+  return { get: fail, set: fail, remove: fail };
+}
+
+function _chooseSecureStore(): SecureStore {
+  if (!native) return webSecureStore();
+  return _hasNative(NATIVE_PLUGINS['secure store']) ? nativeSecureStore() : _missingSecureStore();
+}
+
+function _chooseLifecycle(): Platform['onLifecycle'] {
+  if (!native) return webLifecycle;
+  // Without the app plugin nothing tells the foreground from the background.
+  return _hasNative(NATIVE_PLUGINS['app life cycle']) ? nativeLifecycle : () => () => {};
+}
+
 // One folder object for the whole run: a download that a finished session left running
 // still lands in the listing that the next session reads.
 let studioDir: Promise<MediaDir> | undefined;
 
-function openStudioDir(): Promise<MediaDir> {
+function _openStudioDir(): Promise<MediaDir> {
   studioDir ??= OpfsDir.open(['studio']).catch((error: unknown) => {
     studioDir = undefined;
     throw error;
@@ -43,36 +81,43 @@ const LEAVE_APP_PRIORITY = -1;
  * missing from this build (the app goes on, and that facility fails when it is used).
  * On the phone, Android's back key reaches Ionic only while the app plugin has a
  * listener; pressed on the first page, it sends the app to the background.
+ *
+ * Asks, without waiting, that the origin's storage (the media folder) be kept under disk
+ * pressure rather than evicted: downloaded media are meant to outlive sessions. Android's
+ * WebView answers false: it does not implement the durable-storage permission and denies
+ * every request for it. Chrome decides without asking, from its own signals (an installed
+ * or bookmarked site, one with notifications, much use). Where it is refused the folder
+ * stays best-effort, and the saving pass downloads whatever was evicted again.
  */
 export function startPlatform(): void {
-  const facilities: [string, boolean][] = [
-    ['documents directory', typeof navigator.storage?.getDirectory === 'function'],
-  ];
-  if (native) {
-    facilities.push(
-      ['secure store', Capacitor.isPluginAvailable('SecureStorage')],
-      ['opening a URL', Capacitor.isPluginAvailable('AppLauncher')],
-      ['app life cycle', Capacitor.isPluginAvailable('App')],
-    );
+  navigator.storage?.persist?.().catch(() => {});
+  if (typeof navigator.storage?.getDirectory !== 'function') {
+    console.warn('Platform facility not available: documents directory');
   }
-  for (const [name, available] of facilities) {
-    if (!available) console.warn(`Platform facility not available: ${name}`);
+  if (!native) return;
+  for (const [facility, plugin] of Object.entries(NATIVE_PLUGINS)) {
+    if (!_hasNative(plugin)) {
+      console.warn(`Platform facility not available: ${facility} (plugin ${plugin})`);
+    }
   }
-  if (native && Capacitor.isPluginAvailable('App')) {
-    void App.addListener('backButton', () => {});
+  if (_hasNative(NATIVE_PLUGINS['app life cycle'])) {
+    void appPlugin().then(({ App }) => App.addListener('backButton', () => {}));
     document.addEventListener('ionBackButton', (event) => {
       (
         event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>
-      ).detail.register(LEAVE_APP_PRIORITY, () => void App.minimizeApp());
+      ).detail.register(
+        LEAVE_APP_PRIORITY,
+        () => void appPlugin().then(({ App }) => App.minimizeApp()),
+      );
     });
   }
 }
 
 /** The platform, chosen once at start. Tests replace this module. */
 export const platform: Platform = {
-  secureStore: native ? nativeSecureStore() : webSecureStore(),
-  openStudioDir,
-  onLifecycle: native ? nativeLifecycle : webLifecycle,
+  secureStore: _chooseSecureStore(),
+  openStudioDir: _openStudioDir,
+  onLifecycle: _chooseLifecycle(),
   afterNextFrame,
   openExternal: native ? nativeOpenExternal : webOpenExternal,
 };

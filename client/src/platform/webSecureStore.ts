@@ -10,14 +10,14 @@ interface Sealed {
   data: ArrayBuffer;
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
+function _request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error);
   });
 }
 
-function done(tx: IDBTransaction): Promise<void> {
+function _done(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     tx.oncomplete = () => resolve();
     tx.onerror = () => reject(tx.error);
@@ -26,7 +26,7 @@ function done(tx: IDBTransaction): Promise<void> {
 }
 
 /** The record as the store's key, or null when it is anything else. */
-function asKey(record: unknown): CryptoKey | null {
+function _asKey(record: unknown): CryptoKey | null {
   const usable =
     record instanceof CryptoKey &&
     record.algorithm.name === 'AES-GCM' &&
@@ -35,13 +35,13 @@ function asKey(record: unknown): CryptoKey | null {
   return usable ? record : null;
 }
 
-function isSealed(record: unknown): record is Sealed {
+function _isSealed(record: unknown): record is Sealed {
   const { iv, data } = (record ?? {}) as Partial<Sealed>;
   return iv instanceof Uint8Array && iv.byteLength === IV_BYTES && data instanceof ArrayBuffer;
 }
 
 /** What a connection that the browser closed throws when it is used. */
-function isClosed(error: unknown): boolean {
+function _isClosed(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'InvalidStateError';
 }
 
@@ -95,7 +95,7 @@ export function webSecureStore(): SecureStore {
     try {
       return await work(db);
     } catch (error) {
-      if (!isClosed(error)) throw error;
+      if (!_isClosed(error)) throw error;
       forget(db);
       return work(await database());
     }
@@ -103,7 +103,7 @@ export function webSecureStore(): SecureStore {
 
   /** The key, made and stored first when there is none (or no usable one). */
   async function keyToWrite(db: IDBDatabase): Promise<CryptoKey> {
-    const stored = asKey(await request(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID)));
+    const stored = _asKey(await _request(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID)));
     if (stored !== null) return stored;
     const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
@@ -112,9 +112,9 @@ export function webSecureStore(): SecureStore {
     // Another tab may have stored a key meanwhile: then that one is used.
     const tx = db.transaction(KEYS, 'readwrite');
     const keys = tx.objectStore(KEYS);
-    const current = asKey(await request(keys.get(KEY_ID)));
+    const current = _asKey(await _request(keys.get(KEY_ID)));
     if (current === null) keys.put(fresh, KEY_ID);
-    await done(tx);
+    await _done(tx);
     return current ?? fresh;
   }
 
@@ -128,11 +128,11 @@ export function webSecureStore(): SecureStore {
       withDb(async (db) => {
         const tx = db.transaction([KEYS, VALUES], 'readonly');
         const [record, sealed] = await Promise.all([
-          request(tx.objectStore(KEYS).get(KEY_ID)),
-          request(tx.objectStore(VALUES).get(name)),
+          _request(tx.objectStore(KEYS).get(KEY_ID)),
+          _request(tx.objectStore(VALUES).get(name)),
         ]);
-        const key = asKey(record);
-        if (key === null || !isSealed(sealed)) return null;
+        const key = _asKey(record);
+        if (key === null || !_isSealed(sealed)) return null;
         let plain: ArrayBuffer;
         try {
           plain = await crypto.subtle.decrypt(
@@ -158,13 +158,13 @@ export function webSecureStore(): SecureStore {
         const sealed: Sealed = { iv, data };
         const tx = db.transaction(VALUES, 'readwrite');
         tx.objectStore(VALUES).put(sealed, name);
-        await done(tx);
+        await _done(tx);
       }),
     remove: (name) =>
       withDb(async (db) => {
         const tx = db.transaction(VALUES, 'readwrite');
         tx.objectStore(VALUES).delete(name);
-        await done(tx);
+        await _done(tx);
       }),
   };
 }

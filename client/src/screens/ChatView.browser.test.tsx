@@ -17,7 +17,10 @@ const SAY = 'POST /app/chat';
 
 let session: TestSession;
 
-afterEach(() => session.end());
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await session.end();
+});
 
 /** The chat tab on a page of its own, over a session whose first refresh brings `messages`. */
 async function open(
@@ -137,6 +140,25 @@ describe('ChatView', () => {
     expect(bubbles()).toHaveLength(0);
   });
 
+  it('shows a message the server stored when its answer was lost, before the user sends again', async () => {
+    await open();
+    session.server.on('POST', '/app/chat', new TypeError('connection closed'));
+    session.server.on('GET', '/app/chat', {
+      busy: true,
+      messages: [{ id: 4, from: 'me', text: 'سوي منشور' }],
+    });
+    await field().fill('سوي منشور');
+    await sendButton().click();
+
+    await expect.element(page.getByText('ماكو اتصال بالسيرفر')).toBeVisible();
+    expect(bubbleTexts()).toEqual(['سوي منشور']);
+    expect(fieldElement().value).toBe('سوي منشور');
+    // Lumaq is at work on it: nothing invites a second send.
+    await expect.element(page.getByText(BUSY_LINE)).toBeVisible();
+    await expect.element(sendButton()).toBeDisabled();
+    expect(sent()).toHaveLength(1);
+  });
+
   it('inserts a line break with the action key instead of sending', async () => {
     await open();
     await field().click();
@@ -170,6 +192,33 @@ describe('ChatView', () => {
     // Past five lines the field scrolls inside instead of growing.
     expect(eight).toBe(five);
     expect(element.scrollHeight).toBeGreaterThan(element.clientHeight);
+  });
+
+  it('grows to five lines by script on an engine without field-sizing', async () => {
+    const supports = CSS.supports.bind(CSS) as (property: string, value: string) => boolean;
+    vi.spyOn(CSS, 'supports').mockImplementation(
+      (property: string, value?: string) =>
+        property !== 'field-sizing' && supports(property, value ?? ''),
+    );
+    await open();
+    const element = fieldElement();
+    // What such an engine does with the style sheet's `field-sizing: content`: nothing.
+    element.style.setProperty('field-sizing', 'fixed');
+    const heights: number[] = [];
+    let scrolls = false;
+    for (const lines of [1, 3, 5, 8, 2]) {
+      await field().fill(Array.from({ length: lines }, (_, n) => `سطر ${n + 1}`).join('\n'));
+      heights.push(element.getBoundingClientRect().height);
+      if (lines === 8) scrolls = element.scrollHeight > element.clientHeight;
+    }
+    const [one = 0, three = 0, five = 0, eight = 0, two = 0] = heights;
+    expect(one).toBe(48);
+    expect(three).toBeGreaterThan(one);
+    expect(five).toBeGreaterThan(three);
+    // Past five lines it scrolls inside, and it shrinks again with its text.
+    expect([eight, scrolls]).toEqual([five, true]);
+    expect(two).toBeGreaterThan(one);
+    expect(two).toBeLessThan(three);
   });
 
   it('puts the user on the right and Lumaq on the left, at most 84% wide', async () => {

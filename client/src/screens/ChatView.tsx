@@ -38,9 +38,20 @@ export const ChatView = memo(function ChatView({ state }: { state: AppState }) {
   const inFlight = useRef(false);
   const shown = useShown();
   const inputRow = useRef<HTMLDivElement>(null);
+  const field = useRef<HTMLTextAreaElement>(null);
   const [presentToast, dismissToast] = useIonToast();
   // A refusal shown at sign-out must not stay over the login screen.
   useEffect(() => () => void dismissToast(), [dismissToast]);
+  // An engine without `field-sizing` (before Chromium 123) keeps the field at one line:
+  // there it is fitted to its text here, within the same limits.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: fitted again whenever the text changes
+  useLayoutEffect(() => {
+    const element = field.current;
+    if (element === null || CSS.supports('field-sizing', 'content')) return;
+    element.style.blockSize = 'auto';
+    const borders = element.offsetHeight - element.clientHeight;
+    element.style.blockSize = `${element.scrollHeight + borders}px`;
+  }, [input]);
 
   // The same function at every render, so that the send button is built again only when
   // it is enabled or disabled.
@@ -89,6 +100,7 @@ export const ChatView = memo(function ChatView({ state }: { state: AppState }) {
       )}
       <div className="chat-input-row" ref={inputRow}>
         <textarea
+          ref={field}
           className="chat-field"
           rows={1}
           maxLength={MAX_MESSAGE_CHARS}

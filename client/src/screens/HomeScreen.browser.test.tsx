@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import type { Post } from '../api/Post.ts';
+import { makeMediaItem } from '../testing/makeMediaItem.ts';
 import { makePost } from '../testing/makePost.ts';
+import { mediaFixture } from '../testing/mediaFixture.ts';
 import { renderWithSession, type TestSession } from '../testing/renderWithSession.tsx';
 import { HomeScreen } from './HomeScreen.tsx';
 
@@ -133,4 +135,64 @@ describe('HomeScreen', () => {
     await page.getByRole('button', { name: 'خروج' }).click();
     expect(onSignOut).toHaveBeenCalledTimes(1);
   });
+
+  it('fills a media folder emptied under the running session again, with no error shown', async () => {
+    await home();
+    const media = [makeMediaItem(), makeMediaItem()];
+    for (const item of media) session.server.on('GET', item.url, await mediaFixture('photo.jpg'));
+    const post = makePost({ media });
+    serve([post]);
+    session.server.on('POST', `/app/posts/${post.id}/saved`, {});
+    // Lumaq's answer shows both designs, and the post's tile shows in it and in the studio.
+    const designs = media.map(({ url }) => ({ url, type: 'image' }));
+    const answer = { id: 1, text: 'خلصت', designs, posts: [Number(post.id)] };
+    session.server.on('GET', '/app/chat', { busy: false, messages: [answer] });
+    await session.state.refresh();
+    const pictures = () =>
+      [...document.querySelectorAll<HTMLImageElement>('.media-thumb-picture')].filter(
+        (picture) => picture.complete && picture.naturalWidth > 0,
+      ).length;
+    await expect.poll(pictures).toBe(4);
+    const names = media.map((item) => item.url.slice(item.url.lastIndexOf('/') + 1)).sort();
+    await expect.poll(() => filesIn(session.mediaPath)).toEqual(names);
+    const downloads = () => session.server.requests.filter((r) => r.path.startsWith('/media/'));
+    expect(downloads()).toHaveLength(2);
+
+    // The browser evicts the app's storage: the folder is gone with everything in it.
+    const root = await navigator.storage.getDirectory();
+    await root.removeEntry(session.mediaPath[0] ?? '', { recursive: true });
+
+    // Whatever shows on the way, never a broken picture nor an error banner.
+    const errors: string[] = [];
+    const watch = new MutationObserver(() => {
+      const broken = '.media-thumb > .center-fill:not(.media-thumb-waiting) .media-icon';
+      if (document.querySelector(broken) !== null) errors.push('a broken picture');
+      if (banners().length > 1) errors.push(`banners ${banners().join(' / ')}`);
+    });
+    watch.observe(document.body, { subtree: true, childList: true, attributes: true });
+    await session.state.refresh();
+    await expect.poll(() => filesIn(session.mediaPath)).toEqual(names);
+    expect(downloads()).toHaveLength(4);
+    await expect.poll(pictures).toBe(4);
+    expect(document.querySelector('.media-thumb-waiting')).toBeNull();
+    expect(document.querySelectorAll('.media-thumb .media-icon')).toHaveLength(0);
+    watch.disconnect();
+    expect(errors).toEqual([]);
+    expect(banners()).toEqual(['وضع تجربة: ما ينشر شي على الصفحة']);
+    // Each post gives one receipt per session, also when its files had to come again.
+    expect(session.server.requests.filter((r) => r.line.endsWith('/saved'))).toHaveLength(1);
+  });
 });
+
+/** The names in an Origin Private File System folder, sorted; none when it is not there. */
+async function filesIn(path: readonly string[]): Promise<string[]> {
+  let folder = await navigator.storage.getDirectory();
+  try {
+    for (const name of path) folder = await folder.getDirectoryHandle(name);
+  } catch {
+    return [];
+  }
+  const names: string[] = [];
+  for await (const name of folder.keys()) names.push(name);
+  return names.sort();
+}

@@ -1,3 +1,4 @@
+// screens/: the session's pages and the list of lazy pages; over settings/ and below.
 import chatIcon from '@material-symbols/svg-400/outlined/chat_bubble.svg';
 import chatFilledIcon from '@material-symbols/svg-400/outlined/chat_bubble-fill.svg';
 import settingsIcon from '@material-symbols/svg-400/outlined/settings.svg';

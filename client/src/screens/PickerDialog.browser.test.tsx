@@ -1,20 +1,21 @@
 import { setupIonicReact } from '@ionic/react';
 import { useEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, expect, it } from 'vitest';
-import { type PickerRequest, usePicker } from './PickerDialog.tsx';
+import { afterEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { type DateRequest, type Pick, type TimeRequest, usePicker } from './PickerDialog.tsx';
 
 setupIonicReact({ mode: 'md' });
 
-const dateRequest: PickerRequest = {
+const dateRequest: DateRequest = {
   presentation: 'date',
   title: 'يوم النشر',
   value: '2027-01-15',
 };
-const timeRequest: PickerRequest = {
+const timeRequest: TimeRequest = {
   presentation: 'time',
   title: 'الساعة بتوقيت بغداد',
-  value: '2027-01-15T18:00',
+  value: { hour: 18, minute: 0 },
 };
 
 let root: Root | null = null;
@@ -22,8 +23,6 @@ afterEach(() => {
   root?.unmount();
   root = null;
 });
-
-type Pick = (request: PickerRequest) => Promise<string | null>;
 
 /** An owner of the picker that hands its `pick` out once it is shown. */
 function Owner({ onShown }: { onShown: (pick: Pick) => void }) {
@@ -69,9 +68,91 @@ it('answers a question still open with null when the next one is asked, and show
   await expect.poll(() => titles()).toEqual(['الساعة بتوقيت بغداد']);
   await expect.poll(() => shownDialogs().length).toBe(1);
 
-  const picker = document.querySelector('ion-modal ion-datetime') as HTMLIonDatetimeElement;
-  picker.value = '2027-01-15T21:05';
-  await picker.confirm(true);
-  await expect(second).resolves.toMatch(/^2027-01-15T21:05/);
+  await page.getByRole('button', { name: 'تمام' }).click();
+  await expect(second).resolves.toEqual({ hour: 18, minute: 0 });
   await expect.poll(() => document.querySelectorAll('ion-modal').length).toBe(0);
+});
+
+/** The shown dialog's date picker, once it has laid out its calendar. */
+async function readyDatePicker(): Promise<HTMLIonDatetimeElement> {
+  await expect.poll(() => shownDialogs().length).toBe(1);
+  const picker = shownDialogs()[0]?.querySelector('ion-datetime') as HTMLIonDatetimeElement;
+  await expect.poll(() => picker.classList.contains('datetime-ready')).toBe(true);
+  return picker;
+}
+
+it("marks the day it is told is today, not the phone's, and names it in Arabic", async () => {
+  const now = new Date();
+  const iso = (date: Date) =>
+    `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+  // Baghdad is a day ahead of a phone west of it in the evening.
+  const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  const answer = (await showOwner())({
+    ...dateRequest,
+    value: iso(tomorrow),
+    today: iso(tomorrow),
+  });
+  const picker = await readyDatePicker();
+  const cell = (date: Date) =>
+    picker.shadowRoot?.querySelector(
+      `.calendar-month:nth-of-type(2) .calendar-day[data-year="${date.getFullYear()}"][data-month="${date.getMonth() + 1}"][data-day="${date.getDate()}"]`,
+    );
+  await expect.poll(() => cell(tomorrow)?.classList.contains('calendar-day-today')).toBe(true);
+  expect(cell(tomorrow)?.getAttribute('aria-label')).toMatch(/^اليوم، /);
+  // The phone's today may lie in the month before, on the page to the side.
+  expect(cell(now)?.classList.contains('calendar-day-today') ?? false).toBe(false);
+  const labels = [...(picker.shadowRoot?.querySelectorAll('[aria-label]') ?? [])].map((element) =>
+    element.getAttribute('aria-label'),
+  );
+  expect(labels.filter((label) => /[A-Za-z]/.test(label ?? ''))).toEqual([]);
+  expect(labels.filter((label) => label?.startsWith('اليوم، '))).toHaveLength(1);
+
+  await page.elementLocator(picker).getByRole('button', { name: 'رجوع' }).click();
+  await expect(answer).resolves.toBeNull();
+});
+
+describe('the time dialog', () => {
+  const timeDialog = async () => {
+    await expect.poll(() => shownDialogs().length).toBe(1);
+    return page.elementLocator(shownDialogs()[0] as Element);
+  };
+
+  it('answers the time picked with "تمام"', async () => {
+    const answer = (await showOwner())(timeRequest);
+    const dialog = await timeDialog();
+    await expect.element(dialog.getByRole('heading')).toHaveTextContent('الساعة بتوقيت بغداد');
+    await dialog.getByRole('button', { name: 'الدقيقة 00' }).click();
+    (dialog.getByRole('slider').element() as HTMLElement).focus();
+    await userEvent.keyboard('{ArrowDown}');
+    await dialog.getByRole('button', { name: 'تمام' }).click();
+    await expect(answer).resolves.toEqual({ hour: 18, minute: 59 });
+  });
+
+  it('cannot confirm a typed time that is not one', async () => {
+    const answer = (await showOwner())(timeRequest);
+    const dialog = await timeDialog();
+    await dialog.getByRole('button', { name: 'اكتب الوقت' }).click();
+    await userEvent.fill(dialog.getByRole('textbox', { name: 'الدقيقة' }), '60');
+    await expect.element(dialog.getByRole('button', { name: 'تمام' })).toBeDisabled();
+    await userEvent.fill(dialog.getByRole('textbox', { name: 'الدقيقة' }), '07');
+    await dialog.getByRole('button', { name: 'تمام' }).click();
+    await expect(answer).resolves.toEqual({ hour: 18, minute: 7 });
+  });
+
+  it.each(['رجوع', 'a tap outside'])(
+    'answers null when dismissed with %s, after a change',
+    async (how) => {
+      const answer = (await showOwner())(timeRequest);
+      const dialog = await timeDialog();
+      await dialog.getByRole('slider').click();
+      if (how === 'رجوع') {
+        await dialog.getByRole('button', { name: 'رجوع' }).click();
+      } else {
+        const backdrop = shownDialogs()[0]?.shadowRoot?.querySelector('ion-backdrop') as Element;
+        await page.elementLocator(backdrop).click({ position: { x: 8, y: 8 } });
+      }
+      await expect(answer).resolves.toBeNull();
+      await expect.poll(() => document.querySelectorAll('ion-modal').length).toBe(0);
+    },
+  );
 });

@@ -1,27 +1,49 @@
-import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { createModal } from '../ui/createModal.ts';
 import { IonDatetime } from '../ui/IonDatetime.ts';
+import { IonButton } from '../ui/ionic.tsx';
+import { type ClockTime, TimeDial } from '../ui/TimeDial.tsx';
+import { pickedDay } from './decisions.ts';
 import './PickerDialog.css';
 
-/** One question to the picker dialog. Values are ISO texts, as the date-time picker takes. */
-export interface PickerRequest {
-  /** "date": a month calendar; "time": hour and minute wheels, 24-hour. */
-  presentation: 'date' | 'time';
+/** A day on a month calendar. Days are ISO texts, "2025-03-08", as the date picker takes. */
+export interface DateRequest {
+  presentation: 'date';
   /** The help text, shown as the dialog's title. */
   title: string;
-  /** Where the picker starts, e.g. "2025-03-08" or "2025-03-08T18:00". */
+  /** The day the calendar starts at. */
   value: string;
   min?: string;
   max?: string;
+  /** The day the calendar marks as today; without it, the phone's own today. */
+  today?: string;
 }
+
+/** A time of day on a 24-hour clock dial. */
+export interface TimeRequest {
+  presentation: 'time';
+  title: string;
+  value: ClockTime;
+}
+
+/** One question to the picker dialog. */
+export type PickerRequest = DateRequest | TimeRequest;
+
+/** Asks one question: the picked day or time, or null when the dialog was dismissed. */
+export interface Pick {
+  (request: DateRequest): Promise<string | null>;
+  (request: TimeRequest): Promise<ClockTime | null>;
+}
+
+type _Answer = string | ClockTime | null;
 
 /** Month names of Iraq ("آذار") with the digits the rest of the app shows. */
 const LOCALE = 'ar-IQ-u-nu-latn';
 /** Iraq's week starts on Saturday. */
 const SATURDAY = 6;
 
-/** The role a date-time picker closes its dialog with from its confirm button. */
+/** The role the dialog closes with from "تمام": the date picker's own, for both pickers. */
 const CONFIRMED = 'datetime-confirm';
 
 /** Arabic names for the date-time picker's own controls, by their English ones. */
@@ -32,19 +54,23 @@ const ARABIC_NAMES: Readonly<Record<string, string>> = {
   'Hide year picker': 'ارجع للتقويم',
   'Select a month': 'الشهر',
   'Select a year': 'السنة',
-  'Select an hour': 'الساعة',
-  'Select a minute': 'الدقيقة',
 };
 
+/** What the date picker puts before the name of the day it marks as today. */
+const TODAY_PREFIX = 'Today, ';
+const TODAY_ARABIC = 'اليوم، ';
+
 /**
- * Mends what the date-time picker gets wrong for this app, also as it renders anew: it
- * names its own controls in English whatever its locale (a screen reader would read that
- * out in the middle of the Arabic app), and marks the chosen day of its calendar with
- * `aria-selected`, which a button may not carry; the day's "active" class says the same
- * as `aria-pressed`. The wheels copy their names into shadow trees of their own, so those
- * are watched as well.
+ * Mends what the date picker gets wrong for this app, also as it renders anew: it names
+ * its own controls in English whatever its locale (a screen reader would read that out in
+ * the middle of the Arabic app), "Today, " included; it marks the phone's today, where this
+ * app's days are Baghdad's, so `today` (an ISO day) takes the mark when given; and it marks
+ * the chosen day of its calendar with `aria-selected`, which a button may not carry, so the
+ * day's "active" class says the same as `aria-pressed`. The month and year wheels copy
+ * their names into shadow trees of their own, so those are watched as well.
  */
-function mendPicker(picker: HTMLIonDatetimeElement): () => void {
+function mendPicker(picker: HTMLIonDatetimeElement, today: string | undefined): () => void {
+  const marked = pickedDay(today);
   const watched = new WeakSet<ShadowRoot>();
   const observer = new MutationObserver(() => mend(picker.shadowRoot));
   const mend = (root: ShadowRoot | null) => {
@@ -65,9 +91,30 @@ function mendPicker(picker: HTMLIonDatetimeElement): () => void {
         const pressed = String(element.classList.contains('calendar-day-active'));
         if (element.getAttribute('aria-pressed') !== pressed)
           element.setAttribute('aria-pressed', pressed);
+        mendToday(element as HTMLElement);
       }
       if (element.shadowRoot !== null) mend(element.shadowRoot);
     }
+  };
+  // Every change is made only where it changes something: the observer sees each one.
+  const mendToday = (day: HTMLElement) => {
+    const isToday =
+      marked === null
+        ? day.classList.contains('calendar-day-today')
+        : Number(day.dataset.year) === marked.year &&
+          Number(day.dataset.month) === marked.month &&
+          Number(day.dataset.day) === marked.day;
+    if (day.classList.contains('calendar-day-today') !== isToday)
+      day.classList.toggle('calendar-day-today', isToday);
+    const label = day.getAttribute('aria-label');
+    if (label === null) return;
+    const name = label.startsWith(TODAY_PREFIX)
+      ? label.slice(TODAY_PREFIX.length)
+      : label.startsWith(TODAY_ARABIC)
+        ? label.slice(TODAY_ARABIC.length)
+        : label;
+    const mended = isToday ? `${TODAY_ARABIC}${name}` : name;
+    if (mended !== label) day.setAttribute('aria-label', mended);
   };
   mend(picker.shadowRoot);
   return () => observer.disconnect();
@@ -77,7 +124,7 @@ function mendPicker(picker: HTMLIonDatetimeElement): () => void {
 interface _Question {
   request: PickerRequest;
   host: HTMLElement;
-  resolve: (value: string | null) => void;
+  resolve: (value: _Answer) => void;
 }
 
 /**
@@ -86,32 +133,27 @@ interface _Question {
  * outside it, the back key) or the component that owns it went away. `dialog` is put
  * once into the owner's page. One question at a time.
  */
-export function usePicker(): {
-  pick: (request: PickerRequest) => Promise<string | null>;
-  dialog: ReactElement | null;
-} {
+export function usePicker(): { pick: Pick; dialog: ReactElement | null } {
   // Each question gets a dialog of its own, and its contents a host element of their own:
   // the dialog puts the host into itself and takes it out again when it closes, while
   // React only ever fills the host (a portal), so the two never fight over a node.
   const [shown, setShown] = useState<_Question | null>(null);
   // The contents are made as the dialog starts to show, not while it is still hidden:
-  // a date-time picker laid out while hidden turns to its month only once it is seen,
-  // under the user's finger.
+  // a date picker laid out while hidden turns to its month only once it is seen, under
+  // the user's finger.
   const [presenting, setPresenting] = useState<_Question | null>(null);
   const asked = useRef<_Question | null>(null);
-  // The value confirmed with "تمام". Read from the change event, not from the element at
+  // The value confirmed with "تمام". Read from the change events, not from the picker at
   // dismissal: a rebuild of the owner while the dialog closes writes the `value` prop back
-  // into the element, which would turn the answer into the value the dialog opened with.
-  const confirmed = useRef<string | null>(null);
-  const stopMending = useRef(() => {});
-  const showPicker = useCallback((element: HTMLIonDatetimeElement | null) => {
-    stopMending.current();
-    stopMending.current = element === null ? () => {} : mendPicker(element);
+  // into the date picker, which would turn the answer into the value it opened with.
+  const confirmed = useRef<_Answer>(null);
+  const answer = useCallback((value: _Answer) => {
+    confirmed.current = value;
   }, []);
 
   const pick = useCallback(
     (request: PickerRequest) =>
-      new Promise<string | null>((resolve) => {
+      new Promise<_Answer>((resolve) => {
         asked.current?.resolve(null);
         confirmed.current = null;
         const question = { request, host: document.createElement('div'), resolve };
@@ -119,7 +161,7 @@ export function usePicker(): {
         setShown(question);
       }),
     [],
-  );
+  ) as Pick;
 
   // The dialog opens for its question and closes with its owner.
   useEffect(() => {
@@ -129,7 +171,7 @@ export function usePicker(): {
     let ended = false;
     void createModal({
       component: host,
-      cssClass: 'picker-dialog',
+      cssClass: ['picker-dialog', `picker-dialog-${request.presentation}`],
       htmlAttributes: { 'aria-label': request.title },
     }).then((created) => {
       if (ended) {
@@ -156,32 +198,85 @@ export function usePicker(): {
 
   useEffect(() => () => asked.current?.resolve(null), []);
 
-  const dialog =
-    shown === null || presenting !== shown
-      ? null
-      : createPortal(
-          <div className="picker-dialog-body">
-            <h2 className="picker-dialog-title">{shown.request.title}</h2>
-            <IonDatetime
-              ref={showPicker}
-              presentation={shown.request.presentation}
-              value={shown.request.value}
-              min={shown.request.min}
-              max={shown.request.max}
-              locale={LOCALE}
-              hourCycle="h23"
-              firstDayOfWeek={SATURDAY}
-              size="cover"
-              showDefaultButtons
-              doneText="تمام"
-              cancelText="رجوع"
-              onIonChange={(event) => {
-                const { value } = event.detail;
-                confirmed.current = typeof value === 'string' ? value : null;
-              }}
-            />
-          </div>,
-          shown.host,
-        );
+  if (shown === null || presenting !== shown) return { pick, dialog: null };
+  const { request, host } = shown;
+  const dialog = createPortal(
+    <div className="picker-dialog-body">
+      <h2 className="picker-dialog-title">{request.title}</h2>
+      {request.presentation === 'date' ? (
+        <_DatePicker request={request} onAnswer={answer} />
+      ) : (
+        <_TimePicker request={request} host={host} onAnswer={answer} />
+      )}
+    </div>,
+    host,
+  );
   return { pick, dialog };
 }
+
+interface _DatePickerProps {
+  request: DateRequest;
+  onAnswer: (day: string | null) => void;
+}
+
+/** The month calendar, with its own buttons, which close the dialog. */
+const _DatePicker = memo(function _DatePicker({ request, onAnswer }: _DatePickerProps) {
+  const picker = useRef<HTMLIonDatetimeElement>(null);
+  const { today } = request;
+  useEffect(
+    () => (picker.current === null ? undefined : mendPicker(picker.current, today)),
+    [today],
+  );
+  return (
+    <IonDatetime
+      ref={picker}
+      presentation="date"
+      value={request.value}
+      min={request.min}
+      max={request.max}
+      locale={LOCALE}
+      firstDayOfWeek={SATURDAY}
+      size="cover"
+      showDefaultButtons
+      doneText="تمام"
+      cancelText="رجوع"
+      onIonChange={(event) => {
+        const { value } = event.detail;
+        onAnswer(typeof value === 'string' ? value : null);
+      }}
+    />
+  );
+});
+
+interface _TimePickerProps {
+  request: TimeRequest;
+  /** The dialog's contents, inside the dialog that its buttons close. */
+  host: HTMLElement;
+  onAnswer: (time: ClockTime | null) => void;
+}
+
+/** The clock dial, with the same buttons as the calendar's. */
+const _TimePicker = memo(function _TimePicker({ request, host, onAnswer }: _TimePickerProps) {
+  // A typed hour or minute that is not one cannot be confirmed.
+  const [whole, setWhole] = useState(true);
+  const close = (role: string) => void host.closest('ion-modal')?.dismiss(undefined, role);
+  return (
+    <TimeDial
+      initial={request.value}
+      onChange={(time) => {
+        setWhole(time !== null);
+        onAnswer(time);
+      }}
+      actions={
+        <>
+          <IonButton fill="clear" onClick={() => close('cancel')}>
+            رجوع
+          </IonButton>
+          <IonButton fill="clear" disabled={!whole} onClick={() => close(CONFIRMED)}>
+            تمام
+          </IonButton>
+        </>
+      }
+    />
+  );
+});

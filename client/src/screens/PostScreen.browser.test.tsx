@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import type { Me } from '../api/Me.ts';
 import { platform } from '../platform/platform.ts';
 import type { AppState } from '../store/AppState.ts';
@@ -520,8 +520,8 @@ describe('decisions', () => {
 });
 
 describe('pickTime', () => {
-  /** The picker dialog once it is fully in; its date-time picker. */
-  async function shownPicker(): Promise<HTMLIonDatetimeElement> {
+  /** The picker dialog once it is fully in. */
+  async function shownDialog(): Promise<HTMLIonModalElement> {
     await expect
       .poll(() => document.querySelector('ion-modal.picker-dialog.show-modal'))
       .not.toBeNull();
@@ -530,7 +530,11 @@ describe('pickTime', () => {
       'ion-modal.picker-dialog.show-modal',
     ) as HTMLIonModalElement;
     await expect.poll(() => settled(modal.shadowRoot?.querySelector('.modal-wrapper'))).toBe(true);
-    return modal.querySelector('ion-datetime') as HTMLIonDatetimeElement;
+    return modal;
+  }
+
+  async function datePicker(): Promise<HTMLIonDatetimeElement> {
+    return (await shownDialog()).querySelector('ion-datetime') as HTMLIonDatetimeElement;
   }
 
   async function pickerGone(): Promise<void> {
@@ -539,46 +543,48 @@ describe('pickTime', () => {
       .toBeNull();
   }
 
-  /** The picker's own buttons live in its shadow tree. */
-  async function pressPicker(picker: HTMLIonDatetimeElement, label: 'تمام' | 'رجوع') {
-    await page.elementLocator(picker).getByRole('button', { name: label }).click();
+  /** The date picker's own buttons live in its shadow tree; the time dialog's do not. */
+  async function pressPicker(label: 'تمام' | 'رجوع') {
+    await page
+      .elementLocator(await shownDialog())
+      .getByRole('button', { name: label })
+      .click();
   }
+
+  const day = (offsetDays: number) =>
+    new Date(Date.now() + 3 * 3600_000 + offsetDays * 86_400_000).toISOString().slice(0, 10);
 
   it('asks the Baghdad day, then the hour at the slot, and approves at that time', async () => {
     await open([postJson()], { me: { slot: '9:30' } });
     answerDecision(postJson({ status: 'scheduled', when: '2031-05-04 09:05' }));
     await button('اختار موعد').click();
 
-    const datePicker = await shownPicker();
-    const day = (offsetDays: number) =>
-      new Date(Date.now() + 3 * 3600_000 + offsetDays * 86_400_000).toISOString().slice(0, 10);
-    expect(datePicker.presentation).toBe('date');
-    expect([datePicker.min, datePicker.value, datePicker.max]).toEqual([day(0), day(1), day(89)]);
+    const dates = await datePicker();
+    expect(dates.presentation).toBe('date');
+    expect([dates.min, dates.value, dates.max]).toEqual([day(0), day(1), day(89)]);
     expect(document.querySelector('.picker-dialog-title')?.textContent).toBe('يوم النشر');
     // The picker's own controls speak Arabic too.
     await expect
-      .element(page.elementLocator(datePicker).getByRole('button', { name: 'الشهر الجاي' }))
+      .element(page.elementLocator(dates).getByRole('button', { name: 'الشهر الجاي' }))
       .toBeInTheDocument();
-    datePicker.value = day(3);
-    await pressPicker(datePicker, 'تمام');
+    dates.value = day(3);
+    await pressPicker('تمام');
     await pickerGone();
 
-    const timePicker = await shownPicker();
-    expect(timePicker.presentation).toBe('time');
-    expect(timePicker.value).toBe(`${day(3)}T09:30`);
+    const dial = page.elementLocator(await shownDialog()).getByRole('slider');
+    await expect.element(dial).toHaveAccessibleName('الساعة');
+    await expect.element(dial).toHaveAttribute('aria-valuetext', '09');
     expect(document.querySelector('.picker-dialog-title')?.textContent).toBe('الساعة بتوقيت بغداد');
-    for (const name of ['الساعة', 'الدقيقة']) {
-      await expect
-        .element(page.elementLocator(timePicker).getByRole('slider', { name }))
-        .toBeInTheDocument();
-    }
-    timePicker.value = `${day(3)}T21:05`;
-    await pressPicker(timePicker, 'تمام');
+    await page.getByRole('button', { name: 'الدقيقة 30' }).click();
+    (dial.element() as HTMLElement).focus();
+    // Thirty minutes back, one at a time.
+    await userEvent.keyboard('{ArrowDown}'.repeat(25));
+    await pressPicker('تمام');
 
     await expect.poll(decisionRequests).toEqual([
       {
         line: `POST /app/posts/${ID}/decide`,
-        body: { decision: 'approve', when: `${day(3)} 21:05` },
+        body: { decision: 'approve', when: `${day(3)} 09:05` },
       },
     ]);
     await expect.poll(decisionButtons).toEqual(['انشر هسه', 'إلغاء الجدولة']);
@@ -588,18 +594,20 @@ describe('pickTime', () => {
     await open([postJson()], { me: { slot: '25:75' } });
     answerDecision(postJson({ status: 'scheduled' }));
     await button('اختار موعد').click();
-    const datePicker = await shownPicker();
-    const tomorrow = datePicker.value;
-    await pressPicker(datePicker, 'تمام');
+    await pressPicker('تمام');
     await pickerGone();
 
-    const timePicker = await shownPicker();
-    expect(timePicker.value).toBe(`${tomorrow}T18:00`);
-    await pressPicker(timePicker, 'تمام');
+    await shownDialog();
+    expect(
+      [...document.querySelectorAll('.picker-dialog .time-dial-part')].map(
+        (part) => part.textContent,
+      ),
+    ).toEqual(['18', '00']);
+    await pressPicker('تمام');
     await expect.poll(decisionRequests).toEqual([
       {
         line: `POST /app/posts/${ID}/decide`,
-        body: { decision: 'approve', when: `${tomorrow} 18:00` },
+        body: { decision: 'approve', when: `${day(1)} 18:00` },
       },
     ]);
   });
@@ -609,21 +617,20 @@ describe('pickTime', () => {
     ['the date picker, with the back key', 0, 'back'],
     ['the time picker, with a tap outside', 1, 'outside'],
     ['the time picker, with its cancel button', 1, 'button'],
+    ['the time picker, with the back key', 1, 'back'],
   ] as const)('dismissing %s sends nothing', async (_, confirmed, how) => {
     await open([postJson()]);
     await button('اختار موعد').click();
-    let picker = await shownPicker();
+    await shownDialog();
     if (confirmed === 1) {
-      await pressPicker(picker, 'تمام');
+      await pressPicker('تمام');
       await pickerGone();
-      picker = await shownPicker();
+      await shownDialog();
     }
-    if (how === 'button') await pressPicker(picker, 'رجوع');
+    if (how === 'button') await pressPicker('رجوع');
     else if (how === 'back') await hardwareBack();
     else {
-      const modal = document.querySelector(
-        'ion-modal.picker-dialog.show-modal',
-      ) as HTMLIonModalElement;
+      const modal = await shownDialog();
       const backdrop = modal.shadowRoot?.querySelector('ion-backdrop') as Element;
       await page.elementLocator(backdrop).click({ position: { x: 8, y: 8 } });
     }

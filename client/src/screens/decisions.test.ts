@@ -7,22 +7,9 @@ import {
   decisionView,
   isoDay,
   pickedDay,
-  pickedTime,
   slotTime,
-  twoDigits,
   whenText,
 } from './decisions.ts';
-
-describe('twoDigits', () => {
-  it.each([
-    [7, '07'],
-    [12, '12'],
-    [0, '00'],
-    [123, '123'],
-  ])('%i reads %s', (n, text) => {
-    expect(twoDigits(n)).toBe(text);
-  });
-});
 
 describe('whenText', () => {
   it.each([
@@ -99,15 +86,6 @@ describe('picked values', () => {
     [['2025-03-07'], null],
   ])('the date picker value %j is the day %j', (value, day) => {
     expect(pickedDay(value)).toEqual(day);
-  });
-
-  it.each([
-    ['09:05', { hour: 9, minute: 5 }],
-    ['2025-03-07T23:45:00', { hour: 23, minute: 45 }],
-    ['2025-03-07', null],
-    [null, null],
-  ])('the time picker value %j is the time %j', (value, time) => {
-    expect(pickedTime(value)).toEqual(time);
   });
 });
 

@@ -1,3 +1,6 @@
+import type { ClockTime } from '../ui/TimeDial.tsx';
+import { twoDigits } from '../ui/twoDigits.ts';
+
 /**
  * The decision logic of the post screen, free of React: which decision buttons a post
  * shows, and the Baghdad day and hour that the pickers start from and send.
@@ -10,22 +13,11 @@ export interface CalendarDay {
   readonly day: number;
 }
 
-/** A wall-clock time: hour 0 to 23, minute 0 to 59. */
-export interface ClockTime {
-  readonly hour: number;
-  readonly minute: number;
-}
-
 /** Baghdad keeps UTC+3 all year round. */
 const BAGHDAD_OFFSET_MS = 3 * 60 * 60 * 1000;
 /** The time offered when the account's slot cannot be read. */
 const DEFAULT_HOUR = 18;
 const DEFAULT_MINUTE = 0;
-
-/** The number in decimal, padded on the left with "0" to two characters. */
-export function twoDigits(n: number): string {
-  return String(n).padStart(2, '0');
-}
 
 /** The `when` text the server takes: "2025-03-07 18:00", Baghdad wall-clock time. */
 export function whenText(day: CalendarDay, time: ClockTime): string {
@@ -81,13 +73,6 @@ export function pickedDay(value: unknown): CalendarDay | null {
   const match = typeof value === 'string' ? /^(\d{4,})-(\d{2})-(\d{2})/.exec(value) : null;
   if (match === null) return null;
   return { year: Number(match[1]), month: Number(match[2]), day: Number(match[3]) };
-}
-
-/** The time of a time picker's value ("09:05", or a date and "T09:05:00"), or null. */
-export function pickedTime(value: unknown): ClockTime | null {
-  const match = typeof value === 'string' ? /(?:^|T)(\d{2}):(\d{2})/.exec(value) : null;
-  if (match === null) return null;
-  return { hour: Number(match[1]), minute: Number(match[2]) };
 }
 
 /** The decision buttons, in the order the post screen shows them. */

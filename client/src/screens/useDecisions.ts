@@ -7,16 +7,7 @@ import { useIonAlert } from '../ui/useIonAlert.ts';
 import { useIonToast } from '../ui/useIonToast.ts';
 import { useShown } from '../ui/useShown.ts';
 import { platformLabel } from '../widgets/labels.ts';
-import {
-  addDays,
-  baghdadToday,
-  isoDay,
-  pickedDay,
-  pickedTime,
-  slotTime,
-  twoDigits,
-  whenText,
-} from './decisions.ts';
+import { addDays, baghdadToday, isoDay, pickedDay, slotTime, whenText } from './decisions.ts';
 import { usePicker } from './PickerDialog.tsx';
 
 /** How long a refusal stays on screen. */
@@ -137,17 +128,16 @@ export function useDecisions(
         title: 'يوم النشر',
         value: isoDay(tomorrow),
         min: isoDay(today),
+        today: isoDay(today),
         max: isoDay(addDays(today, LAST_DAY)),
       });
       const day = pickedDay(dayValue);
       if (day === null || !shown.current) return;
-      const slot = slotTime(state.me.slot);
-      const timeValue = await pick({
+      const time = await pick({
         presentation: 'time',
         title: 'الساعة بتوقيت بغداد',
-        value: `${isoDay(day)}T${twoDigits(slot.hour)}:${twoDigits(slot.minute)}`,
+        value: slotTime(state.me.slot),
       });
-      const time = pickedTime(timeValue);
       if (time === null || !shown.current) return;
       await decide('approve', whenText(day, time));
     });

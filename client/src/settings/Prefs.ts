@@ -1,3 +1,4 @@
+// settings/: preferences, themes and the settings page; over widgets/ and below.
 import type { SecureStore } from '../platform/secureStore.ts';
 import { Observable } from '../store/Observable.ts';
 import { accentColors } from './accentColors.ts';

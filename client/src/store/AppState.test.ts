@@ -470,13 +470,60 @@ describe('say', () => {
   });
 
   it('hands a refusal to the caller and changes nothing', async () => {
-    const { server, state, changed } = session();
+    const { server, state, changed, lines } = session();
     server.on('POST', '/app/chat', { error: 'ما وصلت' }, 400);
 
     await expect(state.say('هلا')).rejects.toEqual(new ApiError('ما وصلت', 400));
 
     expect([state.busy, state.chat.length]).toEqual([false, 0]);
     expect(changed).not.toHaveBeenCalled();
+    expect(lines()).toEqual(['POST /app/chat']);
+  });
+
+  describe('when no answer came at all', () => {
+    /** The server stored the message as 12 and is at work on it, but the answer was lost. */
+    function lostAnswer() {
+      const s = session();
+      s.server.on('POST', '/app/chat', new TypeError('connection closed'));
+      s.server.on('GET', '/app/chat?after=0', {
+        busy: true,
+        messages: [{ id: 12, from: 'me', text: 'حلو' }],
+      });
+      return s;
+    }
+    const noConnection = new ApiError('ماكو اتصال بالسيرفر', 0);
+
+    it('loads the chat before it fails, so a stored message shows with the persona busy', async () => {
+      const { state, changed, lines } = lostAnswer();
+      await expect(state.say('حلو')).rejects.toEqual(noConnection);
+      expect(lines()).toEqual(['POST /app/chat', 'GET /app/chat?after=0', 'GET /app/posts']);
+      expect(state.chat.map((message) => [message.id, message.text])).toEqual([[12n, 'حلو']]);
+      expect(state.busy).toBe(true);
+      expect(changed).toHaveBeenCalled();
+    });
+
+    it('waits for a refresh on its way, which asked before the message was stored', async () => {
+      const { server, state, lines } = lostAnswer();
+      const early = server.hold('GET', '/app/chat');
+      server.on('GET', '/app/chat?after=0', { busy: false, messages: [] });
+      const refresh = state.refresh();
+      await vi.waitFor(() => expect(early.waiting).toBe(true));
+      const said = state.say('حلو').catch((error: unknown) => error);
+      await vi.waitFor(() => expect(lines()).toContain('POST /app/chat'));
+      server.on('GET', '/app/chat?after=0', { busy: true, messages: [{ id: 12, from: 'me' }] });
+      early.release();
+      await refresh;
+      expect(await said).toEqual(noConnection);
+      expect(lines().filter((line) => line.startsWith('GET /app/chat'))).toHaveLength(2);
+      expect(state.chat.map((message) => message.id)).toEqual([12n]);
+    });
+
+    it('still fails with no connection when the refresh fails too', async () => {
+      const { server, state } = lostAnswer();
+      server.on('GET', '/app/chat?after=0', new TypeError('offline'));
+      await expect(state.say('حلو')).rejects.toEqual(noConnection);
+      expect(state.error).toBe('ماكو اتصال بالسيرفر');
+    });
   });
 });
 

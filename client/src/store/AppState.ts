@@ -1,3 +1,4 @@
+// store/: the observable session state, its saving pass and the media store; over api/.
 import type { Api } from '../api/Api.ts';
 import { ApiError } from '../api/ApiError.ts';
 import type { ChatMessage } from '../api/ChatMessage.ts';
@@ -144,9 +145,22 @@ export class AppState extends Observable {
   /**
    * Sends a chat message and shows the stored message the server returns at once. A chat
    * load still on its way may bring older messages afterwards; they are merged in by id.
+   * When no answer came at all, the chat is refreshed before the failure goes on.
    */
   async say(text: string): Promise<void> {
-    const message = await this.api.say(text);
+    let message: ChatMessage;
+    try {
+      message = await this.api.say(text);
+    } catch (error) {
+      // No answer at all does not mean the server did not store it: the connection may
+      // have closed after the request arrived. The chat is loaded before the failure is
+      // reported, so a stored message shows (with the persona busy on it) before the
+      // user is asked to send again.
+      if (error instanceof ApiError && error.status === 0) {
+        await this._refreshAfterRunning().catch(ignore);
+      }
+      throw error;
+    }
     if (message.id > this._said) this._said = message.id;
     this._busy = true;
     this._add([message]);
@@ -171,10 +185,9 @@ export class AppState extends Observable {
     } catch (reason) {
       refusal = { reason };
     }
-    while (this._refreshing) await new Promise<void>((wake) => this._refreshEnded.push(wake));
-    if (refusal === null) return this.refresh();
+    if (refusal === null) return this._refreshAfterRunning();
     // The refusal is what the caller has to show; a failing refresh must not hide it.
-    await this.refresh().catch(ignore);
+    await this._refreshAfterRunning().catch(ignore);
     throw refusal.reason;
   }
 
@@ -215,20 +228,24 @@ export class AppState extends Observable {
    * cancelled, and sends the saved receipt of each post that is completely on the phone
    * and not yet reported in this session. Dropped while another pass runs; once the
    * session has ended it starts no further download or receipt. Failed downloads and
-   * refused receipts are left to the next pass.
+   * refused receipts are left to the next pass. Files that went from the folder behind
+   * the app's back (evicted storage) are downloaded again, without a second receipt.
    */
   async savePending(): Promise<void> {
     if (this._saving || this._ended) return;
     this._saving = true;
     try {
+      await this.store.recheck();
       // `posts` is only ever replaced, so the list taken here stays as it is for the
       // whole pass, whatever refreshes and decisions do meanwhile.
       for (const post of this._posts) {
         if (this._ended) return;
         if (post.status === 'cancelled' || post.media.length === 0) continue;
-        if (this._reported.has(post.id)) continue;
+        const reported = this._reported.has(post.id);
+        if (reported && this.ready(post)) continue;
         if (!(await this._fetchMedia(post))) continue;
         if (this._ended) return;
+        if (reported) continue;
         try {
           await this.api.markSaved(post.id);
           this._reported.add(post.id);
@@ -259,6 +276,12 @@ export class AppState extends Observable {
     let count = 0;
     for (const post of posts) if (post.status === 'pending') count += 1;
     this._pendingCount = count;
+  }
+
+  /** A refresh that begins once the one on its way, which asked the server earlier, is over. */
+  private async _refreshAfterRunning(): Promise<void> {
+    while (this._refreshing) await new Promise<void>((wake) => this._refreshEnded.push(wake));
+    return this.refresh();
   }
 
   private _tick(): void {

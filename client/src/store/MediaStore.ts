@@ -110,6 +110,20 @@ export class MediaStore {
     return url;
   }
 
+  /**
+   * Looks at the folder again, for files gone behind the app's back (evicted storage), so
+   * that `saved` stops counting them and the next `fetch` downloads them again. Their
+   * display addresses go too: they would read a file that is no longer there.
+   */
+  async recheck(): Promise<void> {
+    await this.dir.reread();
+    for (const [name, url] of this._urls) {
+      if (this.dir.has(name)) continue;
+      this._urls.delete(name);
+      url.then(URL.revokeObjectURL, () => {});
+    }
+  }
+
   /** Releases the display URLs; downloads still running go on and finish on their own. */
   dispose(): void {
     for (const url of this._urls.values()) {
@@ -119,7 +133,7 @@ export class MediaStore {
   }
 
   private async _download(url: string, name: string): Promise<MediaFile | null> {
-    if (!acceptedOrigin(url)) return null;
+    if (!_acceptedOrigin(url)) return null;
     const part = name + PART;
     const request = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -151,7 +165,7 @@ export class MediaStore {
       // The writer's own steps are held to the idle limit too: a writer that stops
       // answering fails the download instead of holding it for good.
       writer = await this.dir.write(part, this._idleTimeoutMs);
-      body = pieces(response.body, writer);
+      body = _pieces(response.body, writer);
       let count = 0;
       for (;;) {
         limit(this._idleTimeoutMs);
@@ -167,7 +181,7 @@ export class MediaStore {
       // OPFS commits on close, and a file with an open writable cannot be moved.
       await writer.close();
       writer = null;
-      if (count === 0 || cutOff(response, count)) throw new Error('cut off');
+      if (count === 0 || _cutOff(response, count)) throw new Error('cut off');
       await this.dir.move(part, name);
       return { name };
     } catch {
@@ -193,7 +207,7 @@ interface Pieces {
  * Reads a byte stream (as `fetch` gives) straight into the writer's buffers, so that a
  * download allocates nothing per piece; any other stream piece by piece as it comes.
  */
-function pieces(body: ReadableStream<Uint8Array<ArrayBuffer>>, writer: MediaWriter): Pieces {
+function _pieces(body: ReadableStream<Uint8Array<ArrayBuffer>>, writer: MediaWriter): Pieces {
   let reader: ReadableStreamBYOBReader;
   try {
     reader = body.getReader({ mode: 'byob' });
@@ -205,7 +219,7 @@ function pieces(body: ReadableStream<Uint8Array<ArrayBuffer>>, writer: MediaWrit
 }
 
 /** https for any host, http only for the development hosts; nothing else is fetched. */
-function acceptedOrigin(url: string): boolean {
+function _acceptedOrigin(url: string): boolean {
   const target = new URL(url);
   if (target.protocol !== 'https:' && target.protocol !== 'http:') return false;
   return cleanServer(target.origin) !== null;
@@ -222,7 +236,7 @@ function acceptedOrigin(url: string): boolean {
  * there: the length proves nothing. Nor is it needed there: the browser itself fails the
  * body of an answer whose connection ends before the declared length, encoded or not.
  */
-function cutOff(response: Response, count: number): boolean {
+function _cutOff(response: Response, count: number): boolean {
   const encoding = response.headers.get('content-encoding');
   if (encoding === null ? response.type === 'cors' : !isIdentity(encoding)) return false;
   const length = response.headers.get('content-length')?.trim();

@@ -7,6 +7,8 @@ import type { MediaDir } from '../platform/mediaDir.ts';
 export function nodeDir(path: string): MediaDir {
   return {
     has: (name) => statSync(join(path, name), { throwIfNoEntry: false })?.isFile() ?? false,
+    // `has` looks at the disk itself.
+    reread: async () => {},
     create: async () => {
       await mkdir(path, { recursive: true });
     },

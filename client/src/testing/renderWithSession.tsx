@@ -29,6 +29,8 @@ export interface TestSession {
   /** Answers the session's server and media requests; routes are added by the test. */
   readonly server: FakeFetch;
   readonly prefs: Prefs;
+  /** The session's media folder: folder names from the root of the Origin Private File System. */
+  readonly mediaPath: readonly string[];
   /** Unmounts the app, disposes the state and deletes the session's media folder; once. */
   end(): Promise<void>;
 }
@@ -46,7 +48,8 @@ export async function renderWithSession(
   const top = `session-test-${crypto.randomUUID()}`;
   const server = fakeFetch();
   const me = new Me({ name: 'تجربة', canPublish: true, live: false, slot: '18:00', ...options.me });
-  const store = new MediaStore(await OpfsDir.open([top, 'studio']), server.fetch);
+  const mediaPath = [top, 'studio'];
+  const store = new MediaStore(await OpfsDir.open(mediaPath), server.fetch);
   const state = new AppState(new Api(TEST_SERVER, 'test-code', server.fetch), me, store);
   for (const [url, answer] of Object.entries(options.saved ?? {})) {
     server.on('GET', url, answer);
@@ -60,6 +63,7 @@ export async function renderWithSession(
     state,
     server,
     prefs,
+    mediaPath,
     async end() {
       if (ended) return;
       ended = true;

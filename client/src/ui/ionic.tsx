@@ -1,3 +1,4 @@
+// ui/: the toolkit of the screens, knowing nothing of posts, chat or sessions; over platform/.
 import { initialize } from '@ionic/core/components';
 import {
   defineCustomElement as defineApp,

@@ -36,6 +36,9 @@ export function useMediaUrl(store: MediaStore, file: MediaFile | null): MediaUrl
     store.url({ name }).then(settle, () => settle(null));
     return () => {
       shown = false;
+      // A file that went (evicted storage) and came back has a new address: the old one
+      // would show as broken meanwhile.
+      setOpened(null);
     };
   }, [store, name]);
 
