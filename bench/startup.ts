@@ -239,6 +239,10 @@ export async function startup(): Promise<BenchResult> {
     figures: {
       ratio: round2(stats(ms(appForm)).median / stats(ms(bareForm)).median),
       jsRatio: round2(app.initialJsGzip / bare.initialJsGzip),
+      // Against the bare page's login form in the same rounds, as that is what a new
+      // Ionic app shows first.
+      signedInRatio: round2(stats(ms(appHome)).median / stats(ms(bareForm)).median),
+      signedInTbtMs: Math.round(stats(tbt(appHome)).median),
     },
   };
 }

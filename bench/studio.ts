@@ -13,8 +13,9 @@ const round1 = (value: number): number => Math.round(value * 10) / 10;
 
 /**
  * The studio tab with 5,000 posts under "الكل", in Chromium at phone size with the CPU
- * slowed down 4×: how long a refresh's notification takes to reach the screen, how many
- * tiles the page holds, and the longest task while scrolling from top to bottom.
+ * slowed down 4×: how long a refresh's notification takes to reach the screen, the JS heap
+ * with every post shown, how many tiles the page holds, and the longest task while
+ * scrolling from top to bottom.
  */
 export async function studio(): Promise<BenchResult> {
   const server = await servePage(await bundlePage('studio.html'));
@@ -32,6 +33,8 @@ export async function studio(): Promise<BenchResult> {
       REFRESHES,
     );
     const tiles = await page.evaluate(() => window.benchStudio.tiles());
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
     // The twenty refreshes in a row leave far more garbage than the app makes in the time
     // of a scroll; it is collected now, so that its collection is not timed as scrolling.
     await cdp.send('HeapProfiler.collectGarbage');
@@ -41,21 +44,31 @@ export async function studio(): Promise<BenchResult> {
     const medianMs = round1(median(painted));
     const maxMs = round1(Math.max(...painted));
     const longestTaskMs = round1(scroll.longestTaskMs);
+    const renderMs = round1(median(rendered));
+    const heapMiB = round1(usedSize / 2 ** 20);
     return {
       table: [
         { measure: 'refresh notification to painted frame, median (ms)', value: medianMs },
         { measure: 'refresh notification to painted frame, max (ms)', value: maxMs },
         {
           measure: 'rendering after the notification, median (ms)',
-          value: round1(median(rendered)),
+          value: renderMs,
         },
+        { measure: `JS heap with ${POSTS} posts shown, after collection (MiB)`, value: heapMiB },
         { measure: `tiles in the page (of ${POSTS} posts), at the top`, value: tiles },
         { measure: 'tiles in the page, at the bottom', value: tilesAtEnd },
         { measure: 'longest task while scrolling (ms; 0: none over 50)', value: longestTaskMs },
         { measure: 'longest frame while scrolling (ms)', value: round1(scroll.longestFrameMs) },
         { measure: 'frames to scroll from top to bottom', value: scroll.frames },
       ],
-      figures: { medianMs, maxMs, tiles: Math.max(tiles, tilesAtEnd), longestTaskMs },
+      figures: {
+        medianMs,
+        maxMs,
+        renderMs,
+        heapMiB,
+        tiles: Math.max(tiles, tilesAtEnd),
+        longestTaskMs,
+      },
     };
   } finally {
     await browser.close();

@@ -106,6 +106,8 @@ window.benchStudio = {
     await until(() => document.querySelector('[role="tab"]') !== null);
     await state.refresh();
     (document.querySelectorAll<HTMLElement>('[role="tab"]')[1] as HTMLElement).click();
+    // The tab is built when it is first shown.
+    await until(() => document.querySelector('.studio-chips') !== null);
     button('الكل').click();
     await until(() => document.querySelectorAll('.post-tile').length > 0);
     await afterNextPaint();
@@ -121,9 +123,13 @@ window.benchStudio = {
     // screens render in a microtask; a message posted now arrives after that.
     const stop = state.subscribe(() => {
       notified = performance.now();
+      performance.mark('notified');
       renderedAt = new Promise<number>((resolve) => {
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve(performance.now());
+        channel.port1.onmessage = () => {
+          performance.mark('rendered');
+          resolve(performance.now());
+        };
         channel.port2.postMessage(null);
       });
     });

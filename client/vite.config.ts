@@ -17,8 +17,12 @@ function woff2Only(): Plugin {
   };
 }
 
-/** The Arabic faces of the first screen: the login form's title (800), text and button. */
-const FIRST_SCREEN_FACES = /noto-sans-arabic-arabic-(400|500|800)-normal-[\w-]+\.woff2$/;
+/**
+ * The faces of the first screens: the login form's title (800), text and button, and the
+ * signed-in screen's badge (700) and the Latin letters, digits and punctuation of both.
+ */
+const FIRST_SCREEN_FACES =
+  /noto-sans-arabic-(arabic-(400|500|700|800)|latin-(400|500))-normal-[\w-]+\.woff2$/;
 
 /**
  * Has the page load the first screen's faces with itself. Found only once the first

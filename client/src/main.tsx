@@ -5,11 +5,12 @@ import { platform, startPlatform } from './platform/platform.ts';
 import { Prefs } from './settings/Prefs.ts';
 
 /**
- * How long the first render waits for the saved sign-in. Read by then (it takes a few
- * milliseconds) with no code saved, the first screen is the login form itself, not a
- * progress page that the form replaces a moment later.
+ * How long the first render waits for the restore of the saved sign-in. Done by then (the
+ * reads take a few milliseconds, a sign-in and its first refresh a few round trips), the
+ * first screen is the login form or the home screen itself, not a progress page that
+ * replaces it a moment later.
  */
-const SAVED_SIGN_IN_WAIT_MS = 200;
+const SAVED_SIGN_IN_WAIT_MS = 500;
 
 startPlatform();
 const saved = readSavedSignIn(SAVED_SIGN_IN_WAIT_MS);

@@ -18,6 +18,10 @@ export class MediaItem {
     return this.type === 'video';
   }
 
+  sameAs(other: MediaItem): boolean {
+    return this.url === other.url && this.type === other.type;
+  }
+
   static from(object: JsonObject): MediaItem {
     const fields = new JsonFields(object);
     return new MediaItem({ url: fields.text('url'), type: fields.text('type') });

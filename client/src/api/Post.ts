@@ -19,7 +19,7 @@ export class Post {
   /** Error texts of the last publishing attempt. */
   readonly errors: readonly string[];
 
-  constructor(fields: Post) {
+  constructor(fields: Omit<Post, 'sameAs'>) {
     this.id = fields.id;
     this.status = fields.status;
     this.platforms = fields.platforms;
@@ -29,6 +29,21 @@ export class Post {
     this.links = fields.links;
     this.errors = fields.errors;
     Object.freeze(this);
+  }
+
+  /** Equal in every field: the same post, as the server describes it now. */
+  sameAs(other: Post): boolean {
+    return (
+      this.id === other.id &&
+      this.status === other.status &&
+      this.caption === other.caption &&
+      this.when === other.when &&
+      _sameTexts(this.platforms, other.platforms) &&
+      _sameTexts(this.errors, other.errors) &&
+      this.media.length === other.media.length &&
+      this.media.every((medium, index) => medium.sameAs(other.media[index] as MediaItem)) &&
+      _sameTexts(Object.entries(this.links).flat(), Object.entries(other.links).flat())
+    );
   }
 
   /** Reads the keys in this order and stops at the first `FormatError`. */
@@ -45,4 +60,8 @@ export class Post {
       errors: fields.texts('errors'),
     });
   }
+}
+
+function _sameTexts(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((each, index) => each === b[index]);
 }

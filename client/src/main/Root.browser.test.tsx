@@ -34,6 +34,7 @@ vi.mock('../platform/platform.ts', () => ({
 }));
 
 const { Root, defaultServer, readSavedSignIn } = await import('./Root.tsx');
+const { HomeScreen } = await import('../screens/pages.tsx');
 
 const BASE = 'https://studio.example.iq';
 let server: FakeFetch;
@@ -297,6 +298,16 @@ describe('the saved sign-in read before the first render', () => {
     await expect.element(serverField()).toHaveValue(defaultServer);
   });
 
+  it('sends a saved code as soon as it is read, before the first render', async () => {
+    answerAccount('زينب');
+    fake.store = memorySecureStore({ server: BASE, code: 'abc' });
+    await readSavedSignIn(1000);
+    await expect.poll(() => server.requests.map((request) => request.path)).toContain('/app/me');
+    mountApp(<Root />);
+    await expect.element(homeShown()).toBeVisible();
+    expect(server.requests.filter((request) => request.path === '/app/me')).toHaveLength(1);
+  });
+
   it('stops waiting at its limit for a store that does not answer; the root goes on when it does', async () => {
     fake.store = memorySecureStore({ server: BASE });
     const reads: (() => void)[] = [];
@@ -312,6 +323,50 @@ describe('the saved sign-in read before the first render', () => {
     for (const read of reads) read();
     await expect.element(serverField()).toHaveValue(BASE);
     expect(reads).toHaveLength(2);
+  });
+});
+
+describe('the first home screen', () => {
+  /** Whether the pending badge was there in the very commit that put the home screen in. */
+  function watchFirstHome(): () => boolean | null {
+    let withBadge: boolean | null = null;
+    const observer = new MutationObserver(() => {
+      if (withBadge === null && document.querySelector('.home-nav') !== null) {
+        withBadge = document.querySelector('.home-badge') !== null;
+        observer.disconnect();
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    return () => withBadge;
+  }
+
+  it('is built with the posts when they come quickly', async () => {
+    await HomeScreen.preload();
+    answerAccount('زينب');
+    const posts = server.hold('GET', '/app/posts');
+    fake.store = memorySecureStore({ server: BASE, code: 'abc' });
+    const firstHome = watchFirstHome();
+    mountApp(<Root />);
+    await expect.poll(() => posts.waiting).toBe(true);
+    // A quick answer: well within the time a new session waits for its first refresh.
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    posts.release();
+    await expect.element(page.getByRole('img', { name: 'ينتظر موافقتك: 1' })).toBeVisible();
+    expect(firstHome()).toBe(true);
+  });
+
+  it('comes without waiting for a slow list, and its studio says it is loading', async () => {
+    answerAccount('زينب');
+    const posts = server.hold('GET', '/app/posts');
+    fake.store = memorySecureStore({ server: BASE, code: 'abc' });
+    mountApp(<Root />);
+    await expect.element(homeShown()).toBeVisible();
+    await page.getByRole('tab', { name: /الاستوديو/ }).click();
+    await expect.element(page.getByText('دا يتحمل…')).toBeVisible();
+    expect(posts.waiting).toBe(true);
+
+    posts.release();
+    await expect.element(page.getByRole('img', { name: 'ينتظر موافقتك: 1' })).toBeVisible();
   });
 });
 

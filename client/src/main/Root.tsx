@@ -28,6 +28,12 @@ const BAD_ADDRESS = 'عنوان السيرفر لازم يبدي بـ https';
 const RESTORE_FAILED = 'ما گدرت أقرا الدخول المحفوظ';
 const CODE_REFUSED = 'رمز الدخول ما عاد يشتغل';
 const CODE_NOT_DELETED = 'ما گدرت أمسح رمز الدخول المحفوظ';
+/**
+ * How long a new session waits for its first refresh before the home screen is shown.
+ * Data that come by then are in its first build; on a slow connection the screen comes
+ * without them and shows that it is loading.
+ */
+const FIRST_DATA_WAIT_MS = 200;
 
 type _SavedSignIn = [PromiseSettledResult<string | null>, PromiseSettledResult<string | null>];
 
@@ -38,34 +44,43 @@ function _readSaved(): Promise<_SavedSignIn> {
   return Promise.allSettled([read('server'), read('code')]);
 }
 
-/** The reads begun by `readSavedSignIn`, and what they found once they are done. */
-interface _EarlyRead {
-  reading: Promise<_SavedSignIn>;
-  read: _SavedSignIn | null;
-}
-
-/** The reads begun before the first render, until the first root takes them. */
-let _early: _EarlyRead | null = null;
+/** The root state made before the first render, until the first root takes it. */
+let _early: _RootState | null = null;
 
 /**
- * Starts reading the saved sign-in before the first render. The returned promise settles
- * when the reads are done, or after `limitMs` if they take longer (it never fails): a root
- * made after the reads are done, with no code saved, starts at the login screen, and with
- * a code saved signs in at once.
+ * Starts reading the saved sign-in before the first render, and the restore with it: a
+ * saved code is sent to the server as soon as it is read. The returned promise settles
+ * when the restore has ended, or after `limitMs` if it takes longer (it never fails): a
+ * root made after that starts at the screen the restore ended on, the login form or the
+ * home screen with its first data, without a progress page before it.
  */
 export function readSavedSignIn(limitMs: number): Promise<void> {
-  const early: _EarlyRead = { reading: _readSaved(), read: null };
-  _early = early;
-  const done = early.reading.then((read) => {
-    early.read = read;
+  const root = new _RootState(_readSaved());
+  _early = root;
+  return Promise.race([
+    root.restored,
+    new Promise<void>((resolve) => setTimeout(resolve, limitMs)),
+  ]);
+}
+
+/** Resolves at the first notification of `state`, or after `limitMs`. */
+function _firstChange(state: AppState, limitMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      stop();
+      clearTimeout(timer);
+      resolve();
+    };
+    const stop = state.subscribe(done);
+    const timer = setTimeout(done, limitMs);
   });
-  return Promise.race([done, new Promise<void>((resolve) => setTimeout(resolve, limitMs))]);
 }
 
 /**
  * The session root's state: the one signed-in session of the app, and what the login
  * screen offers while there is none. It is the only writer of the saved `server` and
- * `code`. `notify` stands for a rebuild of the root.
+ * `code`. `notify` stands for a rebuild of the root. The restore starts as the state is
+ * made (by `readSavedSignIn`, or else at the root's first render): it waits for no render.
  */
 class _RootState extends Observable {
   session: AppState | null = null;
@@ -76,38 +91,30 @@ class _RootState extends Observable {
 
   /** What the secure store holds for `server` and `code`, as far as this root knows. */
   private saved: { server: string | null; code: string | null } = { server: null, code: null };
-  private mounted = false;
+  private removed = false;
   private stopLifecycle: (() => void) | null = null;
 
   /** Removes every page above the root; set by the component, which owns the navigation. */
   popToRoot: () => void = () => {};
 
-  /** The reads begun before the first render, taken by the first root of the run. */
-  private readonly early: _EarlyRead | null = _early;
+  /** Settles when the restore has ended, whatever its outcome. */
+  readonly restored: Promise<void>;
 
-  constructor() {
+  /** Starts the restore from `reading`, the reads of the saved address and code. */
+  constructor(reading: Promise<_SavedSignIn>) {
     super();
-    _early = null;
-    // Read already, without a failure and without a code: there is nothing to restore.
-    const read = this.early?.read;
-    const [server, code] = read ?? [];
-    if (server?.status === 'fulfilled' && code?.status === 'fulfilled' && code.value === null) {
-      this.take([server, code]);
-      this.restoring = false;
-    }
+    this.restored = this.restore(reading);
   }
 
   mount(): void {
-    this.mounted = true;
     this.stopLifecycle = platform.onLifecycle((change) => {
       if (change === 'resumed') this.session?.start();
       else this.session?.pause();
     });
-    if (this.restoring) void this.restore();
   }
 
   remove(): void {
-    this.mounted = false;
+    this.removed = true;
     this.stopLifecycle?.();
     this.stopLifecycle = null;
     this.session?.dispose();
@@ -125,20 +132,16 @@ class _RootState extends Observable {
     this.saved = { server: server.value, code: code.value };
   }
 
-  async restore(): Promise<void> {
-    const read = await (this.early?.reading ?? _readSaved());
+  async restore(reading: Promise<_SavedSignIn>): Promise<void> {
+    const read = await reading;
     try {
       this.take(read);
-      if (this.code !== null) {
-        // The home screen comes next: its code loads while the server answers.
-        HomeScreen.preload().catch(() => {});
-        await this.signIn(this.server, this.code);
-      }
+      if (this.code !== null) await this.signIn(this.server, this.code);
     } catch (error) {
       // Nothing is deleted: the saved code is tried again at the next start.
       this.problem = error instanceof ApiError ? error.message : RESTORE_FAILED;
     }
-    if (!this.mounted) return;
+    if (this.removed) return;
     this.restoring = false;
     this.notify();
   }
@@ -149,6 +152,9 @@ class _RootState extends Observable {
     const trimmed = code.trim();
     const client: HttpClient = (input, init) => fetch(input, init);
     const api = new Api(base, trimmed, client);
+    // The home screen comes next: its code loads while the server answers, and it is
+    // shown only once that code is there, so that it never passes through a fallback.
+    const homeCode = HomeScreen.preload().catch(() => undefined);
     // The media folder opens (and reads its listing) while the server answers; its
     // failure counts only once the code is accepted.
     const opening = platform.openStudioDir();
@@ -165,15 +171,19 @@ class _RootState extends Observable {
     state.subscribe(() => {
       if (state.unauthorised && this.session === state) void this.signOut(CODE_REFUSED);
     });
-    if (!this.mounted) {
+    if (this.removed) {
       state.dispose();
       return;
     }
     this.session = state;
     this.server = base;
     this.problem = null;
-    this.notify();
+    // The first refresh runs before the rebuild, so that the home screen is built once,
+    // with the data, when they come quickly. A refusal on the way signs out at once.
     state.start();
+    await Promise.all([_firstChange(state, FIRST_DATA_WAIT_MS), homeCode]);
+    if (this.session !== state || this.removed) return;
+    this.notify();
   };
 
   signOut = async (message?: string): Promise<void> => {
@@ -192,7 +202,7 @@ class _RootState extends Observable {
       // may stay saved, and the login screen says so.
       deleteFailed = true;
     }
-    if (!this.mounted) {
+    if (this.removed) {
       state.dispose();
       return;
     }
@@ -207,7 +217,11 @@ class _RootState extends Observable {
 
 /** The first and permanent page: progress while restoring, then login or home. */
 export function Root() {
-  const [root] = useState(() => new _RootState());
+  const [root] = useState(() => {
+    const early = _early;
+    _early = null;
+    return early ?? new _RootState(_readSaved());
+  });
   useStore(root);
   const navigation = useNavigation();
   root.popToRoot = navigation.popToRoot;

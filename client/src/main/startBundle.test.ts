@@ -75,17 +75,15 @@ describe('the start of the app', () => {
     expect([...copies].filter(([, paths]) => paths.size > 1).map(([module]) => module)).toEqual([]);
   });
 
-  it("loads the login form's Arabic faces with the page", () => {
+  it('loads the faces of the login form and of the signed-in screen with the page', () => {
     const preloaded = [
       ...indexHtml.matchAll(
         /<link rel="preload" as="font" type="font\/woff2" crossorigin="" href="\/([^"]+)">/g,
       ),
     ].map((match) => match[1]);
-    expect(preloaded.map((name) => name?.match(/arabic-arabic-(\d+)-normal/)?.[1])).toEqual([
-      '400',
-      '500',
-      '800',
-    ]);
+    expect(
+      preloaded.map((name) => name?.match(/noto-sans-arabic-(\w+-\d+)-normal/)?.[1]).sort(),
+    ).toEqual(['arabic-400', 'arabic-500', 'arabic-700', 'arabic-800', 'latin-400', 'latin-500']);
     for (const name of preloaded) expect(assets).toContain(name);
   });
 

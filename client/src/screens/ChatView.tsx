@@ -1,10 +1,10 @@
 import sendIcon from '@material-symbols/svg-400/rounded/send-fill.svg';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Virtualizer, type VirtualizerHandle } from 'virtua';
 import { ApiError } from '../api/ApiError.ts';
 import type { ChatMessage } from '../api/ChatMessage.ts';
 import type { AppState } from '../store/AppState.ts';
-import { useStore } from '../store/useStore.ts';
+import { useStore, useStoreValue } from '../store/useStore.ts';
 import { IonButton, IonIcon } from '../ui/ionic.tsx';
 import { useNavigation } from '../ui/Navigation.ts';
 import { useIonToast } from '../ui/useIonToast.ts';
@@ -24,12 +24,13 @@ const AT_BOTTOM_PX = 24;
 
 /**
  * The chat tab: the conversation with Lumaq, newest at the bottom, whether she is busy,
- * and the row to write to her. It reads `state` afresh at every render; the home screen
- * renders it whenever the state notifies, and keeps it mounted while the studio tab is
- * shown, so a half-typed message survives.
+ * and the row to write to her. It follows the state itself; the home screen keeps it
+ * mounted while the studio tab is shown, so a half-typed message survives.
  */
-export function ChatView({ state }: { state: AppState }) {
-  useStore(state);
+export const ChatView = memo(function ChatView({ state }: { state: AppState }) {
+  // The conversation follows the state itself; the rest redraws only for what it shows.
+  const busy = useStoreValue(state, () => state.busy);
+  const empty = useStoreValue(state, () => state.chat.length === 0);
   const [input, setInput] = useState('');
   const [sending, setSending] = useState(false);
   // What the field and the guard hold right now, between an event and the next render.
@@ -52,7 +53,9 @@ export function ChatView({ state }: { state: AppState }) {
     element.style.blockSize = `${element.scrollHeight + borders}px`;
   }, [input]);
 
-  async function send() {
+  // The same function at every render, so that the send button is built again only when
+  // it is enabled or disabled.
+  const send = useCallback(async () => {
     const text = typed.current.trim();
     if (text === '' || inFlight.current || state.busy) return;
     inFlight.current = true;
@@ -75,11 +78,11 @@ export function ChatView({ state }: { state: AppState }) {
       inFlight.current = false;
       if (shown.current) setSending(false);
     }
-  }
+  }, [state, shown, presentToast]);
 
   return (
     <main className="chat">
-      {state.chat.length === 0 ? (
+      {empty ? (
         <div className="chat-empty" style={{ color: mutedColor }}>
           <p>
             گول للوماق شنو تصمم.
@@ -90,7 +93,7 @@ export function ChatView({ state }: { state: AppState }) {
       ) : (
         <Conversation state={state} />
       )}
-      {state.busy && (
+      {busy && (
         <p className="chat-busy" role="status">
           لوماق دا تشتغل… التصميم ياخذ دقيقة أو دقيقتين
         </p>
@@ -110,21 +113,30 @@ export function ChatView({ state }: { state: AppState }) {
             setInput(typed.current);
           }}
         />
-        <IonButton
-          className="chat-send"
-          shape="round"
-          aria-label="دز"
-          title="دز"
-          disabled={state.busy || sending}
-          // A failure that is no ApiError has no text for the user; nothing shows it.
-          onClick={() => send().catch(() => {})}
-        >
-          <IonIcon slot="icon-only" src={sendIcon} flipRtl aria-hidden="true" />
-        </IonButton>
+        <_SendButton disabled={busy || sending} onSend={send} />
       </div>
     </main>
   );
-}
+});
+
+const _SendButton = memo(function _SendButton(props: {
+  disabled: boolean;
+  onSend: () => Promise<void>;
+}) {
+  return (
+    <IonButton
+      className="chat-send"
+      shape="round"
+      aria-label="دز"
+      title="دز"
+      disabled={props.disabled}
+      // A failure that is no ApiError has no text for the user; nothing shows it.
+      onClick={() => props.onSend().catch(() => {})}
+    >
+      <IonIcon slot="icon-only" src={sendIcon} flipRtl aria-hidden="true" />
+    </IonButton>
+  );
+});
 
 /**
  * The messages, oldest first, built only around the part on screen. Few messages stand at
@@ -132,6 +144,8 @@ export function ChatView({ state }: { state: AppState }) {
  * ones keep the view at the bottom; while they read older ones, nothing moves.
  */
 function Conversation({ state }: { state: AppState }) {
+  // Its tiles and thumbnails show posts and saved files: it redraws at every change.
+  useStore(state);
   const scroller = useRef<HTMLDivElement>(null);
   const list = useRef<VirtualizerHandle>(null);
   const atBottom = useRef(true);

@@ -38,6 +38,8 @@ describe('HomeScreen', () => {
     await home();
     await expect.element(chatTab()).toHaveAttribute('aria-selected', 'true');
     expect(title()).toBe('لوماق');
+    // The studio tab is built when it is first shown.
+    expect(document.querySelector('.studio-view')).toBeNull();
 
     await studioTab().click();
 
@@ -160,6 +162,9 @@ describe('HomeScreen', () => {
     const answer = { id: 1, text: 'خلصت', designs, posts: [Number(post.id)] };
     session.server.on('GET', '/app/chat', { busy: false, messages: [answer] });
     await session.state.refresh();
+    // The studio tab is built when it is first shown; it stays when the chat is back.
+    await studioTab().click();
+    await chatTab().click();
     const pictures = () =>
       [...document.querySelectorAll<HTMLImageElement>('.media-thumb-picture')].filter(
         (picture) => picture.complete && picture.naturalWidth > 0,

@@ -3,10 +3,9 @@ import chatIcon from '@material-symbols/svg-400/outlined/chat_bubble.svg';
 import chatFilledIcon from '@material-symbols/svg-400/outlined/chat_bubble-fill.svg';
 import settingsIcon from '@material-symbols/svg-400/outlined/settings.svg';
 import studioIcon from '@material-symbols/svg-400/outlined/video_library.svg';
-import { memo, type ReactNode, useCallback, useMemo, useState } from 'react';
-import type { Post } from '../api/Post.ts';
+import { memo, type ReactNode, useCallback, useState } from 'react';
 import type { AppState } from '../store/AppState.ts';
-import { useStore } from '../store/useStore.ts';
+import { useStoreValue } from '../store/useStore.ts';
 import {
   IonButton,
   IonButtons,
@@ -34,15 +33,18 @@ const TITLES = ['لوماق', 'استوديو لوماق'];
 
 /**
  * The main page of a session: the app bar, the session's banners, the chat and studio
- * tabs (both kept mounted, so each keeps its typed text, chosen group and scroll
+ * tabs (kept mounted once shown, so each keeps its typed text, chosen group and scroll
  * position) and the navigation bar between them.
  */
 export function HomeScreen({ state, onSignOut }: HomeScreenProps) {
-  useStore(state);
+  // The tabs follow the state themselves; the screen redraws only for what it shows.
+  const error = useStoreValue(state, () => state.error);
+  const pending = useStoreValue(state, () => state.pendingCount);
   const navigation = useNavigation();
   const [tab, setTab] = useState(0);
-  const { posts } = state;
-  const pending = useMemo(() => _pendingCount(posts), [posts]);
+  // The studio tab is built when it is first shown, not with the screen, and then stays.
+  const [studioBuilt, setStudioBuilt] = useState(false);
+  if (tab === 1 && !studioBuilt) setStudioBuilt(true);
 
   const openSettings = useCallback(
     () =>
@@ -57,7 +59,7 @@ export function HomeScreen({ state, onSignOut }: HomeScreenProps) {
       <_AppBar title={TITLES[tab] ?? ''} onSettings={openSettings} />
       {/* One status region, always there, so that a banner that comes is announced. */}
       <div className="home-banners" role="status">
-        {state.error !== null && <div className="home-banner home-banner-error">{state.error}</div>}
+        {error !== null && <div className="home-banner home-banner-error">{error}</div>}
         {state.me.live !== true && (
           <div className="home-banner home-banner-trial">{TRIAL_TEXT}</div>
         )}
@@ -67,19 +69,12 @@ export function HomeScreen({ state, onSignOut }: HomeScreenProps) {
           <ChatView state={state} />
         </_TabPanel>
         <_TabPanel index={1} tab={tab}>
-          <StudioView state={state} />
+          {studioBuilt && <StudioView state={state} />}
         </_TabPanel>
       </div>
       <_NavBar tab={tab} pending={pending} onChoose={setTab} />
     </IonPage>
   );
-}
-
-/** Posts whose status is exactly "pending"; counted without building a list. */
-function _pendingCount(posts: readonly Post[]): number {
-  let count = 0;
-  for (const post of posts) if (post.status === 'pending') count += 1;
-  return count;
 }
 
 // The bars change only with the tab and the pending count, not at every notification.

@@ -16,6 +16,11 @@ async function studio(posts: readonly Post[] = []) {
   session.server.on('GET', '/app/chat', { busy: false, messages: [] });
   session.server.on('GET', '/app/posts', { posts });
   await page.getByRole('tab', { name: /الاستوديو/ }).click();
+  // The tab is built by that tap; Ionic's refresher takes its gesture a few frames later
+  // (its element holds it once it has), and a finger is never that quick.
+  await expect
+    .poll(() => (document.querySelector('ion-refresher') as { gesture?: unknown } | null)?.gesture)
+    .toBeDefined();
   return session;
 }
 

@@ -233,6 +233,71 @@ describe('refresh', () => {
     ]);
   });
 
+  const listed = makePost({
+    status: 'failed',
+    platforms: ['facebook', 'instagram'],
+    caption: 'ورشة السونار',
+    media: [makeMediaItem({ url: `${BASE}/media/kept.jpg` })],
+    when: '2027-01-15 18:00',
+    links: { facebook: 'https://facebook.example/1' },
+    errors: ['انستا: الصورة صغيرة'],
+  });
+
+  it.each<[string, Partial<Post>]>([
+    ['status', { status: 'published' }],
+    ['caption', { caption: 'ورشة السونار تأجلت' }],
+    ['when', { when: '2027-01-16 18:00' }],
+    ['when taken away', { when: null }],
+    ['platforms', { platforms: ['instagram', 'facebook'] }],
+    ['media address', { media: [makeMediaItem({ url: `${BASE}/media/other.jpg` })] }],
+    ['media type', { media: [makeMediaItem({ url: `${BASE}/media/kept.jpg`, type: 'video' })] }],
+    ['media added', { media: [...listed.media, makeMediaItem()] }],
+    ['errors', { errors: ['انستا: الصورة صغيرة', 'فيسبوك: ما وصل'] }],
+    ['links', { links: { facebook: 'https://facebook.example/2' } }],
+  ])(
+    'keeps the record of a post listed unchanged, and takes a new one when its %s changes',
+    async (_, change) => {
+      const other = makePost({ status: 'pending' });
+      const { server, state } = session([listed, other]);
+      await state.refresh();
+      const [first, second] = state.posts;
+      const list = state.posts;
+
+      // The same contents in new objects, in another order.
+      const again = (post: Post, fields: Partial<Post> = {}) => makePost({ ...post, ...fields });
+      server.on('GET', '/app/posts', { posts: [again(other), again(listed)] });
+      await state.refresh();
+      expect(state.posts).not.toBe(list);
+      expect(state.posts[0]).toBe(second);
+      expect(state.posts[1]).toBe(first);
+
+      server.on('GET', '/app/posts', { posts: [again(other), again(listed, change)] });
+      await state.refresh();
+      expect(state.posts[0]).toBe(second);
+      expect(state.posts[1]).not.toBe(first);
+      expect(state.posts[1]).toEqual(again(listed, change));
+    },
+  );
+
+  it('counts the pending posts when the list is replaced, by refresh or decision', async () => {
+    const pending = [makePost(), makePost(), makePost({ status: 'Pending' })];
+    const { server, state } = session(pending);
+    expect(state.pendingCount).toBe(0);
+    await state.refresh();
+    expect(state.pendingCount).toBe(2);
+
+    const decided = makePost({ ...pending[0], status: 'scheduled' });
+    server.on('POST', `/app/posts/${decided.id}/decide`, { post: decided });
+    const gate = server.hold('GET', '/app/chat');
+    const deciding = state.decide(decided.id, 'approve');
+    await vi.waitFor(() => expect(gate.waiting).toBe(true));
+    expect(state.pendingCount).toBe(1);
+    server.on('GET', '/app/posts', { posts: [] });
+    gate.release();
+    await deciding;
+    expect(state.pendingCount).toBe(0);
+  });
+
   it('drops a refresh asked for while one runs: no request, no notification', async () => {
     const { server, state, changed } = session();
     const gate = server.hold('GET', '/app/posts');

@@ -30,6 +30,7 @@ export class AppState extends Observable {
   readonly store: MediaStore;
   private _chat: ChatMessage[] = [];
   private _posts: readonly Post[] = [];
+  private _pendingCount = 0;
   private _busy = false;
   private _loaded = false;
   private _unauthorised = false;
@@ -63,9 +64,18 @@ export class AppState extends Observable {
     return this._chat;
   }
 
-  /** The posts as the server listed them last; replaced whole, never changed in place. */
+  /**
+   * The posts as the server listed them last; replaced whole, never changed in place. A
+   * post the server lists again unchanged stays the same object, so that what was built
+   * from it can be kept.
+   */
   get posts(): readonly Post[] {
     return this._posts;
+  }
+
+  /** How many of `posts` have the status "pending"; counted when the list is replaced. */
+  get pendingCount(): number {
+    return this._pendingCount;
   }
 
   /** The designer persona is preparing an answer. */
@@ -117,7 +127,7 @@ export class AppState extends Observable {
       const decisions = this._decisions;
       const posts = await this.api.posts();
       // A decision answered while this list was on its way is newer than the list.
-      if (decisions === this._decisions) this._posts = posts;
+      if (decisions === this._decisions) this._setPosts(_keepUnchanged(this._posts, posts));
       this._error = null;
       this._loaded = true;
     } catch (error) {
@@ -168,7 +178,7 @@ export class AppState extends Observable {
     try {
       const post = await this.api.decide(id, decision, when);
       if (post !== null) {
-        this._posts = this._posts.map((each) => (each.id === id ? post : each));
+        this._setPosts(this._posts.map((each) => (each.id === id ? post : each)));
         this._decisions += 1;
       }
       this._changed();
@@ -261,6 +271,13 @@ export class AppState extends Observable {
     return complete;
   }
 
+  private _setPosts(posts: readonly Post[]): void {
+    this._posts = posts;
+    let count = 0;
+    for (const post of posts) if (post.status === 'pending') count += 1;
+    this._pendingCount = count;
+  }
+
   /** A refresh that begins once the one on its way, which asked the server earlier, is over. */
   private async _refreshAfterRunning(): Promise<void> {
     while (this._refreshing) await new Promise<void>((wake) => this._refreshEnded.push(wake));
@@ -310,6 +327,23 @@ export class AppState extends Observable {
   private _changed(): void {
     if (!this._disposed) this.notify();
   }
+}
+
+/**
+ * `listed`, with each post that equals one of `held` (by id and every field) replaced by
+ * that one. The server mostly lists the posts in the same places as before.
+ */
+function _keepUnchanged(held: readonly Post[], listed: readonly Post[]): readonly Post[] {
+  if (held.length === 0) return listed;
+  let byId: Map<bigint, Post> | null = null;
+  return listed.map((post, index) => {
+    let old = held[index];
+    if (old?.id !== post.id) {
+      byId ??= new Map(held.map((each) => [each.id, each]));
+      old = byId.get(post.id);
+    }
+    return old?.sameAs(post) ? old : post;
+  });
 }
 
 /**

@@ -1,4 +1,5 @@
 import { Component, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { page } from 'vitest/browser';
@@ -50,6 +51,15 @@ describe('lazyPage', () => {
     await expect.element(page.getByText('أهلاً علي')).toBeVisible();
     await Page.preload();
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows a page whose code is loaded in the same commit, without its fallback', async () => {
+    const Page = lazyPage(async () => Greeting, <p>يتحمل</p>);
+    await Page.preload();
+    // A lazy component would suspend here once, and React would hold the page back.
+    flushSync(() => show(<Page name="سارة" />));
+    expect(document.body.textContent).toContain('أهلاً سارة');
+    expect(document.body.textContent).not.toContain('يتحمل');
   });
 
   it('shows nothing when the code cannot be loaded, keeps the rest, and tries again next time', async () => {

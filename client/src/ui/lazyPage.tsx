@@ -5,6 +5,7 @@ import {
   lazy,
   type ReactNode,
   Suspense,
+  useState,
 } from 'react';
 
 /** A page whose code is loaded when it is first shown, or earlier by `preload`. */
@@ -26,7 +27,8 @@ let _preloading = false;
  * `pages.tsx`; the rest of the app imports it from there, never from its own module,
  * which would pull the code back into the first chunk.
  *
- * While the code loads the page shows `fallback` (nothing, unless told). If it cannot be loaded the page stays empty,
+ * While the code loads the page shows `fallback` (nothing, unless told); a page whose code
+ * is already loaded shows no fallback at all. If it cannot be loaded the page stays empty,
  * and the next time it is shown the load is tried again.
  */
 export function lazyPage<P extends object>(
@@ -34,9 +36,16 @@ export function lazyPage<P extends object>(
   fallback: ReactNode = null,
 ): LazyPage<P> {
   let loading: Promise<{ default: ComponentType<P> }> | undefined;
+  // Once the code is there, a page shown from then on is rendered at once: a lazy
+  // component would still suspend at its first render, and React then holds the whole
+  // commit back for a while after showing the fallback.
+  let loaded: ComponentType<P> | undefined;
   const preload = () => {
     loading ??= load().then(
-      (component) => ({ default: component }),
+      (component) => {
+        loaded = component;
+        return { default: component };
+      },
       (error: unknown) => {
         loading = undefined;
         current = lazy(preload);
@@ -49,7 +58,8 @@ export function lazyPage<P extends object>(
 
   // biome-ignore lint/correctness/noComponentHookFactories: made once per page, in pages.tsx.
   function Page(props: P) {
-    const Loaded = current;
+    // Chosen once per page shown: a change of component type would rebuild it.
+    const [Loaded] = useState<ComponentType<P>>(() => loaded ?? current);
     return (
       <_Unloadable>
         <Suspense fallback={fallback}>

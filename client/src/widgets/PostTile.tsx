@@ -25,8 +25,8 @@ export interface PostTileProps {
  */
 export function PostTile({ state, post, onOpen }: PostTileProps) {
   const first = post.media[0];
-  // Every refresh brings new but mostly equal posts, and every saved file notifies: the
-  // card is built again only when what it shows has changed.
+  // Every refresh and every saved file notifies: the card is built again only when its
+  // post or the saved state of its first medium has changed.
   const saved = first !== undefined && state.store.saved(first.url) !== null;
   return <_Card state={state} post={post} onOpen={onOpen} saved={saved} />;
 }
@@ -78,25 +78,7 @@ const _Card = memo(function _Card({ state, post, onOpen }: _CardProps) {
 }, _sameCard);
 
 function _sameCard(a: _CardProps, b: _CardProps): boolean {
-  return (
-    a.state === b.state && a.onOpen === b.onOpen && a.saved === b.saved && _samePost(a.post, b.post)
-  );
-}
-
-/** Equal in everything a tile shows. */
-function _samePost(a: Post, b: Post): boolean {
-  if (a === b) return true;
-  return (
-    a.id === b.id &&
-    a.status === b.status &&
-    a.caption === b.caption &&
-    a.when === b.when &&
-    _sameList(a.platforms, b.platforms) &&
-    a.media[0]?.url === b.media[0]?.url &&
-    a.media[0]?.type === b.media[0]?.type
-  );
-}
-
-function _sameList(a: readonly string[], b: readonly string[]): boolean {
-  return a.length === b.length && a.every((each, index) => each === b[index]);
+  // A post is never changed in place, and the state keeps the object of a post that a
+  // refresh lists unchanged: another object means other contents.
+  return a.state === b.state && a.onOpen === b.onOpen && a.saved === b.saved && a.post === b.post;
 }
