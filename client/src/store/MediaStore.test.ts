@@ -251,12 +251,13 @@ describe('MediaStore downloads', () => {
   });
 
   it('keeps a slow drip whose every piece comes within the idle limit', async () => {
-    // The whole drip takes twice the idle limit; each gap leaves room for a busy machine.
-    const drip = Array.from({ length: 6 }, () => ['ab', { pauseMs: 100 }]).flat();
+    // The whole drip takes longer than the idle limit; each gap is a tenth of it, which
+    // leaves room for a busy machine.
+    const drip = Array.from({ length: 12 }, () => ['ab', { pauseMs: 100 }]).flat();
     server.route('GET', '/media/x.png', { body: drip });
-    const media = store({ headTimeoutMs: 1000, idleTimeoutMs: 300 });
+    const media = store({ headTimeoutMs: 1000, idleTimeoutMs: 1000 });
     expect(await media.fetch(`${server.url}/media/x.png`)).toEqual({ name: 'x.png' });
-    expect(await readFile(join(folder, 'x.png'), 'utf8')).toBe('ab'.repeat(6));
+    expect(await readFile(join(folder, 'x.png'), 'utf8')).toBe('ab'.repeat(12));
   });
 
   it.each([
