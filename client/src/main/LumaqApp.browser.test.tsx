@@ -122,7 +122,22 @@ describe('LumaqApp', () => {
     mountApp(<DemoHome />, prefs);
     await expect.element(page.getByText('dark/gold')).toBeVisible();
     await expectTheme('gold', 'dark');
-    const crossfade = vi.spyOn(document, 'startViewTransition');
+    // The fade is read as it starts: on a busy machine its 200 ms may be over by the time
+    // the new colours have been checked.
+    let fades: ComputedEffectTiming[] = [];
+    const startViewTransition = document.startViewTransition.bind(document);
+    const crossfade = vi.spyOn(document, 'startViewTransition').mockImplementation((update) => {
+      const transition = startViewTransition(update);
+      void transition.ready.then(() => {
+        fades = document
+          .getAnimations()
+          .map((animation) => animation.effect)
+          .filter((effect) => effect instanceof KeyframeEffect)
+          .filter((effect) => effect.pseudoElement?.startsWith('::view-transition') === true)
+          .map((effect) => effect.getComputedTiming());
+      });
+      return transition;
+    });
 
     await prefs.load();
 
@@ -130,13 +145,7 @@ describe('LumaqApp', () => {
     await expectTheme('blue', 'light');
     expect(document.documentElement.style.colorScheme).toBe('light');
     expect(crossfade).toHaveBeenCalledTimes(1);
-    const fades = document
-      .getAnimations()
-      .map((animation) => animation.effect)
-      .filter((effect) => effect instanceof KeyframeEffect)
-      .filter((effect) => effect.pseudoElement?.startsWith('::view-transition') === true)
-      .map((effect) => effect.getComputedTiming());
-    expect(fades.length).toBeGreaterThan(0);
+    await expect.poll(() => fades.length).toBeGreaterThan(0);
     for (const timing of fades) {
       expect(timing.duration).toBe(200);
       expect(timing.easing).toBe('linear');
