@@ -16,7 +16,7 @@ declare global {
  * this function from its text (see `earlyOpenScript`), so it uses nothing but its
  * argument and the browser's own globals.
  */
-function openSecureDb(db: typeof SECURE_DB): Promise<IDBDatabase> {
+function _openSecureDb(db: typeof SECURE_DB): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const req = indexedDB.open(db.name, db.version);
     req.onupgradeneeded = () => {
@@ -36,7 +36,7 @@ function openSecureDb(db: typeof SECURE_DB): Promise<IDBDatabase> {
 export function earlyOpenScript(): string {
   return [
     'if (!window.Capacitor?.isNativePlatform?.()) {',
-    `  window.lumaqSecureDb = (${openSecureDb.toString()})(${JSON.stringify(SECURE_DB)});`,
+    `  window.lumaqSecureDb = (${_openSecureDb.toString()})(${JSON.stringify(SECURE_DB)});`,
     // Failing here is left to the store, which opens the database again.
     '  window.lumaqSecureDb.catch(() => {});',
     '}',
@@ -50,5 +50,5 @@ export function earlyOpenScript(): string {
 export function connectSecureDb(): Promise<IDBDatabase> {
   const early = window.lumaqSecureDb;
   delete window.lumaqSecureDb;
-  return early?.catch(() => openSecureDb(SECURE_DB)) ?? openSecureDb(SECURE_DB);
+  return early?.catch(() => _openSecureDb(SECURE_DB)) ?? _openSecureDb(SECURE_DB);
 }

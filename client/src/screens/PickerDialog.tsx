@@ -69,7 +69,7 @@ const TODAY_ARABIC = 'اليوم، ';
  * day's "active" class says the same as `aria-pressed`. The month and year wheels copy
  * their names into shadow trees of their own, so those are watched as well.
  */
-function mendPicker(picker: HTMLIonDatetimeElement, today: string | undefined): () => void {
+function _mendPicker(picker: HTMLIonDatetimeElement, today: string | undefined): () => void {
   const marked = pickedDay(today);
   const watched = new WeakSet<ShadowRoot>();
   const observer = new MutationObserver(() => mend(picker.shadowRoot));
@@ -224,7 +224,7 @@ const _DatePicker = memo(function _DatePicker({ request, onAnswer }: _DatePicker
   const picker = useRef<HTMLIonDatetimeElement>(null);
   const { today } = request;
   useEffect(
-    () => (picker.current === null ? undefined : mendPicker(picker.current, today)),
+    () => (picker.current === null ? undefined : _mendPicker(picker.current, today)),
     [today],
   );
   return (

@@ -86,7 +86,7 @@ function PostView({ state, post, decisions }: _PostProps) {
           className="post-link"
           expand="block"
           fill="outline"
-          onClick={() => openLink(url)}
+          onClick={() => _openLink(url)}
         >
           <IonIcon slot="start" src={openIcon} aria-hidden="true" />
           {`افتح على ${platformLabel(key)}`}
@@ -245,7 +245,7 @@ function DecisionBlock({ state, post, decisions }: _PostProps) {
 }
 
 /** Opens a published post outside the app; anything but a well-formed https address is ignored. */
-function openLink(text: string): void {
+function _openLink(text: string): void {
   let url: URL;
   try {
     url = new URL(text);

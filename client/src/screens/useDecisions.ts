@@ -96,7 +96,7 @@ export function useDecisions(
     if (busy.current) return;
     busy.current = true;
     flow()
-      .catch(ignore)
+      .catch(_ignore)
       .finally(() => {
         busy.current = false;
       });
@@ -149,4 +149,4 @@ export function useDecisions(
  * A decision that failed otherwise than with an ApiError (an unreadable answer) shows
  * nothing: the refreshed list already shows the post as the server has it.
  */
-function ignore(): void {}
+function _ignore(): void {}
