@@ -43,7 +43,7 @@ test('the post page passes axe in every status group, and with a snack bar', asy
   const post = new PostPage(page);
   // Pending posts are checked with their dialogs and pickers in the post page's own tests.
   for (const group of ['مجدول', 'منشور', 'مشاكل', 'الكل']) {
-    await home.chip(group).click();
+    await home.chooseGroup(group);
     await expect(home.chip(group)).toHaveAttribute('aria-pressed', 'true');
     const tiles = home.tiles();
     for (const index of [0, 1]) {
@@ -59,7 +59,7 @@ test('the post page passes axe in every status group, and with a snack bar', asy
   await page.route(/\/app\/posts\/\d+\/decide$/, (route) =>
     route.fulfill({ status: 409, json: { error: 'المنشور تغيّر، حدّث الصفحة' } }),
   );
-  await home.chip('مجدول').click();
+  await home.chooseGroup('مجدول');
   await home.tiles().filter({ hasText: 'مجدول' }).first().click();
   await post.waitUntilReady();
   await post.button('إلغاء الجدولة').click();
@@ -163,7 +163,7 @@ for (const { label, key } of accents) {
       await expectTheme(page, key, name);
       await settings.getByRole('button', { name: 'رجوع' }).click();
       await home.studioTab().click();
-      await home.chip('ينتظر').click();
+      await home.chooseGroup('ينتظر');
       await home.tiles().first().click();
       const post = new PostPage(page);
       await post.waitUntilReady();

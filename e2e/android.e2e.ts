@@ -213,7 +213,7 @@ test.describe('opening an address outside', () => {
     const page = await signIn(phone, studio, studio.accounts.viewer.code);
     const home = new HomePage(page);
     await home.studioTab().click();
-    await home.chip('منشور').click();
+    await home.chooseGroup('منشور');
     await home.tiles().filter({ hasText: 'معرض التخرج' }).click();
     await shownPage(page).locator('.post-link').first().click();
     await expect

@@ -21,7 +21,7 @@ for (const mode of ['light', 'dark'] as const) {
     await expect(home.tiles().first()).toBeVisible();
     expect(await moderateFindings(page)).toEqual([]);
 
-    await home.chip('الكل').click();
+    await home.chooseGroup('الكل');
     await expect(home.tiles().nth(3)).toBeVisible();
     expect(await moderateFindings(page)).toEqual([]);
   });
@@ -35,7 +35,7 @@ test('a tapped tile opens its post, and back returns to the same group', async (
   await new LoginPage(page).signIn(studio.url, studio.accounts.live.code);
   const home = new HomePage(page);
   await home.studioTab().click();
-  await home.chip('الكل').click();
+  await home.chooseGroup('الكل');
   const tile = home.tiles().nth(1);
   const number = /رقم (\d+)/.exec((await tile.locator('.post-tile-number').textContent()) ?? '');
   expect(number).not.toBeNull();

@@ -71,7 +71,7 @@ async function everyScreen(page: Page, inset: number): Promise<string[]> {
   await back();
 
   await home.studioTab().click();
-  await home.chip('الكل').click();
+  await home.chooseGroup('الكل');
   await expect(home.tiles().nth(2)).toBeVisible();
   await look('studio');
 

@@ -27,6 +27,6 @@ test('the studio follows a decision made elsewhere at the next poll', async ({ p
   // An idle session polls every 15 seconds.
   await expect(home.badge()).toHaveText(String(pending.length - 1), { timeout: 20_000 });
   await expect(home.tiles()).toHaveCount(pending.length - 1);
-  await home.chip('الكل').click();
+  await home.chooseGroup('الكل');
   await expect(home.tiles().first()).toBeVisible();
 });

@@ -55,7 +55,7 @@ for (const viewport of [
       await home.studioTab().click();
       await expect(home.tiles().first()).toBeVisible();
       await expectTargets(page, 'the studio tab', ['ينتظر', 'مجدول', 'الإعدادات']);
-      await home.chip('الكل').click();
+      await home.chooseGroup('الكل');
       await expect(home.tiles().nth(2)).toBeVisible();
       await expectTargets(page, 'every post', [expect.stringMatching(/^رقم \d+،/)]);
     });
@@ -99,7 +99,7 @@ for (const viewport of [
       // A tap while the page turns is taken by the turn.
       await transitionsEnded(page);
 
-      await home.chip('منشور').click();
+      await home.chooseGroup('منشور');
       await home.tiles().first().click();
       await post.root.locator('.post-link').last().scrollIntoViewIfNeeded();
       await expectTargets(page, 'a published post', ['رجوع', expect.stringMatching(/^افتح على /)]);
@@ -107,7 +107,7 @@ for (const viewport of [
       await transitionsEnded(page);
 
       // Under every post: other tests of this server may have decided the video's post.
-      await home.chip('الكل').click();
+      await home.chooseGroup('الكل');
       await home.tiles().filter({ hasText: 'فيديو قصير' }).first().click();
       await expect(post.root.locator('video')).toBeVisible({ timeout: 30_000 });
       await expectTargets(page, 'a video', ['رجوع', expect.stringMatching(/الفيديو$/)]);
