@@ -119,18 +119,18 @@ window.benchStudio = {
     let notified = 0;
     let renderedAt = Promise.resolve(0);
     // Subscribed after the screens, so it is called last: the time starts when every
-    // listener has run, which is when the page has nothing left to do but render. The
-    // screens render in a microtask; a message posted now arrives after that.
+    // listener has run. React renders what `useSyncExternalStore` was told of in a
+    // microtask queued by its listener, committing and running the effects in it; a
+    // microtask queued now runs right after that. A task (a posted message) would also
+    // wait for whatever else the browser runs first, a frame or a timer.
     const stop = state.subscribe(() => {
       notified = performance.now();
       performance.mark('notified');
       renderedAt = new Promise<number>((resolve) => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => {
+        queueMicrotask(() => {
           performance.mark('rendered');
           resolve(performance.now());
-        };
-        channel.port2.postMessage(null);
+        });
       });
     });
     try {

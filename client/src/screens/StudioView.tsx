@@ -1,5 +1,5 @@
 import type { RefresherCustomEvent } from '@ionic/react';
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, type RefObject, useCallback, useMemo, useRef, useState } from 'react';
 import { VList, type VListHandle } from 'virtua';
 import type { AppState } from '../store/AppState.ts';
 import { useStore } from '../store/useStore.ts';
@@ -22,14 +22,8 @@ const TILE_SPACE_PX = 112;
  * that builds only the tiles on screen and can be pulled down to refresh.
  */
 export const StudioView = memo(function StudioView({ state }: { state: AppState }) {
-  // The tab follows the state itself, so the home screen's other changes (tab, banners)
-  // do not rebuild it.
-  useStore(state);
   const [group, setGroup] = useState(FIRST_GROUP);
-  const { posts, loaded } = state;
-  const shown = useMemo(() => shownPosts(posts, group), [posts, group]);
   const list = useRef<VListHandle>(null);
-  const open = useOpenPost(state);
 
   // Another group starts at its top. Chips re-render only when the group changes.
   const choose = useCallback(
@@ -46,34 +40,49 @@ export const StudioView = memo(function StudioView({ state }: { state: AppState 
       <_Chips group={group} onChoose={choose} />
       <IonContent className="studio-content" scrollY={false}>
         <_Refresher state={state} />
-        {/* One scroll element for the tab's whole life, as the refresher finds it once:
-            both branches are the same list element to React. */}
-        {shown.length === 0 ? (
-          <VList
-            ref={list}
-            className="ion-content-scroll-host studio-list"
-            itemSize={TILE_SPACE_PX}
-          >
-            <p className="studio-empty" style={{ color: mutedColor }}>
-              {loaded ? 'ماكو شي هنا' : 'دا يتحمل…'}
-            </p>
-          </VList>
-        ) : (
-          <VList
-            ref={list}
-            className="ion-content-scroll-host studio-list"
-            data={shown}
-            itemSize={TILE_SPACE_PX}
-          >
-            {(post, index) => (
-              <div key={post.id} className={_itemClass(index, shown.length)}>
-                <PostTile state={state} post={post} onOpen={open} />
-              </div>
-            )}
-          </VList>
-        )}
+        <_List state={state} group={group} list={list} />
       </IonContent>
     </div>
+  );
+});
+
+interface _ListProps {
+  state: AppState;
+  group: string;
+  list: RefObject<VListHandle | null>;
+}
+
+/**
+ * The posts of the chosen group. Only this part follows the state, so a notification
+ * rebuilds neither the chips, the refresher nor the content around it.
+ */
+const _List = memo(function _List({ state, group, list }: _ListProps) {
+  // Tiles and thumbnails show saved files too: the list redraws at every change.
+  useStore(state);
+  const { posts, loaded } = state;
+  const shown = useMemo(() => shownPosts(posts, group), [posts, group]);
+  const open = useOpenPost(state);
+  // One scroll element for the tab's whole life, as the refresher finds it once: both
+  // branches are the same list element to React.
+  return shown.length === 0 ? (
+    <VList ref={list} className="ion-content-scroll-host studio-list" itemSize={TILE_SPACE_PX}>
+      <p className="studio-empty" style={{ color: mutedColor }}>
+        {loaded ? 'ماكو شي هنا' : 'دا يتحمل…'}
+      </p>
+    </VList>
+  ) : (
+    <VList
+      ref={list}
+      className="ion-content-scroll-host studio-list"
+      data={shown}
+      itemSize={TILE_SPACE_PX}
+    >
+      {(post, index) => (
+        <div key={post.id} className={_itemClass(index, shown.length)}>
+          <PostTile state={state} post={post} onOpen={open} />
+        </div>
+      )}
+    </VList>
   );
 });
 

@@ -41,6 +41,8 @@ export class MediaStore {
    */
   private readonly _inflight = new Map<string, Promise<MediaFile | null>>();
   private readonly _urls = new Map<string, Promise<string>>();
+  /** `nameOf` of every address asked about: lists ask at every render of every tile. */
+  private readonly _names = new Map<string, string | null>();
   private readonly _headTimeoutMs: number;
   private readonly _idleTimeoutMs: number;
   private readonly _maxBytes: number;
@@ -74,7 +76,11 @@ export class MediaStore {
 
   /** The finished file of a media address, or null; one synchronous existence test. */
   saved(url: string): MediaFile | null {
-    const name = MediaStore.nameOf(url);
+    let name = this._names.get(url);
+    if (name === undefined) {
+      name = MediaStore.nameOf(url);
+      this._names.set(url, name);
+    }
     return name !== null && this.dir.has(name) ? { name } : null;
   }
 
