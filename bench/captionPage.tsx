@@ -8,6 +8,7 @@ import { MediaStore } from '../client/src/store/MediaStore.ts';
 import { arabicCaption } from '../client/src/testing/arabicCaption.ts';
 import { fakeFetch } from '../client/src/testing/fakeFetch.ts';
 import { mountApp } from '../client/src/testing/mountApp.tsx';
+import { afterNextPaint, nextFrame, scrollThrough } from './pageFrames.ts';
 
 const SERVER = 'https://studio.example';
 /** Scrolled per frame on the post screen: a quick swipe's pace. */
@@ -29,19 +30,6 @@ declare global {
       scroll(): Promise<{ longestFrameMs: number; longestTaskMs: number; frames: number }>;
     };
   }
-}
-
-const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
-
-/** Resolves just after the next frame has been painted. */
-function afterNextPaint(): Promise<number> {
-  return new Promise((resolve) =>
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve(performance.now());
-      channel.port2.postMessage(null);
-    }),
-  );
 }
 
 async function until(check: () => boolean): Promise<void> {
@@ -102,26 +90,6 @@ window.benchCaption = {
     const content = document.querySelector('.post-caption')?.closest('ion-content');
     if (!content) throw new Error('no post screen');
     const scroller = await content.getScrollElement();
-    let longestTaskMs = 0;
-    const observer = new PerformanceObserver((entries) => {
-      for (const entry of entries.getEntries())
-        longestTaskMs = Math.max(longestTaskMs, entry.duration);
-    });
-    observer.observe({ type: 'longtask' });
-    let longestFrameMs = 0;
-    let frames = 0;
-    let last = await nextFrame();
-    while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
-      scroller.scrollTop += SCROLL_PX_PER_FRAME;
-      const now = await nextFrame();
-      longestFrameMs = Math.max(longestFrameMs, now - last);
-      last = now;
-      frames += 1;
-    }
-    await afterNextPaint();
-    for (const entry of observer.takeRecords())
-      longestTaskMs = Math.max(longestTaskMs, entry.duration);
-    observer.disconnect();
-    return { longestFrameMs, longestTaskMs, frames };
+    return scrollThrough(scroller, SCROLL_PX_PER_FRAME);
   },
 };

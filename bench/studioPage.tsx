@@ -7,6 +7,7 @@ import { AppState } from '../client/src/store/AppState.ts';
 import { MediaStore } from '../client/src/store/MediaStore.ts';
 import { fakeFetch } from '../client/src/testing/fakeFetch.ts';
 import { mountApp } from '../client/src/testing/mountApp.tsx';
+import { afterNextPaint, nextFrame, scrollThrough } from './pageFrames.ts';
 
 const SERVER = 'https://studio.example';
 /**
@@ -56,19 +57,6 @@ function postsOf(count: number, at: number) {
       errors: [],
     };
   });
-}
-
-const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
-
-/** Resolves just after the next frame has been painted. */
-function afterNextPaint(): Promise<number> {
-  return new Promise((resolve) =>
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve(performance.now());
-      channel.port2.postMessage(null);
-    }),
-  );
 }
 
 async function until(check: () => boolean): Promise<void> {
@@ -155,27 +143,6 @@ window.benchStudio = {
   async scroll() {
     const list = document.querySelector<HTMLElement>('.studio-list');
     if (list === null) throw new Error('no list');
-    let longestTaskMs = 0;
-    const observer = new PerformanceObserver((entries) => {
-      for (const entry of entries.getEntries()) {
-        longestTaskMs = Math.max(longestTaskMs, entry.duration);
-      }
-    });
-    observer.observe({ type: 'longtask' });
-    let longestFrameMs = 0;
-    let frames = 0;
-    let last = await nextFrame();
-    while (list.scrollTop + list.clientHeight < list.scrollHeight - 1) {
-      list.scrollTop += SCROLL_PX_PER_FRAME;
-      const now = await nextFrame();
-      longestFrameMs = Math.max(longestFrameMs, now - last);
-      last = now;
-      frames += 1;
-    }
-    await afterNextPaint();
-    for (const entry of observer.takeRecords())
-      longestTaskMs = Math.max(longestTaskMs, entry.duration);
-    observer.disconnect();
-    return { longestTaskMs, longestFrameMs, frames };
+    return scrollThrough(list, SCROLL_PX_PER_FRAME);
   },
 };
