@@ -308,8 +308,11 @@ describe('ChatView', () => {
     });
     session.server.on('GET', '/media/chat_second.jpg', await mediaFixture('photo.jpg'));
     const designs = [...document.querySelectorAll<HTMLElement>('.chat-design')];
-    // Only the first is on the phone: a picture, then the second's placeholder.
-    expect(designs.map((design) => design.querySelector('img') !== null)).toEqual([true, false]);
+    // Only the first is on the phone: a picture (once its address is made), then the
+    // second's placeholder.
+    await expect
+      .poll(() => designs.map((design) => design.querySelector('img') !== null))
+      .toEqual([true, false]);
     expect(designs.map((design) => design.getBoundingClientRect().height)).toEqual([220, 220]);
     expect(designs.map((design) => getComputedStyle(design).borderRadius)).toEqual([
       '10px',
