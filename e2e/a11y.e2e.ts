@@ -1,5 +1,5 @@
 import { moderateFindings } from './fixtures/axe.ts';
-import { HomePage } from './fixtures/HomePage.ts';
+import { openSignedIn } from './fixtures/HomePage.ts';
 import { LoginPage } from './fixtures/LoginPage.ts';
 import { baghdadDay, PostPage } from './fixtures/PostPage.ts';
 import { expect, expectTheme, shownPage, test } from './fixtures/test.ts';
@@ -36,9 +36,7 @@ test('the post page passes axe in every status group, and with a snack bar', asy
   studio,
 }) => {
   const account = studio.accounts.live;
-  await page.goto(studio.url);
-  await new LoginPage(page).signIn(studio.url, account.code);
-  const home = new HomePage(page);
+  const home = await openSignedIn(page, studio.url, account.code);
   await home.studioTab().click();
   const post = new PostPage(page);
   // Pending posts are checked with their dialogs and pickers in the post page's own tests.
@@ -87,9 +85,7 @@ test('the media pages pass axe: a design, one not ready yet, and a video in its 
   expect(second).not.toBe('');
   // The second design never arrives: its page says so.
   await page.route(second, (route) => route.abort());
-  await page.goto(studio.url);
-  await new LoginPage(page).signIn(studio.url, account.code);
-  const home = new HomePage(page);
+  const home = await openSignedIn(page, studio.url, account.code);
   const designs = shownPage(page).locator('.chat-bubble').filter({ hasText: greeting });
   await designs.getByRole('button', { name: 'افتح التصميم 1' }).click();
   await expect(shownPage(page).locator('img.full-media-picture')).toBeVisible();
@@ -120,9 +116,7 @@ const accents = [
 for (const { label, key } of accents) {
   for (const { mode, name } of modes) {
     test(`every screen passes axe in ${name} ${key}`, async ({ page, studio }) => {
-      await page.goto(studio.url);
-      await new LoginPage(page).signIn(studio.url, studio.accounts.trial.code);
-      const home = new HomePage(page);
+      const home = await openSignedIn(page, studio.url, studio.accounts.trial.code);
       await home.openSettings();
       const settings = shownPage(page);
       await settings.getByRole('radio', { name: mode }).click();
@@ -153,9 +147,7 @@ for (const { label, key } of accents) {
       page,
       studio,
     }) => {
-      await page.goto(studio.url);
-      await new LoginPage(page).signIn(studio.url, studio.accounts.trial.code);
-      const home = new HomePage(page);
+      const home = await openSignedIn(page, studio.url, studio.accounts.trial.code);
       await home.openSettings();
       const settings = shownPage(page);
       await settings.getByRole('radio', { name: mode }).click();

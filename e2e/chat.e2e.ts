@@ -1,5 +1,5 @@
 import { moderateFindings } from './fixtures/axe.ts';
-import { HomePage } from './fixtures/HomePage.ts';
+import { HomePage, openSignedIn } from './fixtures/HomePage.ts';
 import { LoginPage } from './fixtures/LoginPage.ts';
 import { expect, expectTheme, shownPage, test } from './fixtures/test.ts';
 
@@ -12,9 +12,7 @@ test('a new member asks Lumaq for a post and opens it from the chat', async ({ p
   await page.route(/\/app\/chat\?after=0$/, (route) =>
     route.fulfill({ json: { busy: false, messages: [] } }),
   );
-  await page.goto(studio.url);
-  await new LoginPage(page).signIn(studio.url, account.code);
-  const home = new HomePage(page);
+  const home = await openSignedIn(page, studio.url, account.code);
   await expect(home.chatTab()).toBeVisible();
 
   const chat = shownPage(page);

@@ -1,6 +1,5 @@
 import { moderateFindings } from './fixtures/axe.ts';
-import { HomePage } from './fixtures/HomePage.ts';
-import { LoginPage } from './fixtures/LoginPage.ts';
+import { openSignedIn } from './fixtures/HomePage.ts';
 import { expect, test } from './fixtures/test.ts';
 
 for (const mode of ['light', 'dark'] as const) {
@@ -9,9 +8,7 @@ for (const mode of ['light', 'dark'] as const) {
     studio,
   }) => {
     await page.emulateMedia({ colorScheme: mode });
-    await page.goto(studio.url);
-    await new LoginPage(page).signIn(studio.url, studio.accounts.trial.code);
-    const home = new HomePage(page);
+    const home = await openSignedIn(page, studio.url, studio.accounts.trial.code);
     await expect(home.chatTab()).toHaveAttribute('aria-selected', 'true');
     await expect(home.root.getByText('وضع تجربة: ما ينشر شي على الصفحة')).toBeVisible();
     expect(await moderateFindings(page)).toEqual([]);
@@ -31,9 +28,7 @@ test('a tapped tile opens its post, and back returns to the same group', async (
   page,
   studio,
 }) => {
-  await page.goto(studio.url);
-  await new LoginPage(page).signIn(studio.url, studio.accounts.live.code);
-  const home = new HomePage(page);
+  const home = await openSignedIn(page, studio.url, studio.accounts.live.code);
   await home.studioTab().click();
   await home.chooseGroup('الكل');
   const tile = home.tiles().nth(1);

@@ -1,5 +1,4 @@
-import { HomePage } from './fixtures/HomePage.ts';
-import { LoginPage } from './fixtures/LoginPage.ts';
+import { openSignedIn } from './fixtures/HomePage.ts';
 import { expect, shownPage, test, transitionsEnded } from './fixtures/test.ts';
 
 /** Marks the running app: a reload or a new load of the page loses the mark. */
@@ -17,9 +16,7 @@ test("the browser's back closes the dialog, then pops the page, and leaves the a
   page,
   studio,
 }) => {
-  await page.goto(studio.url);
-  await new LoginPage(page).signIn(studio.url, studio.accounts.trial.code);
-  const home = new HomePage(page);
+  const home = await openSignedIn(page, studio.url, studio.accounts.trial.code);
   await home.studioTab().click();
   await expect(home.tiles().first()).toBeVisible();
   await markRun(page);
@@ -52,9 +49,7 @@ test("the browser's back closes the dialog, then pops the page, and leaves the a
 });
 
 test('a reload on a pushed page starts at the first page again', async ({ page, studio }) => {
-  await page.goto(studio.url);
-  await new LoginPage(page).signIn(studio.url, studio.accounts.trial.code);
-  const home = new HomePage(page);
+  const home = await openSignedIn(page, studio.url, studio.accounts.trial.code);
   await home.openSettings();
   await expect(shownPage(page).getByRole('button', { name: 'خروج' })).toBeVisible();
 
@@ -72,9 +67,7 @@ for (const [what, first, second] of [
   ['the gear', 'ion-button[title="الإعدادات"]', 'ion-button[title="الإعدادات"]'],
 ] as const) {
   test(`two clicks 80 ms apart on ${what} push one page`, async ({ page, studio }) => {
-    await page.goto(studio.url);
-    await new LoginPage(page).signIn(studio.url, studio.accounts.trial.code);
-    const home = new HomePage(page);
+    const home = await openSignedIn(page, studio.url, studio.accounts.trial.code);
     await home.studioTab().click();
     await expect(home.tiles().nth(1)).toBeVisible();
 

@@ -1,5 +1,4 @@
-import { HomePage } from './fixtures/HomePage.ts';
-import { LoginPage } from './fixtures/LoginPage.ts';
+import { openSignedIn } from './fixtures/HomePage.ts';
 import { expect, test } from './fixtures/test.ts';
 
 test('the studio follows a decision made elsewhere at the next poll', async ({ page, studio }) => {
@@ -11,9 +10,7 @@ test('the studio follows a decision made elsewhere at the next poll', async ({ p
   const pending = posts.filter((post) => post.status === 'pending');
   expect(pending.length).toBeGreaterThan(0);
 
-  await page.goto(studio.url);
-  await new LoginPage(page).signIn(studio.url, account.code);
-  const home = new HomePage(page);
+  const home = await openSignedIn(page, studio.url, account.code);
   await home.studioTab().click();
   await expect(home.badge()).toHaveText(String(pending.length));
   await expect(home.tiles()).toHaveCount(pending.length);

@@ -1,16 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { HomePage } from './fixtures/HomePage.ts';
-import { LoginPage } from './fixtures/LoginPage.ts';
+import { openSignedIn } from './fixtures/HomePage.ts';
 import { baghdadDay, newPendingPost, PostPage } from './fixtures/PostPage.ts';
 import type { StudioServer, TestAccount } from './fixtures/studioServer.ts';
 import { expect, test } from './fixtures/test.ts';
 
 /** Signs in as `account` and opens the post whose caption holds `text` from the studio tab. */
 async function openPost(page: Page, studio: StudioServer, account: TestAccount, text: string) {
-  await page.goto(studio.url);
-  await new LoginPage(page).signIn(studio.url, account.code);
-  const home = new HomePage(page);
+  const home = await openSignedIn(page, studio.url, account.code);
   await home.studioTab().click();
   await home.tiles().filter({ hasText: text }).click();
   const post = new PostPage(page);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { HomePage } from './fixtures/HomePage.ts';
+import { HomePage, openSignedIn } from './fixtures/HomePage.ts';
 import { LoginPage } from './fixtures/LoginPage.ts';
 import { baghdadDay, PostPage } from './fixtures/PostPage.ts';
 import type { StudioServer } from './fixtures/studioServer.ts';
@@ -14,9 +14,7 @@ async function expectTargets(page: Page, screen: string, names: unknown[]) {
 }
 
 async function signIn(page: Page, studio: StudioServer, code: string) {
-  await page.goto(studio.url);
-  await new LoginPage(page).signIn(studio.url, code);
-  const home = new HomePage(page);
+  const home = await openSignedIn(page, studio.url, code);
   await expect(home.chatTab()).toBeVisible();
   return home;
 }

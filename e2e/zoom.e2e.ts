@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { Fingers, pageZoom } from './fixtures/fingers.ts';
-import { HomePage } from './fixtures/HomePage.ts';
+import { openSignedIn } from './fixtures/HomePage.ts';
 import { LoginPage } from './fixtures/LoginPage.ts';
 import { PostPage } from './fixtures/PostPage.ts';
 import { expect, test, transitionsEnded } from './fixtures/test.ts';
@@ -10,9 +10,7 @@ const TWO_PICTURES = 'دورة التصوير الفوتوغرافي';
 
 /** Signs in and opens the post with two pictures, both on the phone. */
 async function openTwoPictures(page: Page, code: string, url: string) {
-  await page.goto(url);
-  await new LoginPage(page).signIn(url, code);
-  const home = new HomePage(page);
+  const home = await openSignedIn(page, url, code);
   await home.studioTab().click();
   await home.tiles().filter({ hasText: TWO_PICTURES }).click();
   const post = new PostPage(page);
@@ -70,9 +68,7 @@ test('on a zoomed page, pulling the studio list down still refreshes it', async 
   page,
   studio,
 }) => {
-  await page.goto(studio.url);
-  await new LoginPage(page).signIn(studio.url, studio.accounts.trial.code);
-  const home = new HomePage(page);
+  const home = await openSignedIn(page, studio.url, studio.accounts.trial.code);
   await home.studioTab().click();
   const tile = home.tiles().first();
   await expect(tile).toBeVisible();

@@ -139,7 +139,7 @@ export class AppState extends Observable {
       for (const wake of this._refreshEnded.splice(0)) wake();
       this._changed();
     }
-    this.savePending().catch(ignore);
+    this.savePending().catch(_ignore);
   }
 
   /**
@@ -157,7 +157,7 @@ export class AppState extends Observable {
       // reported, so a stored message shows (with the persona busy on it) before the
       // user is asked to send again.
       if (error instanceof ApiError && error.status === 0) {
-        await this._refreshAfterRunning().catch(ignore);
+        await this._refreshAfterRunning().catch(_ignore);
       }
       throw error;
     }
@@ -187,7 +187,7 @@ export class AppState extends Observable {
     }
     if (refusal === null) return this._refreshAfterRunning();
     // The refusal is what the caller has to show; a failing refresh must not hide it.
-    await this._refreshAfterRunning().catch(ignore);
+    await this._refreshAfterRunning().catch(_ignore);
     throw refusal.reason;
   }
 
@@ -295,7 +295,7 @@ export class AppState extends Observable {
    * refresh flag and called the listeners; it goes no further and the timer keeps running.
    */
   private _refreshUnwatched(): void {
-    this.refresh().catch(ignore);
+    this.refresh().catch(_ignore);
   }
 
   private async _loadChat(): Promise<void> {
@@ -350,4 +350,4 @@ function _keepUnchanged(held: readonly Post[], listed: readonly Post[]): readonl
  * Failures of work nobody waits for (timer refreshes, saving passes) have nowhere to go:
  * the client logs nothing, and the next tick or refresh simply tries again.
  */
-function ignore(): void {}
+function _ignore(): void {}
