@@ -68,6 +68,9 @@ for (const viewport of [
       const settings = shownPage(page);
       await settings.getByRole('button', { name: 'تحديث' }).click();
       await expect(settings.getByRole('button', { name: 'نزّل التحديث' })).toBeVisible();
+      // The tap may have scrolled the page a little (a face that arrives late makes it taller
+      // meanwhile), taking the top row of chips out of view: back to the top.
+      await settings.getByRole('radio', { name: 'مضيء' }).scrollIntoViewIfNeeded();
       await expectTargets(page, 'the settings', ['رجوع', 'مضيء', 'ذهبي', 'أزرق', 'تحديث']);
       await settings.getByRole('button', { name: 'خروج' }).scrollIntoViewIfNeeded();
       await expectTargets(page, 'the settings, scrolled', ['نزّل التحديث', 'خروج']);
@@ -98,7 +101,8 @@ for (const viewport of [
       await transitionsEnded(page);
 
       await home.chooseGroup('منشور');
-      await home.tiles().first().click();
+      // A post with links: the seeded post still publishing ends in this group too, with none.
+      await home.tiles().filter({ hasText: 'معرض التخرج' }).click();
       await post.root.locator('.post-link').last().scrollIntoViewIfNeeded();
       await expectTargets(page, 'a published post', ['رجوع', expect.stringMatching(/^افتح على /)]);
       await post.root.getByRole('button', { name: 'رجوع' }).click();
