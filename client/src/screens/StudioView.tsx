@@ -1,8 +1,17 @@
 import type { RefresherCustomEvent } from '@ionic/react';
-import { memo, type RefObject, useCallback, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  type ReactElement,
+  type RefObject,
+  useCallback,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { VList, type VListHandle } from 'virtua';
+import type { Post } from '../api/Post.ts';
 import type { AppState } from '../store/AppState.ts';
-import { useStore } from '../store/useStore.ts';
+import { useStoreValue } from '../store/useStore.ts';
 import { IonRefresher, IonRefresherContent } from '../ui/IonRefresher.ts';
 import { IonContent, IonRippleEffect } from '../ui/ionic.tsx';
 import { mutedColor } from '../widgets/colours.ts';
@@ -53,15 +62,15 @@ interface _ListProps {
 }
 
 /**
- * The posts of the chosen group. Only this part follows the state, so a notification
- * rebuilds neither the chips, the refresher nor the content around it.
+ * The posts of the chosen group. Only this part follows the posts, so a refresh rebuilds
+ * neither the chips, the refresher nor the content around it; each tile follows its own
+ * saved file.
  */
 const _List = memo(function _List({ state, group, list }: _ListProps) {
-  // Tiles and thumbnails show saved files too: the list redraws at every change.
-  useStore(state);
-  const { posts, loaded } = state;
+  const posts = useStoreValue(state, () => state.posts);
+  const loaded = useStoreValue(state, () => state.loaded);
   const shown = useMemo(() => shownPosts(posts, group), [posts, group]);
-  const open = useOpenPost(state);
+  const item = useListItems(state, shown.length);
   // One scroll element for the tab's whole life, as the refresher finds it once: both
   // branches are the same list element to React.
   return shown.length === 0 ? (
@@ -77,14 +86,45 @@ const _List = memo(function _List({ state, group, list }: _ListProps) {
       data={shown}
       itemSize={TILE_SPACE_PX}
     >
-      {(post, index) => (
-        <div key={post.id} className={_itemClass(index, shown.length)}>
-          <PostTile state={state} post={post} onOpen={open} />
-        </div>
-      )}
+      {item}
     </VList>
   );
 });
+
+/**
+ * The list's item of each post. The list asks for every item it shows at each render; an
+ * item is built again only when its post, or its place at an end of the list, changed, so
+ * a refresh that changes one post renders one tile.
+ */
+function useListItems(state: AppState, count: number): (post: Post, index: number) => ReactElement {
+  const open = useOpenPost(state);
+  const [built] = useState(() => new WeakMap<Post, _Item>());
+  return useCallback(
+    (post: Post, index: number) => {
+      const className = _itemClass(index, count);
+      const kept = built.get(post);
+      if (kept?.className === className && kept.state === state && kept.open === open) {
+        return kept.element;
+      }
+      const element = (
+        <div key={post.id} className={className}>
+          <PostTile state={state} post={post} onOpen={open} />
+        </div>
+      );
+      built.set(post, { className, state, open, element });
+      return element;
+    },
+    [built, state, open, count],
+  );
+}
+
+/** A built list item and what it was built with. */
+interface _Item {
+  className: string;
+  state: AppState;
+  open: (id: bigint) => void;
+  element: ReactElement;
+}
 
 /** Pull to refresh: the indicator stays until the refresh it started has ended. */
 const _Refresher = memo(function _Refresher({ state }: { state: AppState }) {

@@ -5,7 +5,6 @@ import { page } from 'vitest/browser';
 import type { Post } from '../api/Post.ts';
 import { useOpenPost } from '../screens/useOpenPost.tsx';
 import type { AppState } from '../store/AppState.ts';
-import { useStore } from '../store/useStore.ts';
 import { arabicCaption } from '../testing/arabicCaption.ts';
 import { shownIcons } from '../testing/FullMediaPage.tsx';
 import { makeMediaItem } from '../testing/makeMediaItem.ts';
@@ -15,8 +14,9 @@ import { renderWithSession, TEST_SERVER, type TestSession } from '../testing/ren
 import { naturalLines, shownLines } from '../testing/shownLines.ts';
 import { PostTile } from './PostTile.tsx';
 
+// Never drawn again once shown, as the studio's list is not when a file is saved: each tile
+// follows the state itself.
 function TilesPage({ state, posts }: { state: AppState; posts: readonly Post[] }) {
-  useStore(state);
   const open = useOpenPost(state);
   return (
     <IonPage>

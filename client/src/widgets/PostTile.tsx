@@ -3,6 +3,7 @@ import articleIcon from '@material-symbols/svg-400/outlined/article.svg';
 import { memo, useState } from 'react';
 import type { Post } from '../api/Post.ts';
 import type { AppState } from '../store/AppState.ts';
+import { useStoreValue } from '../store/useStore.ts';
 import { IonRippleEffect } from '../ui/ionic.tsx';
 import { captionStart } from './captionText.ts';
 import { mutedColor } from './colours.ts';
@@ -27,7 +28,10 @@ export function PostTile({ state, post, onOpen }: PostTileProps) {
   const first = post.media[0];
   // Every refresh and every saved file notifies: the card is built again only when its
   // post or the saved state of its first medium has changed.
-  const saved = first !== undefined && state.store.saved(first.url) !== null;
+  const saved = useStoreValue(
+    state,
+    () => first !== undefined && state.store.saved(first.url) !== null,
+  );
   return <_Card state={state} post={post} onOpen={onOpen} saved={saved} />;
 }
 
