@@ -58,7 +58,7 @@ test('the post page passes axe in every status group, and with a snack bar', asy
     route.fulfill({ status: 409, json: { error: 'المنشور تغيّر، حدّث الصفحة' } }),
   );
   await home.chooseGroup('مجدول');
-  await home.tiles().filter({ hasText: 'مجدول' }).first().click();
+  await home.openTile(home.tiles().filter({ hasText: 'مجدول' }).first());
   await post.waitUntilReady();
   await post.button('إلغاء الجدولة').click();
   await post.dialog().getByRole('button', { name: 'إي، الغيه' }).click();
@@ -98,7 +98,7 @@ test('the media pages pass axe: a design, one not ready yet, and a video in its 
   await shownPage(page).getByRole('button', { name: 'رجوع' }).click();
 
   await home.studioTab().click();
-  await home.tiles().filter({ hasText: 'فيديو' }).first().click();
+  await home.openTile(home.tiles().filter({ hasText: 'فيديو' }).first());
   await expect(shownPage(page).locator('video')).toBeVisible({ timeout: 30_000 });
   expect(await moderateFindings(page), 'a video in its post').toEqual([]);
 });

@@ -214,7 +214,7 @@ test.describe('opening an address outside', () => {
     const home = new HomePage(page);
     await home.studioTab().click();
     await home.chooseGroup('منشور');
-    await home.tiles().filter({ hasText: 'معرض التخرج' }).click();
+    await home.openTile(home.tiles().filter({ hasText: 'معرض التخرج' }));
     await shownPage(page).locator('.post-link').first().click();
     await expect
       .poll(() => phone.callsTo('AppLauncher', 'openUrl').map((call) => call.options))

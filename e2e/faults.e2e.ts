@@ -386,7 +386,8 @@ test.describe('a decision refused on the way', () => {
       const topic = `ورشة ${randomUUID().slice(0, 8)}`;
       await newPendingPost(behindProxy.studio, account, topic);
       await signIn(page, faults, account);
-      await new HomePage(page).tiles().filter({ hasText: topic }).click();
+      const home = new HomePage(page);
+      await home.openTile(home.tiles().filter({ hasText: topic }));
       const post = new PostPage(page);
       await post.waitUntilReady();
       const status = await post.status().innerText();

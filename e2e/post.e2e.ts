@@ -9,7 +9,7 @@ import { expect, test } from './fixtures/test.ts';
 async function openPost(page: Page, studio: StudioServer, account: TestAccount, text: string) {
   const home = await openSignedIn(page, studio.url, account.code);
   await home.studioTab().click();
-  await home.tiles().filter({ hasText: text }).click();
+  await home.openTile(home.tiles().filter({ hasText: text }));
   const post = new PostPage(page);
   await expect(post.root.getByText(text).first()).toBeVisible();
   return post;

@@ -102,7 +102,7 @@ for (const viewport of [
 
       await home.chooseGroup('منشور');
       // A post with links: the seeded post still publishing ends in this group too, with none.
-      await home.tiles().filter({ hasText: 'معرض التخرج' }).click();
+      await home.openTile(home.tiles().filter({ hasText: 'معرض التخرج' }));
       await post.root.locator('.post-link').last().scrollIntoViewIfNeeded();
       await expectTargets(page, 'a published post', ['رجوع', expect.stringMatching(/^افتح على /)]);
       await post.root.getByRole('button', { name: 'رجوع' }).click();
@@ -110,7 +110,7 @@ for (const viewport of [
 
       // Under every post: other tests of this server may have decided the video's post.
       await home.chooseGroup('الكل');
-      await home.tiles().filter({ hasText: 'فيديو قصير' }).first().click();
+      await home.openTile(home.tiles().filter({ hasText: 'فيديو قصير' }).first());
       await expect(post.root.locator('video')).toBeVisible({ timeout: 30_000 });
       await expectTargets(page, 'a video', ['رجوع', expect.stringMatching(/الفيديو$/)]);
     });

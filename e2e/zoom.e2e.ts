@@ -12,7 +12,7 @@ const TWO_PICTURES = 'دورة التصوير الفوتوغرافي';
 async function openTwoPictures(page: Page, code: string, url: string) {
   const home = await openSignedIn(page, url, code);
   await home.studioTab().click();
-  await home.tiles().filter({ hasText: TWO_PICTURES }).click();
+  await home.openTile(home.tiles().filter({ hasText: TWO_PICTURES }));
   const post = new PostPage(page);
   await expect(post.root.locator('img.full-media-picture').first()).toBeVisible({
     timeout: 30_000,
