@@ -37,9 +37,9 @@ const TITLES = ['لوماق', 'استوديو لوماق'];
  * position) and the navigation bar between them.
  */
 export function HomeScreen({ state, onSignOut }: HomeScreenProps) {
-  // The tabs follow the state themselves; the screen redraws only for what it shows.
+  // The tabs and the navigation bar follow the state themselves; the screen redraws only for
+  // the error banner.
   const error = useStoreValue(state, () => state.error);
-  const pending = useStoreValue(state, () => state.pendingCount);
   const navigation = useNavigation();
   const [tab, setTab] = useState(0);
   // The studio tab is built when it is first shown, not with the screen, and then stays.
@@ -72,12 +72,13 @@ export function HomeScreen({ state, onSignOut }: HomeScreenProps) {
           {studioBuilt && <StudioView state={state} />}
         </_TabPanel>
       </div>
-      <_NavBar tab={tab} pending={pending} onChoose={setTab} />
+      <_NavBar tab={tab} state={state} onChoose={setTab} />
     </IonPage>
   );
 }
 
-// The bars change only with the tab and the pending count, not at every notification.
+// The bars change only with the tab, and the navigation bar with the pending count, not at
+// every notification.
 
 const _AppBar = memo(function _AppBar(props: { title: string; onSettings: () => void }) {
   return (
@@ -98,11 +99,13 @@ const _AppBar = memo(function _AppBar(props: { title: string; onSettings: () => 
 
 interface _NavBarProps {
   tab: number;
-  pending: number;
+  /** The badge follows its pending count. */
+  state: AppState;
   onChoose: (index: number) => void;
 }
 
-const _NavBar = memo(function _NavBar({ tab, pending, onChoose }: _NavBarProps) {
+const _NavBar = memo(function _NavBar({ tab, state, onChoose }: _NavBarProps) {
+  const pending = useStoreValue(state, () => state.pendingCount);
   return (
     <nav className="home-nav" aria-label="الأقسام">
       <div className="home-nav-tabs" role="tablist">
