@@ -350,7 +350,11 @@ describe('ChatView', () => {
     await expect.element(page.getByText('رسالة 61', { exact: true })).toBeInViewport();
 
     // Later the user scrolls up to read; a new message must not move what they read.
+    await document.fonts.ready;
     await frames(10);
+    // From a task, as a finger's scroll comes: set in a frame's callback, the scroll's event
+    // would come after that frame's size checks, which still take the view for at the bottom.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     scroller.scrollTop = 400;
     await frames(2);
     expect(scroller.scrollTop).toBe(400);
