@@ -108,6 +108,16 @@ async function signIn(page: Page, faults: FaultProxy, account: TestAccount) {
   return posts;
 }
 
+/** Signs `account` in through the proxy, opens the chat and types `text` into its field. */
+async function typeInChat(page: Page, faults: FaultProxy, account: TestAccount, text: string) {
+  await signIn(page, faults, account);
+  await new HomePage(page).chatTab().click();
+  const chat = shownPage(page);
+  const field = chat.getByRole('textbox', { name: 'اكتب للوماق…' });
+  await field.fill(text);
+  return { chat, field };
+}
+
 /** Runs the clock to the next idle poll and waits until its first request has arrived. */
 async function nextPoll(page: Page, faults: FaultProxy) {
   const asked = () => faults.count('GET', CHAT) + faults.count('GET', POSTS);
@@ -430,12 +440,13 @@ test.describe('a chat message refused on the way', () => {
       faults,
       behindProxy,
     }) => {
-      await signIn(page, faults, behindProxy.studio.accounts.live);
-      await new HomePage(page).chatTab().click();
-      const chat = shownPage(page);
       const text = `سويلي منشور عن يوم المكتبة ${randomUUID().slice(0, 8)}`;
-      const field = chat.getByRole('textbox', { name: 'اكتب للوماق…' });
-      await field.fill(text);
+      const { chat, field } = await typeInChat(
+        page,
+        faults,
+        behindProxy.studio.accounts.live,
+        text,
+      );
 
       faults.fail('POST', CHAT, rule);
       await chat.getByRole('button', { name: 'دز' }).click();
@@ -459,13 +470,9 @@ test('a chat message stored, its answer lost: it shows once, and is not sent aga
   faults,
   behindProxy,
 }) => {
-  await signIn(page, faults, behindProxy.studio.accounts.live);
-  await new HomePage(page).chatTab().click();
-  const chat = shownPage(page);
   const topic = `يوم العلوم ${randomUUID().slice(0, 8)}`;
   const text = `سويلي منشور عن ${topic}`;
-  const field = chat.getByRole('textbox', { name: 'اكتب للوماق…' });
-  await field.fill(text);
+  const { chat, field } = await typeInChat(page, faults, behindProxy.studio.accounts.live, text);
 
   // Chromium sends the POST again by itself when the connection it reused closes before
   // an answer: the server may see it twice, and stores it once.
