@@ -6,8 +6,11 @@ export const SECURE_DB = { name: 'lumaq-secure', version: 1, values: 'values', k
 
 declare global {
   interface Window {
-    /** The connection the page's head opened, until the secure store takes it. */
-    lumaqSecureDb?: Promise<IDBDatabase>;
+    /**
+     * The connection the page's head opened, or null when there was no database to open,
+     * until the secure store takes it.
+     */
+    lumaqSecureDb?: Promise<IDBDatabase | null>;
   }
 }
 
@@ -29,6 +32,20 @@ function _openSecureDb(db: typeof SECURE_DB): Promise<IDBDatabase> {
 }
 
 /**
+ * Opens the database if there is one, and otherwise resolves null: nothing has been saved
+ * yet. Making a database takes the browser several trips, which a first start that only
+ * reads need not wait for. Run from its text too, with `_openSecureDb` as `open`.
+ */
+function _openExistingSecureDb(
+  db: typeof SECURE_DB,
+  open: typeof _openSecureDb,
+): Promise<IDBDatabase | null> {
+  return indexedDB
+    .databases()
+    .then((list) => (list.some(({ name }) => name === db.name) ? open(db) : null));
+}
+
+/**
  * A script for the page's head: the database is opened while the bundle is still on its
  * way, so the saved sign-in can be read as soon as the bundle runs. On the phone, whose
  * secure store is native, it does nothing.
@@ -36,7 +53,10 @@ function _openSecureDb(db: typeof SECURE_DB): Promise<IDBDatabase> {
 export function earlyOpenScript(): string {
   return [
     'if (!window.Capacitor?.isNativePlatform?.()) {',
-    `  window.lumaqSecureDb = (${_openSecureDb.toString()})(${JSON.stringify(SECURE_DB)});`,
+    `  window.lumaqSecureDb = (${_openExistingSecureDb.toString()})(`,
+    `    ${JSON.stringify(SECURE_DB)},`,
+    `    ${_openSecureDb.toString()},`,
+    '  );',
     // Failing here is left to the store, which opens the database again.
     '  window.lumaqSecureDb.catch(() => {});',
     '}',
@@ -45,10 +65,16 @@ export function earlyOpenScript(): string {
 
 /**
  * A connection to the database: the first call takes the one the page's head opened, if
- * that worked; any other opens a new one.
+ * that worked; any other opens a new one. With `make`, a database that is not there yet
+ * is made; without, there is none to read and the answer is null.
  */
-export function connectSecureDb(): Promise<IDBDatabase> {
+export function connectSecureDb(make: true): Promise<IDBDatabase>;
+export function connectSecureDb(make: boolean): Promise<IDBDatabase | null>;
+export function connectSecureDb(make: boolean): Promise<IDBDatabase | null> {
+  const open = () =>
+    make ? _openSecureDb(SECURE_DB) : _openExistingSecureDb(SECURE_DB, _openSecureDb);
   const early = window.lumaqSecureDb;
   delete window.lumaqSecureDb;
-  return early?.catch(() => _openSecureDb(SECURE_DB)) ?? _openSecureDb(SECURE_DB);
+  if (early === undefined) return open();
+  return early.then((db) => db ?? (make ? _openSecureDb(SECURE_DB) : null), open);
 }

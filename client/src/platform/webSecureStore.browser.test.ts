@@ -37,6 +37,10 @@ async function putRaw(storeName: string, value: unknown, key: string): Promise<v
   db.close();
 }
 
+async function databaseNames(): Promise<(string | undefined)[]> {
+  return (await indexedDB.databases()).map(({ name }) => name);
+}
+
 /** Every value IndexedDB holds for the store, as raw records. */
 async function rawRecords(): Promise<unknown[]> {
   const db = await open();
@@ -105,18 +109,21 @@ describe('webSecureStore', () => {
     expect(await webSecureStore().get('code')).toBe('abc');
   });
 
-  it('opens the database as soon as it is made, and makes no key before the first write', async () => {
+  it('makes no database, and no key, before the first write', async () => {
     const opening = vi.spyOn(IDBFactory.prototype, 'open');
     const store = webSecureStore();
-    expect(opening).toHaveBeenCalledTimes(1);
-    expect(await store.get('server')).toBeNull();
-    expect(await store.get('code')).toBeNull();
+    const [server, code] = await Promise.all([store.get('server'), store.get('code')]);
+    expect([server, code]).toEqual([null, null]);
     await store.remove('code');
-    expect(opening).toHaveBeenCalledTimes(1);
-    opening.mockRestore();
-    expect(await rawRecords()).toEqual([]);
+    expect(opening).not.toHaveBeenCalled();
+    expect(await databaseNames()).toEqual([]);
 
-    await store.set('mode', 'light');
+    // A write that comes while a read is still finding no database makes it all the same.
+    const [, written] = await Promise.all([store.get('mode'), store.set('mode', 'light')]);
+    expect(written).toBeUndefined();
+    expect(opening).toHaveBeenCalledTimes(1);
+    expect(await store.get('mode')).toBe('light');
+    opening.mockRestore();
     expect((await rawRecords()).filter((record) => record instanceof CryptoKey)).toHaveLength(1);
   });
 
@@ -186,18 +193,32 @@ describe("the page head's early opening", () => {
   });
 
   it("is the store's connection: the first store opens nothing itself, the next opens its own", async () => {
+    await webSecureStore().set('code', 'abc');
+    const opening = vi.spyOn(IDBFactory.prototype, 'open');
     runHeadScript();
     expect(window.lumaqSecureDb).toBeInstanceOf(Promise);
-    const opening = vi.spyOn(IDBFactory.prototype, 'open');
     const store = webSecureStore();
-    expect(await store.get('code')).toBeNull();
-    await store.set('code', 'abc');
     expect(await store.get('code')).toBe('abc');
-    expect(opening).not.toHaveBeenCalled();
+    await store.set('server', 'https://studio.example');
+    expect(await store.get('server')).toBe('https://studio.example');
+    expect(opening).toHaveBeenCalledTimes(1);
     expect(window.lumaqSecureDb).toBeUndefined();
 
     expect(await webSecureStore().get('code')).toBe('abc');
+    expect(opening).toHaveBeenCalledTimes(2);
+  });
+
+  it('makes no database on a first start: the store reads nothing, and its first write makes it', async () => {
+    const opening = vi.spyOn(IDBFactory.prototype, 'open');
+    runHeadScript();
+    expect(await window.lumaqSecureDb).toBeNull();
+    const store = webSecureStore();
+    expect(await store.get('code')).toBeNull();
+    expect(opening).not.toHaveBeenCalled();
+    expect(await databaseNames()).toEqual([]);
+    await store.set('code', 'abc');
     expect(opening).toHaveBeenCalledTimes(1);
+    expect(await webSecureStore().get('code')).toBe('abc');
   });
 
   it('leaves the store to open the database when it failed', async () => {

@@ -53,14 +53,14 @@ function _isClosed(error: unknown): boolean {
  * bound as additional data, so a sealed value cannot be moved to another key.
  *
  * The database is opened at once (in the app, by the page's head before the bundle runs:
- * see secureDb.ts), and the key is made only by the first write: a first run reads
- * nothing and generates nothing. The store heals itself: a key record that is no usable
+ * see secureDb.ts), and the database and its key are made only by the first write: a
+ * first run reads nothing and makes nothing. The store heals itself: a key record that is no usable
  * key is replaced by a new key at the next write, and values that do not open under the
  * key read as nothing; a connection that the browser closed (site data cleared) or that
  * another tab needs closed is opened again by the next call.
  */
 export function webSecureStore(): SecureStore {
-  let connection: Promise<IDBDatabase> | null = null;
+  let connection: Promise<IDBDatabase | null> | null = null;
   let opened: IDBDatabase | null = null;
 
   /** Drops the connection, if it is still this one, so that the next call opens anew. */
@@ -70,9 +70,19 @@ export function webSecureStore(): SecureStore {
     connection = null;
   }
 
-  function database(): Promise<IDBDatabase> {
-    connection ??= connectSecureDb().then(
+  /**
+   * The open connection, or a new one. Only a write (`make`) makes the database: for a
+   * read or a deletion there may be none, and then nothing is saved (null).
+   */
+  function database(make: true): Promise<IDBDatabase>;
+  function database(make: boolean): Promise<IDBDatabase | null>;
+  function database(make: boolean): Promise<IDBDatabase | null> {
+    connection ??= connectSecureDb(make).then(
       (db) => {
+        if (db === null) {
+          connection = null;
+          return null;
+        }
         opened = db;
         db.onclose = () => forget(db);
         db.onversionchange = () => {
@@ -86,18 +96,29 @@ export function webSecureStore(): SecureStore {
         throw error;
       },
     );
-    return connection;
+    const current = connection;
+    // A write that joined a read finding no database makes it after all.
+    return make ? current.then((db) => db ?? database(true)) : current;
   }
 
-  /** Runs `work` on the open database, and once more on a new connection if it was closed. */
-  async function withDb<T>(work: (db: IDBDatabase) => Promise<T>): Promise<T> {
-    const db = await database();
+  /**
+   * Runs `work` on the open database, and once more on a new connection if it was closed;
+   * `none` is the answer when there is no database (only a write makes one).
+   */
+  async function withDb<T>(
+    make: boolean,
+    none: T,
+    work: (db: IDBDatabase) => Promise<T>,
+  ): Promise<T> {
+    const db = await database(make);
+    if (db === null) return none;
     try {
       return await work(db);
     } catch (error) {
       if (!_isClosed(error)) throw error;
       forget(db);
-      return work(await database());
+      const again = await database(make);
+      return again === null ? none : work(again);
     }
   }
 
@@ -121,11 +142,11 @@ export function webSecureStore(): SecureStore {
   const aad = (name: string) => new TextEncoder().encode(name);
 
   // Opening starts now; a failure is left to the first call, which opens again.
-  database().catch(() => undefined);
+  database(false).catch(() => undefined);
 
   return {
     get: (name) =>
-      withDb(async (db) => {
+      withDb(false, null, async (db) => {
         const tx = db.transaction([KEYS, VALUES], 'readonly');
         const [record, sealed] = await Promise.all([
           _request(tx.objectStore(KEYS).get(KEY_ID)),
@@ -147,7 +168,7 @@ export function webSecureStore(): SecureStore {
         return new TextDecoder('utf-8', { fatal: true }).decode(plain);
       }),
     set: (name, value) =>
-      withDb(async (db) => {
+      withDb(true, undefined, async (db) => {
         const key = await keyToWrite(db);
         const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
         const data = await crypto.subtle.encrypt(
@@ -161,7 +182,7 @@ export function webSecureStore(): SecureStore {
         await _done(tx);
       }),
     remove: (name) =>
-      withDb(async (db) => {
+      withDb(false, undefined, async (db) => {
         const tx = db.transaction(VALUES, 'readwrite');
         tx.objectStore(VALUES).delete(name);
         await _done(tx);
