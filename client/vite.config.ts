@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rolldown } from 'vite';
 import { earlyOpenScript } from './src/platform/secureDb.ts';
 
 /**
@@ -74,8 +74,51 @@ function openSecureDbEarly(): Plugin {
   };
 }
 
+/**
+ * Has V8 compile the first screens' code as it arrives, on a background thread. Otherwise
+ * V8 compiles each function when it is first called, on the main thread, and on the way to
+ * the first screen most functions of these chunks are called: the entry's, and the home
+ * screen's with what it imports. The hint is a comment at the top of a file; engines
+ * before Chromium 136 take it for just a comment.
+ */
+function compileFirstScreensEagerly(): Plugin {
+  const HINT = '//# allFunctionsCalledOnLoad';
+  return {
+    name: 'lumaq:compile-first-screens-eagerly',
+    apply: 'build',
+    generateBundle: {
+      // After Vite's own additions to the chunks' tops.
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = new Map<string, Rolldown.OutputChunk>();
+        for (const item of Object.values(bundle)) {
+          if (item.type === 'chunk') chunks.set(item.fileName, item);
+        }
+        const eager = new Set<Rolldown.OutputChunk>();
+        const visit = (chunk: Rolldown.OutputChunk | undefined): void => {
+          if (chunk === undefined || eager.has(chunk)) return;
+          eager.add(chunk);
+          for (const name of chunk.imports) visit(chunks.get(name));
+        };
+        for (const chunk of chunks.values()) {
+          if (chunk.isEntry || chunk.facadeModuleId?.endsWith('/src/screens/HomeScreen.tsx')) {
+            visit(chunk);
+          }
+        }
+        for (const chunk of eager) chunk.code = `${HINT}\n${chunk.code}`;
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), woff2Only(), preloadFirstScreenFaces(), openSecureDbEarly()],
+  plugins: [
+    react(),
+    woff2Only(),
+    preloadFirstScreenFaces(),
+    openSecureDbEarly(),
+    compileFirstScreensEagerly(),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

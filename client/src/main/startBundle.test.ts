@@ -11,6 +11,7 @@ let startPaths: string[] = [];
 let startModules: string[] = [];
 let assets: string[] = [];
 let indexHtml = '';
+const chunks = new Map<string, Rolldown.OutputChunk>();
 
 beforeAll(async () => {
   const output = await build({
@@ -22,7 +23,6 @@ beforeAll(async () => {
   const items = (Array.isArray(output) ? output : [output]).flatMap((result) =>
     'output' in result ? result.output : [],
   );
-  const chunks = new Map<string, Rolldown.OutputChunk>();
   for (const item of items) if (item.type === 'chunk') chunks.set(item.fileName, item);
   assets = items.filter((item) => item.type === 'asset').map((item) => item.fileName);
   for (const item of items) {
@@ -93,6 +93,26 @@ describe('the start of the app', () => {
     expect(opening).toBeGreaterThan(0);
     expect(opening).toBeLessThan(head.indexOf('<link rel="stylesheet"'));
     expect(opening).toBeLessThan(head.indexOf('<script type="module"'));
+  });
+
+  it("has the first screens' code compiled as it loads, and no other page's", () => {
+    const hinted = (chunk: Rolldown.OutputChunk) =>
+      chunk.code.startsWith('//# allFunctionsCalledOnLoad\n');
+    const of = (path: string) =>
+      [...chunks.values()].filter((chunk) => chunk.facadeModuleId?.endsWith(path));
+    const entry = [...chunks.values()].filter((chunk) => chunk.isEntry);
+    const home = of('/src/screens/HomeScreen.tsx');
+    expect(entry).toHaveLength(1);
+    expect(home).toHaveLength(1);
+    const homeImports = home.flatMap((chunk) => chunk.imports.map((name) => chunks.get(name)));
+    for (const chunk of [...entry, ...home, ...homeImports]) {
+      expect(chunk && hinted(chunk), chunk?.fileName).toBe(true);
+    }
+    const later = ['PostScreen.tsx', 'SettingsScreen.tsx', 'MediaScreen.tsx'];
+    for (const name of later) {
+      const [chunk] = of(`/${name}`);
+      expect(chunk && !hinted(chunk), name).toBe(true);
+    }
   });
 
   it('ships its font as woff2 only', () => {
