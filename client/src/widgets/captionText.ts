@@ -16,7 +16,11 @@ export const PIECE_CHARS = 4000;
 /** Longer than any grapheme cluster a caption is likely to hold (an emoji sequence, a letter with its marks). */
 const CLUSTER_CHARS = 32;
 
-const _graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+/**
+ * Made at the first cut: its making loads the text-break rules, a cost that a screen whose
+ * captions need no cut (and the home screen's first frame) should not pay.
+ */
+let _graphemes: Intl.Segmenter | null = null;
 
 /**
  * The start of a caption as a tile shows it: its first two lines, line breaks kept (as
@@ -81,6 +85,7 @@ export function captionPieces(caption: string): string[] {
 function _graphemeStart(text: string, at: number): number {
   const around = text.slice(Math.max(0, at - CLUSTER_CHARS), at + CLUSTER_CHARS);
   const offset = Math.max(0, at - CLUSTER_CHARS);
+  _graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
   const segment = _graphemes.segment(around).containing(at - offset);
   return segment === undefined ? at : offset + segment.index;
 }
