@@ -111,13 +111,15 @@ window.benchStudio = {
     // microtask queued by its listener, committing and running the effects in it; a
     // microtask queued now runs right after that. A task (a posted message) would also
     // wait for whatever else the browser runs first, a frame or a timer.
+    // The marks are for traces, and each takes up to a millisecond or more at this
+    // slowdown: the time is read after the first and before the second.
     const stop = state.subscribe(() => {
-      notified = performance.now();
       performance.mark('notified');
+      notified = performance.now();
       renderedAt = new Promise<number>((resolve) => {
         queueMicrotask(() => {
-          performance.mark('rendered');
           resolve(performance.now());
+          performance.mark('rendered');
         });
       });
     });

@@ -105,7 +105,6 @@ interface _NavBarProps {
 }
 
 const _NavBar = memo(function _NavBar({ tab, state, onChoose }: _NavBarProps) {
-  const pending = useStoreValue(state, () => state.pendingCount);
   return (
     <nav className="home-nav" aria-label="الأقسام">
       <div className="home-nav-tabs" role="tablist">
@@ -114,16 +113,22 @@ const _NavBar = memo(function _NavBar({ tab, state, onChoose }: _NavBarProps) {
         </_Destination>
         <_Destination index={1} tab={tab} onChoose={onChoose} label="الاستوديو">
           <IonIcon src={studioIcon} aria-hidden="true" />
-          {pending > 0 && (
-            <span className="home-badge" role="img" aria-label={`ينتظر موافقتك: ${pending}`}>
-              {pending}
-            </span>
-          )}
+          <_PendingBadge state={state} />
         </_Destination>
       </div>
     </nav>
   );
 });
+
+/** The studio's badge: the only part of the bar that a change of the pending count redraws. */
+function _PendingBadge({ state }: { state: AppState }) {
+  const pending = useStoreValue(state, () => state.pendingCount);
+  return pending > 0 ? (
+    <span className="home-badge" role="img" aria-label={`ينتظر موافقتك: ${pending}`}>
+      {pending}
+    </span>
+  ) : null;
+}
 
 interface _TabPanelProps {
   index: number;
