@@ -34,15 +34,19 @@ function _openSecureDb(db: typeof SECURE_DB): Promise<IDBDatabase> {
 /**
  * Opens the database if there is one, and otherwise resolves null: nothing has been saved
  * yet. Making a database takes the browser several trips, which a first start that only
- * reads need not wait for. Run from its text too, with `_openSecureDb` as `open`.
+ * reads need not wait for. A browser that cannot list its databases has it opened (and
+ * made) all the same. Run from its text too, with `_openSecureDb` as `open`.
  */
 function _openExistingSecureDb(
   db: typeof SECURE_DB,
   open: typeof _openSecureDb,
 ): Promise<IDBDatabase | null> {
-  return indexedDB
-    .databases()
-    .then((list) => (list.some(({ name }) => name === db.name) ? open(db) : null));
+  return Promise.resolve()
+    .then(() => indexedDB.databases())
+    .then(
+      (list) => (list.some(({ name }) => name === db.name) ? open(db) : null),
+      () => open(db),
+    );
 }
 
 /**

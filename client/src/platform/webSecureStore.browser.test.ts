@@ -127,6 +127,17 @@ describe('webSecureStore', () => {
     expect((await rawRecords()).filter((record) => record instanceof CryptoKey)).toHaveLength(1);
   });
 
+  it('reads and writes as before where the browser cannot list its databases', async () => {
+    await webSecureStore().set('code', 'abc');
+    vi.spyOn(IDBFactory.prototype, 'databases').mockRejectedValue(
+      new DOMException('', 'SecurityError'),
+    );
+    const store = webSecureStore();
+    expect(await store.get('code')).toBe('abc');
+    await store.set('server', 'https://studio.example');
+    expect(await webSecureStore().get('server')).toBe('https://studio.example');
+  });
+
   it.each([
     ['a text', 'not a key'],
     ['an empty object', {}],
