@@ -121,14 +121,14 @@ const _NavBar = memo(function _NavBar({ tab, state, onChoose }: _NavBarProps) {
 });
 
 /** The studio's badge: the only part of the bar that a change of the pending count redraws. */
-function _PendingBadge({ state }: { state: AppState }) {
+const _PendingBadge = memo(function _PendingBadge({ state }: { state: AppState }) {
   const pending = useStoreValue(state, () => state.pendingCount);
   return pending > 0 ? (
     <span className="home-badge" role="img" aria-label={`ينتظر موافقتك: ${pending}`}>
       {pending}
     </span>
   ) : null;
-}
+});
 
 interface _TabPanelProps {
   index: number;
