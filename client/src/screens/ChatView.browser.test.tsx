@@ -300,6 +300,26 @@ describe('ChatView', () => {
     expect(bubbles()[0]?.querySelectorAll('.post-tile')).toHaveLength(1);
   });
 
+  it("shows a design once the saving pass has it, and a post's changes in its tile", async () => {
+    const design = makeMediaItem({ url: `${TEST_SERVER}/media/chat_later.jpg` });
+    const post = { id: 78, status: 'pending', caption: 'ورشة الخط', media: [design] };
+    await open([{ id: 1, text: 'هذا التصميم', designs: [design], posts: [78] }], {
+      posts: [post],
+    });
+    await expect.element(page.getByText('ورشة الخط')).toBeVisible();
+    expect(bubbles()[0]?.querySelector('.chat-design img')).toBeNull();
+
+    session.server.on('GET', '/media/chat_later.jpg', await mediaFixture('photo.jpg'));
+    await session.state.savePending();
+    await expect
+      .poll(() => bubbles()[0]?.querySelector<HTMLImageElement>('.chat-design img')?.naturalWidth)
+      .toBe(800);
+
+    session.server.on('GET', '/app/posts', { posts: [{ ...post, caption: 'ورشة الخط العربي' }] });
+    await session.state.refresh();
+    await expect.element(page.getByText('ورشة الخط العربي')).toBeVisible();
+  });
+
   it('shows two designs in order, 220 high, and opens the second one full size', async () => {
     const first = makeMediaItem({ url: `${TEST_SERVER}/media/chat_first.jpg` });
     const second = makeMediaItem({ url: `${TEST_SERVER}/media/chat_second.jpg` });

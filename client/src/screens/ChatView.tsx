@@ -3,10 +3,11 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 
 import { Virtualizer, type VirtualizerHandle } from 'virtua';
 import { ApiError } from '../api/ApiError.ts';
 import type { ChatMessage } from '../api/ChatMessage.ts';
+import type { MediaItem } from '../api/MediaItem.ts';
 import type { AppState } from '../store/AppState.ts';
-import { useStore, useStoreValue } from '../store/useStore.ts';
+import { useStoreValue } from '../store/useStore.ts';
 import { IonButton, IonIcon } from '../ui/ionic.tsx';
-import { useNavigation } from '../ui/Navigation.ts';
+import { type Navigation, useNavigation } from '../ui/Navigation.ts';
 import { useIonToast } from '../ui/useIonToast.ts';
 import { useShown } from '../ui/useShown.ts';
 import { mutedColor } from '../widgets/colours.ts';
@@ -144,13 +145,13 @@ const _SendButton = memo(function _SendButton(props: {
  * ones keep the view at the bottom; while they read older ones, nothing moves.
  */
 function Conversation({ state }: { state: AppState }) {
-  // Its tiles and thumbnails show posts and saved files: it redraws at every change.
-  useStore(state);
+  // Messages only ever come, and never change: the list redraws when one comes. Each
+  // bubble follows the posts and saved files it shows itself.
+  const count = useStoreValue(state, () => state.chat.length);
   const scroller = useRef<HTMLDivElement>(null);
   const list = useRef<VirtualizerHandle>(null);
   const atBottom = useRef(true);
   const { chat } = state;
-  const count = chat.length;
 
   // Keeps the newest message in view while the user is there: when a message comes, and
   // when sizes change (a tile or picture arrives, the keyboard shrinks the area).
@@ -180,13 +181,17 @@ function Conversation({ state }: { state: AppState }) {
   );
 }
 
-/** One message on its side: the user's at the start (right), Lumaq's at the end (left). */
-function Bubble({ state, message }: { state: AppState; message: ChatMessage }) {
+/**
+ * One message on its side: the user's at the start (right), Lumaq's at the end (left). A
+ * message never changes: the bubble redraws only when one of its posts comes into the
+ * list or leaves it; its tiles and designs follow their posts and files themselves.
+ */
+const Bubble = memo(function Bubble({ state, message }: { state: AppState; message: ChatMessage }) {
   const navigation = useNavigation();
   const open = useOpenPost(state);
   // A post not (yet) in the list shows nothing; a later refresh brings its tile.
-  const posts = message.posts.map((id) => state.post(id));
-  const wide = message.designs.length > 0 || posts.some((post) => post !== null);
+  const anyPost = useStoreValue(state, () => message.posts.some((id) => state.post(id) !== null));
+  const wide = message.designs.length > 0 || anyPost;
   const side = message.mine ? 'chat-bubble-mine' : 'chat-bubble-lumaq';
   // A text of only white space is left out: it would stand as empty lines above the designs.
   // A message never changes, so the place of a design or post in it is a stable key.
@@ -195,23 +200,49 @@ function Bubble({ state, message }: { state: AppState; message: ChatMessage }) {
       <div className={`chat-bubble ${side}${wide ? ' chat-bubble-wide' : ''}`}>
         {/\S/.test(message.text) && <p className="chat-text">{message.text}</p>}
         {message.designs.map((item, index) => (
-          <button
-            // biome-ignore lint/suspicious/noArrayIndexKey: see above
-            key={index}
-            type="button"
-            className="chat-design"
-            aria-label={`افتح التصميم ${index + 1}`}
-            onClick={() => navigation.push(<MediaScreen state={state} item={item} />)}
-          >
-            <MediaThumb state={state} item={item} fit="contain" />
-          </button>
+          // biome-ignore lint/suspicious/noArrayIndexKey: see above
+          <_Design key={index} state={state} item={item} index={index} navigation={navigation} />
         ))}
-        {posts.map(
-          (post, index) =>
-            // biome-ignore lint/suspicious/noArrayIndexKey: see above
-            post !== null && <PostTile key={index} state={state} post={post} onOpen={open} />,
-        )}
+        {message.posts.map((id, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: see above
+          <_BubblePost key={index} state={state} id={id} open={open} />
+        ))}
       </div>
     </div>
   );
+});
+
+interface _DesignProps {
+  state: AppState;
+  item: MediaItem;
+  index: number;
+  navigation: Navigation;
 }
+
+/** A design of a message, redrawn when its file is saved or goes. */
+const _Design = memo(function _Design({ state, item, index, navigation }: _DesignProps) {
+  // The thumbnail reads the saved file as it renders: this is what redraws it.
+  useStoreValue(state, () => state.store.saved(item.url)?.name ?? null);
+  return (
+    <button
+      type="button"
+      className="chat-design"
+      aria-label={`افتح التصميم ${index + 1}`}
+      onClick={() => navigation.push(<MediaScreen state={state} item={item} />)}
+    >
+      <MediaThumb state={state} item={item} fit="contain" />
+    </button>
+  );
+});
+
+interface _BubblePostProps {
+  state: AppState;
+  id: bigint;
+  open: (id: bigint) => void;
+}
+
+/** A post of a message, as its tile while the list has it. */
+const _BubblePost = memo(function _BubblePost({ state, id, open }: _BubblePostProps) {
+  const post = useStoreValue(state, () => state.post(id));
+  return post === null ? null : <PostTile state={state} post={post} onOpen={open} />;
+});

@@ -30,6 +30,8 @@ export class AppState extends Observable {
   readonly store: MediaStore;
   private _chat: ChatMessage[] = [];
   private _posts: readonly Post[] = [];
+  /** The posts by id, made at the first look-up after the list was replaced. */
+  private _postsById: Map<bigint, Post> | null = null;
   private _pendingCount = 0;
   private _busy = false;
   private _loaded = false;
@@ -192,7 +194,13 @@ export class AppState extends Observable {
   }
 
   post(id: bigint): Post | null {
-    return this._posts.find((post) => post.id === id) ?? null;
+    if (this._postsById === null) {
+      this._postsById = new Map();
+      // The first of an id, as a search in list order would find.
+      for (const post of this._posts)
+        if (!this._postsById.has(post.id)) this._postsById.set(post.id, post);
+    }
+    return this._postsById.get(id) ?? null;
   }
 
   /** True when every medium of the post is on the phone (so for a post without media). */
@@ -273,6 +281,7 @@ export class AppState extends Observable {
 
   private _setPosts(posts: readonly Post[]): void {
     this._posts = posts;
+    this._postsById = null;
     let count = 0;
     for (const post of posts) if (post.status === 'pending') count += 1;
     this._pendingCount = count;
