@@ -350,13 +350,21 @@ test.describe('media that do not arrive whole', () => {
       faults.fail('GET', victimPath, rule(size));
 
       await signIn(page, faults, account);
-      if (idle) {
-        await expect.poll(() => faults.count('GET', victimPath)).toBe(1);
-        await page.clock.runFor(MEDIA_IDLE_MS + 1000);
-      }
+      if (idle) await expect.poll(() => faults.count('GET', victimPath)).toBe(1);
+      const victimPart = `${nameOf(victim.href)}.part`;
       // Every other medium lands; the broken one leaves neither a file nor a .part behind.
       await expect
-        .poll(async () => (await mediaFolder(page)).map((file) => file.name), { timeout: 40_000 })
+        .poll(
+          async () => {
+            const listed = (await mediaFolder(page)).map((file) => file.name);
+            // A stalled download ends at its idle limit. The page arms that limit once the
+            // answer has begun, which on a busy machine can be well after the request
+            // reached the proxy: the clock moves on for as long as the part is there.
+            if (idle && listed.includes(victimPart)) await page.clock.runFor(MEDIA_IDLE_MS + 1000);
+            return listed;
+          },
+          { timeout: 40_000 },
+        )
         .toEqual(names.filter((name) => name !== nameOf(victim.href)));
       expect(faults.count('GET', victimPath)).toBeGreaterThan(0);
 
