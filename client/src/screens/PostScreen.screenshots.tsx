@@ -52,9 +52,20 @@ async function showPending(mode: 'light' | 'dark', color: 'gold' | 'blue' | 'yel
     .element(page.getByRole('button', { name: 'انشر هسه' }), { timeout: 5000 })
     .toBeEnabled();
   await document.fonts.ready;
-  // The decision block, at the end of the page, in view.
-  const content = document.querySelectorAll('ion-content');
-  await content[content.length - 1]?.scrollToBottom(0);
+  await screenAtRest();
+  // The decision block, at the end of the page, in view: scrolled there again until the
+  // page stays at its end, as a layout that comes late (a picture decoded) leaves an
+  // earlier scroll a pixel short of it.
+  const content = [...document.querySelectorAll('ion-content')].at(-1);
+  const scroller = await content?.getScrollElement();
+  await expect
+    .poll(async () => {
+      if (content === undefined || scroller === undefined) return true;
+      if (scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop <= 0.5) return true;
+      await content.scrollToBottom(0);
+      return false;
+    })
+    .toBe(true);
   await screenAtRest();
 }
 
