@@ -80,5 +80,5 @@ export function connectSecureDb(make: boolean): Promise<IDBDatabase | null> {
   const early = window.lumaqSecureDb;
   delete window.lumaqSecureDb;
   if (early === undefined) return open();
-  return early.then((db) => db ?? (make ? _openSecureDb(SECURE_DB) : null), open);
+  return early.then((db) => db ?? (make ? open() : null), open);
 }

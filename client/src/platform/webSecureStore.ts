@@ -54,10 +54,10 @@ function _isClosed(error: unknown): boolean {
  *
  * The database is opened at once (in the app, by the page's head before the bundle runs:
  * see secureDb.ts), and the database and its key are made only by the first write: a
- * first run reads nothing and makes nothing. The store heals itself: a key record that is no usable
- * key is replaced by a new key at the next write, and values that do not open under the
- * key read as nothing; a connection that the browser closed (site data cleared) or that
- * another tab needs closed is opened again by the next call.
+ * first run reads nothing and makes nothing. The store heals itself: a key record that is
+ * no usable key is replaced by a new key at the next write, and values that do not open
+ * under the key read as nothing; a connection that the browser closed (site data cleared)
+ * or that another tab needs closed is opened again by the next call.
  */
 export function webSecureStore(): SecureStore {
   let connection: Promise<IDBDatabase | null> | null = null;

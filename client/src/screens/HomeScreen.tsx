@@ -77,8 +77,8 @@ export function HomeScreen({ state, onSignOut }: HomeScreenProps) {
   );
 }
 
-// The bars change only with the tab, and the navigation bar with the pending count, not at
-// every notification.
+// The bars change only with the tab, and the badge with the pending count, not at every
+// notification.
 
 const _AppBar = memo(function _AppBar(props: { title: string; onSettings: () => void }) {
   return (
