@@ -39,6 +39,8 @@ declare global {
 
 let state: AppState;
 let round = 0;
+/** Called first at each notification, before any screen's listener. */
+let onNotified: () => void = () => {};
 
 /** The server's list at each refresh: the same posts, one more of them moved on each time. */
 function postsOf(count: number, at: number) {
@@ -90,6 +92,9 @@ window.benchStudio = {
     );
     // The list is measured, not the saving pass that follows every refresh.
     state.savePending = async () => {};
+    // Subscribed before the screens, so it is called first: the time starts before any
+    // screen has looked at the change.
+    state.subscribe(() => onNotified());
     mountApp(<HomeScreen state={state} onSignOut={async () => {}} />);
     await until(() => document.querySelector('[role="tab"]') !== null);
     await state.refresh();
@@ -106,16 +111,18 @@ window.benchStudio = {
     const rendered: number[] = [];
     let notified = 0;
     let renderedAt = Promise.resolve(0);
-    // Subscribed after the screens, so it is called last: the time starts when every
-    // listener has run. React renders what `useSyncExternalStore` was told of in a
-    // microtask queued by its listener, committing and running the effects in it; a
-    // microtask queued now runs right after that. A task (a posted message) would also
-    // wait for whatever else the browser runs first, a frame or a timer.
     // The marks are for traces, and each takes up to a millisecond or more at this
     // slowdown: the time is read after the first and before the second.
-    const stop = state.subscribe(() => {
+    onNotified = () => {
       performance.mark('notified');
       notified = performance.now();
+    };
+    // Subscribed after the screens, so it is called last. React renders what
+    // `useSyncExternalStore` was told of in a microtask queued by its listener, committing
+    // and running the effects in it; a microtask queued now runs right after that. A task
+    // (a posted message) would also wait for whatever else the browser runs first, a
+    // frame or a timer.
+    const stop = state.subscribe(() => {
       renderedAt = new Promise<number>((resolve) => {
         queueMicrotask(() => {
           resolve(performance.now());
@@ -136,6 +143,7 @@ window.benchStudio = {
       }
     } finally {
       stop();
+      onNotified = () => {};
     }
     return { painted, rendered };
   },

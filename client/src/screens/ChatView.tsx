@@ -12,7 +12,7 @@ import { useIonToast } from '../ui/useIonToast.ts';
 import { useShown } from '../ui/useShown.ts';
 import { mutedColor } from '../widgets/colours.ts';
 import { MediaThumb } from '../widgets/MediaThumb.tsx';
-import { PostTile } from '../widgets/PostTile.tsx';
+import { ListedPostTile } from '../widgets/PostTile.tsx';
 import { MediaScreen } from './pages.tsx';
 import { useOpenPost } from './useOpenPost.tsx';
 import './ChatView.css';
@@ -205,7 +205,7 @@ const Bubble = memo(function Bubble({ state, message }: { state: AppState; messa
         ))}
         {message.posts.map((id, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: see above
-          <_BubblePost key={index} state={state} id={id} open={open} />
+          <ListedPostTile key={index} state={state} id={id} onOpen={open} />
         ))}
       </div>
     </div>
@@ -233,16 +233,4 @@ const _Design = memo(function _Design({ state, item, index, navigation }: _Desig
       <MediaThumb state={state} item={item} fit="contain" />
     </button>
   );
-});
-
-interface _BubblePostProps {
-  state: AppState;
-  id: bigint;
-  open: (id: bigint) => void;
-}
-
-/** A post of a message, as its tile while the list has it. */
-const _BubblePost = memo(function _BubblePost({ state, id, open }: _BubblePostProps) {
-  const post = useStoreValue(state, () => state.post(id));
-  return post === null ? null : <PostTile state={state} post={post} onOpen={open} />;
 });

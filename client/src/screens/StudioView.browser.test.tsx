@@ -108,6 +108,44 @@ describe('StudioView', () => {
     await expect.poll(numbers).toEqual([day8, cancelled, nine, ten]);
   });
 
+  it.each<[string, string]>([
+    ['ينتظر', 'a post leaves the group, another joins it and a third changes its caption'],
+    ['مجدول', 'a new time moves a post before another and a post changes its caption'],
+  ])('shows the new list of "%s" when %s', async (group) => {
+    const first = makePost({ status: 'pending', when: null, caption: 'الأول' });
+    const second = makePost({ status: 'scheduled', when: '2025-03-07 10:00', caption: 'الثاني' });
+    const third = makePost({ status: 'scheduled', when: '2025-03-08 10:00', caption: 'الثالث' });
+    const fourth = makePost({ status: 'pending', caption: 'الرابع' });
+    await studio([first, second, third, fourth]);
+    await session.state.refresh();
+    await chip(group).click();
+    const before = group === 'ينتظر' ? [first.id, fourth.id] : [second.id, third.id];
+    await expect.poll(numbers).toEqual(before);
+
+    const again = (post: Post, fields: Partial<Post>) => makePost({ ...post, ...fields });
+    const next =
+      group === 'ينتظر'
+        ? [
+            again(first, { status: 'published' }),
+            again(second, { status: 'pending', when: null }),
+            third,
+            again(fourth, { caption: 'الرابع تغيّر' }),
+          ]
+        : [
+            first,
+            again(second, { when: '2025-03-09 10:00' }),
+            again(third, { caption: 'الثالث تغيّر' }),
+            fourth,
+          ];
+    session.server.on('GET', '/app/posts', { posts: next });
+    await session.state.refresh();
+
+    const after = group === 'ينتظر' ? [second.id, fourth.id] : [third.id, second.id];
+    await expect.poll(numbers).toEqual(after);
+    const changedTile = group === 'ينتظر' ? 'الرابع تغيّر' : 'الثالث تغيّر';
+    await expect.element(page.getByText(changedTile)).toBeVisible();
+  });
+
   it('starts a refresh when an empty group is pulled down, and the indicator ends with it', async () => {
     await studio();
     await session.state.refresh();

@@ -9,14 +9,13 @@ import {
   useState,
 } from 'react';
 import { VList, type VListHandle } from 'virtua';
-import type { Post } from '../api/Post.ts';
 import type { AppState } from '../store/AppState.ts';
 import { useStoreValue } from '../store/useStore.ts';
 import { IonRefresher, IonRefresherContent } from '../ui/IonRefresher.ts';
 import { IonContent, IonRippleEffect } from '../ui/ionic.tsx';
 import { mutedColor } from '../widgets/colours.ts';
-import { PostTile } from '../widgets/PostTile.tsx';
-import { FIRST_GROUP, shownPosts, statusGroups } from './statusGroups.ts';
+import { ListedPostTile } from '../widgets/PostTile.tsx';
+import { FIRST_GROUP, ShownIds, statusGroups } from './statusGroups.ts';
 import { useOpenPost } from './useOpenPost.tsx';
 import './StudioView.css';
 
@@ -63,17 +62,17 @@ interface _ListProps {
 
 /**
  * The posts of the chosen group. Only this part follows the posts, so a refresh rebuilds
- * neither the chips, the refresher nor the content around it; each tile follows its own
- * saved file.
+ * neither the chips, the refresher nor the content around it; and it follows only which
+ * posts are shown, in which order: each tile follows its own post and saved file.
  */
 const _List = memo(function _List({ state, group, list }: _ListProps) {
-  const posts = useStoreValue(state, () => state.posts);
+  const [shownIds] = useState(() => new ShownIds());
+  const ids = useStoreValue(state, () => shownIds.of(state.posts, state.postIds, group));
   const loaded = useStoreValue(state, () => state.loaded);
-  const shown = useMemo(() => shownPosts(posts, group), [posts, group]);
-  const item = useListItems(state, shown.length);
+  const item = useListItems(state, ids);
   // One scroll element for the tab's whole life, as the refresher finds it once: both
   // branches are the same list element to React.
-  return shown.length === 0 ? (
+  return ids.length === 0 ? (
     <VList ref={list} className="ion-content-scroll-host studio-list" itemSize={TILE_SPACE_PX}>
       <p className="studio-empty" style={{ color: mutedColor }}>
         {loaded ? 'ماكو شي هنا' : 'دا يتحمل…'}
@@ -83,7 +82,7 @@ const _List = memo(function _List({ state, group, list }: _ListProps) {
     <VList
       ref={list}
       className="ion-content-scroll-host studio-list"
-      data={shown}
+      data={ids}
       itemSize={TILE_SPACE_PX}
     >
       {item}
@@ -92,38 +91,30 @@ const _List = memo(function _List({ state, group, list }: _ListProps) {
 });
 
 /**
- * The list's item of each post. The list asks for every item it shows at each render; an
- * item is built again only when its post, or its place at an end of the list, changed, so
- * a refresh that changes one post renders one tile.
+ * The list's item at each place. The list asks for every item it shows at each render; an
+ * item is built once for its place in these ids, so a scroll builds only the tiles it
+ * brings in.
  */
-function useListItems(state: AppState, count: number): (post: Post, index: number) => ReactElement {
+function useListItems(
+  state: AppState,
+  ids: readonly bigint[],
+): (id: bigint, place: number) => ReactElement {
   const open = useOpenPost(state);
-  const [built] = useState(() => new WeakMap<Post, _Item>());
-  return useCallback(
-    (post: Post, index: number) => {
-      const className = _itemClass(index, count);
-      const kept = built.get(post);
-      if (kept?.className === className && kept.state === state && kept.open === open) {
-        return kept.element;
+  return useMemo(() => {
+    const built = new Map<number, ReactElement>();
+    return (id: bigint, place: number) => {
+      let element = built.get(place);
+      if (element === undefined) {
+        element = (
+          <div key={id} className={_itemClass(place, ids.length)}>
+            <ListedPostTile state={state} id={id} onOpen={open} />
+          </div>
+        );
+        built.set(place, element);
       }
-      const element = (
-        <div key={post.id} className={className}>
-          <PostTile state={state} post={post} onOpen={open} />
-        </div>
-      );
-      built.set(post, { className, state, open, element });
       return element;
-    },
-    [built, state, open, count],
-  );
-}
-
-/** A built list item and what it was built with. */
-interface _Item {
-  className: string;
-  state: AppState;
-  open: (id: bigint) => void;
-  element: ReactElement;
+    };
+  }, [state, open, ids]);
 }
 
 /** Pull to refresh: the indicator stays until the refresh it started has ended. */

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import type { Post } from '../api/Post.ts';
 import { POST_STATUSES } from '../api/vocabulary.ts';
 import { makePost } from '../testing/makePost.ts';
-import { shownPosts, statusGroups } from './statusGroups.ts';
+import { ShownIds, shownPosts, statusGroups } from './statusGroups.ts';
 
 const groups = [...statusGroups.keys()];
 
@@ -55,5 +56,51 @@ describe('shownPosts', () => {
       makePost({ status, when }),
     );
     expect(shownPosts(posts, group)).toEqual(posts);
+  });
+});
+
+describe('ShownIds', () => {
+  const a = makePost({ status: 'scheduled', when: '2025-03-07 10:00' });
+  const b = makePost({ status: 'scheduled', when: '2025-03-08 10:00' });
+  const c = makePost({ status: 'pending' });
+  const again = (post: Post, fields: Partial<Post> = {}) => makePost({ ...post, ...fields });
+  const idsOf = (posts: readonly Post[]) => posts.map((post) => post.id);
+
+  it.each<[string, string, readonly Post[], readonly Post[] | null]>([
+    ['a caption changes', 'مجدول', [again(a, { caption: 'جديد' }), b, c], null],
+    ['every post is a new object', 'مجدول', [again(a), again(b), again(c)], null],
+    ['a post outside the group changes', 'مجدول', [a, b, again(c, { status: 'failed' })], null],
+    [
+      'a new time reorders the group',
+      'مجدول',
+      [again(a, { when: '2025-03-09 10:00' }), b, c],
+      [b, a],
+    ],
+    ['a post leaves the group', 'مجدول', [again(a, { status: 'published' }), b, c], [b]],
+    ['a post joins the group', 'ينتظر', [again(a, { status: 'pending' }), b, c], [a, c]],
+    ['the server reorders every post', 'الكل', [c, b, a], [c, b, a]],
+  ])(
+    'when %s, gives the same ids only while %s shows the same posts in place',
+    (_, group, next, shown) => {
+      const ids = new ShownIds();
+      const first = ids.of([a, b, c], idsOf([a, b, c]), group);
+      expect(first).toEqual(idsOf(shownPosts([a, b, c], group)));
+
+      const after = ids.of(next, idsOf(next), group);
+
+      if (shown === null) expect(after).toBe(first);
+      else expect(after).toEqual(idsOf(shown));
+      // Asked again with nothing new, it answers the same array.
+      expect(ids.of(next, idsOf(next), group)).toBe(after);
+    },
+  );
+
+  it('gives the list its own ids under "الكل", and new ones for another group', () => {
+    const ids = new ShownIds();
+    const posts = [a, b, c];
+    const all = idsOf(posts);
+    expect(ids.of(posts, all, 'الكل')).toBe(all);
+    expect(ids.of(posts, all, 'ينتظر')).toEqual([c.id]);
+    expect(ids.of(posts, all, 'الكل')).toBe(all);
   });
 });

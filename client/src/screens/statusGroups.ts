@@ -32,6 +32,40 @@ export function shownPosts(posts: readonly Post[], group: string): readonly Post
   return shown;
 }
 
+/**
+ * The ids of the posts a group shows, for a list that draws each post by its id: the same
+ * array for as long as the group shows the same posts in the same places, whatever changed
+ * inside them.
+ */
+export class ShownIds {
+  private _posts: readonly Post[] | null = null;
+  private _group = '';
+  private _shown: readonly Post[] = [];
+  private _ids: readonly bigint[] = [];
+
+  /** `ids`: the ids of `posts`, in order and kept in the same way. */
+  of(posts: readonly Post[], ids: readonly bigint[], group: string): readonly bigint[] {
+    if (posts === this._posts && group === this._group) return this._ids;
+    const shown = shownPosts(posts, group);
+    if (shown === posts) this._ids = ids;
+    else if (!_sameIds(shown, this._shown)) this._ids = shown.map((post) => post.id);
+    this._posts = posts;
+    this._group = group;
+    this._shown = shown;
+    return this._ids;
+  }
+}
+
+function _sameIds(a: readonly Post[], b: readonly Post[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index += 1) {
+    const post = a[index] as Post;
+    const other = b[index] as Post;
+    if (post !== other && post.id !== other.id) return false;
+  }
+  return true;
+}
+
 function _compareUnits(a: string, b: string): number {
   if (a === b) return 0;
   return a < b ? -1 : 1;

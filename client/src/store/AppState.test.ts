@@ -669,6 +669,58 @@ describe('post and ready', () => {
     expect(state.post(9n)).toBeNull();
   });
 
+  const seven = makePost({ id: 7n, caption: 'سبعة' });
+  const eight = makePost({ id: 8n, caption: 'ثمانية' });
+  const nine = makePost({ id: 9n, caption: 'تسعة' });
+  const changed = (post: Post) => makePost({ ...post, caption: `${post.caption} تغيّر` });
+  it.each<[string, readonly Post[], boolean]>([
+    ['a caption changes', [changed(seven), eight, nine], true],
+    ['every post changes', [changed(seven), changed(eight), changed(nine)], true],
+    ['two trade places', [eight, seven, nine], false],
+    ['one comes at the top', [makePost({ id: 10n }), seven, eight, nine], false],
+    ['one goes', [seven, nine], false],
+    ['an id comes twice', [seven, changed(eight), changed(eight)], false],
+  ])(
+    'follows a new list when %s, and keeps its ids only while they stay in place',
+    async (_, next, kept) => {
+      const { server, state } = session([seven, eight, nine]);
+      await state.refresh();
+      const ids = state.postIds;
+      // Looked up once before the change, so that what was found then could go stale.
+      expect(state.post(8n)).toBe(state.posts[1]);
+
+      server.on('GET', '/app/posts', { posts: next });
+      await state.refresh();
+
+      expect(state.postIds).toEqual(next.map((post) => post.id));
+      expect(state.postIds === ids).toBe(kept);
+      for (const post of next) {
+        expect(state.post(post.id)).toBe(state.posts.find((each) => each.id === post.id));
+        expect(state.post(post.id)).toEqual(post);
+      }
+      expect(state.post(9n)).toBe(next.some((post) => post.id === 9n) ? state.posts.at(-1) : null);
+    },
+  );
+
+  it('keeps its ids through a decision, and finds the decided post', async () => {
+    const { server, state } = session([seven, eight]);
+    await state.refresh();
+    const ids = state.postIds;
+    expect(state.post(7n)).toBe(state.posts[0]);
+    const decided = makePost({ ...seven, status: 'scheduled', when: '2027-01-15 18:00' });
+    server.on('POST', '/app/posts/7/decide', { post: decided });
+    // The refresh after the decision waits, so the list is the one the decision made.
+    const gate = server.hold('GET', '/app/chat');
+
+    const deciding = state.decide(7n, 'approve');
+    await vi.waitFor(() => expect(gate.waiting).toBe(true));
+
+    expect(state.postIds).toBe(ids);
+    expect(state.post(7n)).toEqual(decided);
+    gate.release();
+    await deciding;
+  });
+
   it('is ready without media, and only while every file is on the phone', async () => {
     const first = makeMediaItem({ url: `${BASE}/media/r1.jpg` });
     const second = makeMediaItem({ url: `${BASE}/media/r2.mp4`, type: 'video' });

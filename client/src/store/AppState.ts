@@ -30,8 +30,9 @@ export class AppState extends Observable {
   readonly store: MediaStore;
   private _chat: ChatMessage[] = [];
   private _posts: readonly Post[] = [];
-  /** The posts by id, made at the first look-up after the list was replaced. */
-  private _postsById: Map<bigint, Post> | null = null;
+  private _postIds: readonly bigint[] = [];
+  /** Where each id first is in the list, made at the first look-up after the ids changed. */
+  private _firstPlaces: Map<bigint, number> | null = null;
   private _pendingCount = 0;
   private _busy = false;
   private _loaded = false;
@@ -73,6 +74,14 @@ export class AppState extends Observable {
    */
   get posts(): readonly Post[] {
     return this._posts;
+  }
+
+  /**
+   * The ids of `posts` in list order: the same array for as long as the list holds the
+   * same ids in the same places, whatever changed inside the posts.
+   */
+  get postIds(): readonly bigint[] {
+    return this._postIds;
   }
 
   /** How many of `posts` have the status "pending"; counted when the list is replaced. */
@@ -129,7 +138,10 @@ export class AppState extends Observable {
       const decisions = this._decisions;
       const posts = await this.api.posts();
       // A decision answered while this list was on its way is newer than the list.
-      if (decisions === this._decisions) this._setPosts(_keepUnchanged(this._posts, posts));
+      if (decisions === this._decisions) {
+        const { kept, moved } = _keepUnchanged(this._posts, posts);
+        this._setPosts(kept, moved);
+      }
       this._error = null;
       this._loaded = true;
     } catch (error) {
@@ -180,7 +192,10 @@ export class AppState extends Observable {
     try {
       const post = await this.api.decide(id, decision, when);
       if (post !== null) {
-        this._setPosts(this._posts.map((each) => (each.id === id ? post : each)));
+        this._setPosts(
+          this._posts.map((each) => (each.id === id ? post : each)),
+          false,
+        );
         this._decisions += 1;
       }
       this._changed();
@@ -193,14 +208,11 @@ export class AppState extends Observable {
     throw refusal.reason;
   }
 
+  /** The first post of this id in the list, as a search in list order would find it. */
   post(id: bigint): Post | null {
-    if (this._postsById === null) {
-      this._postsById = new Map();
-      // The first of an id, as a search in list order would find.
-      for (const post of this._posts)
-        if (!this._postsById.has(post.id)) this._postsById.set(post.id, post);
-    }
-    return this._postsById.get(id) ?? null;
+    this._firstPlaces ??= _firstPlaces(this._postIds);
+    const place = this._firstPlaces.get(id);
+    return place === undefined ? null : (this._posts[place] as Post);
   }
 
   /** True when every medium of the post is on the phone (so for a post without media). */
@@ -279,9 +291,13 @@ export class AppState extends Observable {
     return complete;
   }
 
-  private _setPosts(posts: readonly Post[]): void {
+  /** `moved`: the ids are not the same ones in the same places as in the list before. */
+  private _setPosts(posts: readonly Post[], moved: boolean): void {
     this._posts = posts;
-    this._postsById = null;
+    if (moved) {
+      this._postIds = posts.map((post) => post.id);
+      this._firstPlaces = null;
+    }
     let count = 0;
     for (const post of posts) if (post.status === 'pending') count += 1;
     this._pendingCount = count;
@@ -340,19 +356,34 @@ export class AppState extends Observable {
 
 /**
  * `listed`, with each post that equals one of `held` (by id and every field) replaced by
- * that one. The server mostly lists the posts in the same places as before.
+ * that one, and whether its ids are not the same ones in the same places as in `held`. The
+ * server mostly lists the posts in the same places as before.
  */
-function _keepUnchanged(held: readonly Post[], listed: readonly Post[]): readonly Post[] {
-  if (held.length === 0) return listed;
+function _keepUnchanged(
+  held: readonly Post[],
+  listed: readonly Post[],
+): { kept: readonly Post[]; moved: boolean } {
+  let moved = held.length !== listed.length;
+  if (held.length === 0) return { kept: listed, moved };
   let byId: Map<bigint, Post> | null = null;
-  return listed.map((post, index) => {
+  const kept = listed.map((post, index) => {
     let old = held[index];
     if (old?.id !== post.id) {
+      moved = true;
       byId ??= new Map(held.map((each) => [each.id, each]));
       old = byId.get(post.id);
     }
     return old?.sameAs(post) ? old : post;
   });
+  return { kept, moved };
+}
+
+function _firstPlaces(ids: readonly bigint[]): Map<bigint, number> {
+  const places = new Map<bigint, number>();
+  ids.forEach((id, place) => {
+    if (!places.has(id)) places.set(id, place);
+  });
+  return places;
 }
 
 /**

@@ -35,6 +35,23 @@ export function PostTile({ state, post, onOpen }: PostTileProps) {
   return <_Card state={state} post={post} onOpen={onOpen} saved={saved} />;
 }
 
+export interface ListedPostTileProps extends Omit<PostTileProps, 'post'> {
+  id: bigint;
+}
+
+/**
+ * The tile of the post `id` as the state lists it now, drawn again only when that post's
+ * record changes; nothing while the list has no such post.
+ */
+export const ListedPostTile = memo(function ListedPostTile({
+  state,
+  id,
+  onOpen,
+}: ListedPostTileProps) {
+  const post = useStoreValue(state, () => state.post(id));
+  return post === null ? null : <PostTile state={state} post={post} onOpen={onOpen} />;
+});
+
 interface _CardProps extends PostTileProps {
   /** The first medium is on the phone. */
   saved: boolean;
