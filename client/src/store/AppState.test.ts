@@ -721,6 +721,24 @@ describe('post and ready', () => {
     await deciding;
   });
 
+  it('follows a decision answered with a post of another id', async () => {
+    const { server, state } = session([seven, eight]);
+    await state.refresh();
+    expect(state.post(7n)).toBe(state.posts[0]);
+    const other = makePost({ ...seven, id: 70n });
+    server.on('POST', '/app/posts/7/decide', { post: other });
+    const gate = server.hold('GET', '/app/chat');
+
+    const deciding = state.decide(7n, 'approve');
+    await vi.waitFor(() => expect(gate.waiting).toBe(true));
+
+    expect(state.postIds).toEqual([70n, 8n]);
+    expect(state.post(70n)).toEqual(other);
+    expect(state.post(7n)).toBeNull();
+    gate.release();
+    await deciding;
+  });
+
   it('is ready without media, and only while every file is on the phone', async () => {
     const first = makeMediaItem({ url: `${BASE}/media/r1.jpg` });
     const second = makeMediaItem({ url: `${BASE}/media/r2.mp4`, type: 'video' });

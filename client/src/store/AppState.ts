@@ -192,9 +192,11 @@ export class AppState extends Observable {
     try {
       const post = await this.api.decide(id, decision, when);
       if (post !== null) {
+        // The answer takes the decided post's places; only an answer about another id
+        // changes the ids there.
         this._setPosts(
           this._posts.map((each) => (each.id === id ? post : each)),
-          false,
+          post.id !== id,
         );
         this._decisions += 1;
       }
