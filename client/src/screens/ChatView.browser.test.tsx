@@ -11,6 +11,7 @@ import {
   type TestSession,
 } from '../testing/renderWithSession.tsx';
 import { naturalLines, shownLines } from '../testing/shownLines.ts';
+import { tapReachesAfterScroll } from '../testing/tapAfterScroll.ts';
 import { ChatView } from './ChatView.tsx';
 import { HomeScreen } from './HomeScreen.tsx';
 
@@ -390,6 +391,29 @@ describe('ChatView', () => {
     expect(scroller.scrollTop).toBe(400);
     expect(reading?.isConnected).toBe(true);
     expect(reading?.getBoundingClientRect().top).toBe(before);
+  });
+
+  it('takes a tap on a design just after a scroll', async () => {
+    const design = makeMediaItem({ url: `${TEST_SERVER}/media/design.png` });
+    const messages = Array.from({ length: 30 }, (_, n) => ({
+      id: n + 1,
+      text: `رسالة ${n + 1}`,
+      designs: [design],
+    }));
+    await open(messages);
+    const scroller = document.querySelector('.chat-scroll') as HTMLElement;
+    await expect.poll(() => document.querySelectorAll('.chat-design').length).toBeGreaterThan(0);
+    await frames(10);
+    const designInView = () =>
+      [...document.querySelectorAll('.chat-design')].find((button) => {
+        const { top, bottom } = button.getBoundingClientRect();
+        const view = scroller.getBoundingClientRect();
+        return top > view.top && bottom < view.bottom;
+      });
+
+    expect(await tapReachesAfterScroll(scroller, scroller.scrollTop - 1500, designInView)).toBe(
+      true,
+    );
   });
 
   it('keeps the newest message in view at the bottom when it grows or the area shrinks', async () => {

@@ -164,7 +164,7 @@ function Conversation({ state }: { state: AppState }) {
 
   return (
     <div
-      className="chat-scroll"
+      className="chat-scroll virtual-list"
       ref={scroller}
       onScroll={() => {
         const element = scroller.current;

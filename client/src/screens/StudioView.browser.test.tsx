@@ -3,6 +3,7 @@ import { page } from 'vitest/browser';
 import type { Post } from '../api/Post.ts';
 import { makePost } from '../testing/makePost.ts';
 import { renderWithSession, type TestSession } from '../testing/renderWithSession.tsx';
+import { tapReachesAfterScroll } from '../testing/tapAfterScroll.ts';
 import { HomeScreen } from './HomeScreen.tsx';
 
 let session: TestSession;
@@ -209,5 +210,18 @@ describe('StudioView', () => {
       })
       .toContain(posts.at(-1)?.id);
     expect(numbers().length).toBeLessThan(20);
+  });
+
+  it('takes a tap on a tile just after a scroll', async () => {
+    await studio(Array.from({ length: 200 }, () => makePost({ status: 'pending' })));
+    await session.state.refresh();
+    await expect.poll(() => numbers().length).toBeGreaterThan(0);
+    const list = document.querySelector('.studio-list') as HTMLElement;
+    const tileInView = () =>
+      [...document.querySelectorAll('.post-tile')].find(
+        (tile) => tile.getBoundingClientRect().top > list.getBoundingClientRect().top + 100,
+      );
+
+    expect(await tapReachesAfterScroll(list, 1000, tileInView)).toBe(true);
   });
 });

@@ -73,7 +73,11 @@ const _List = memo(function _List({ state, group, list }: _ListProps) {
   // One scroll element for the tab's whole life, as the refresher finds it once: both
   // branches are the same list element to React.
   return ids.length === 0 ? (
-    <VList ref={list} className="ion-content-scroll-host studio-list" itemSize={TILE_SPACE_PX}>
+    <VList
+      ref={list}
+      className="ion-content-scroll-host studio-list virtual-list"
+      itemSize={TILE_SPACE_PX}
+    >
       <p className="studio-empty" style={{ color: mutedColor }}>
         {loaded ? 'ماكو شي هنا' : 'دا يتحمل…'}
       </p>
@@ -81,7 +85,7 @@ const _List = memo(function _List({ state, group, list }: _ListProps) {
   ) : (
     <VList
       ref={list}
-      className="ion-content-scroll-host studio-list"
+      className="ion-content-scroll-host studio-list virtual-list"
       data={ids}
       itemSize={TILE_SPACE_PX}
     >
