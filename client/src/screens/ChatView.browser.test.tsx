@@ -2,6 +2,7 @@ import { IonPage } from '@ionic/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { arabicCaption } from '../testing/arabicCaption.ts';
+import { frames } from '../testing/frames.ts';
 import { makeMediaItem } from '../testing/makeMediaItem.ts';
 import { mediaFixture } from '../testing/mediaFixture.ts';
 import {
@@ -58,10 +59,6 @@ const sent = () => session.server.requests.filter((request) => request.line === 
 const bubbles = () => [...document.querySelectorAll<HTMLElement>('.chat-bubble')];
 const bubbleTexts = () =>
   bubbles().map((bubble) => bubble.querySelector('.chat-text')?.textContent);
-
-async function frames(count: number): Promise<void> {
-  for (let n = 0; n < count; n += 1) await new Promise((resolve) => requestAnimationFrame(resolve));
-}
 
 function answerSay(id: number, text: string) {
   session.server.on('POST', '/app/chat', { message: { id, from: 'me', text } });

@@ -1,3 +1,5 @@
+import { frames } from './frames.ts';
+
 /**
  * Scrolls `scroller` to `top` as a finger does (from a task), lets the scroll's event and
  * the frame after it be handled, and tells whether a tap on the middle of what `pick` then
@@ -11,7 +13,7 @@ export async function tapReachesAfterScroll(
 ): Promise<boolean> {
   await new Promise((resolve) => setTimeout(resolve, 0));
   scroller.scrollTop = top;
-  for (let n = 0; n < 3; n += 1) await new Promise((resolve) => requestAnimationFrame(resolve));
+  await frames(3);
   const target = pick();
   if (target === undefined) throw new Error('nothing to tap');
   const box = target.getBoundingClientRect();
