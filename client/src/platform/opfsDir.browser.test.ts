@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, describe, expect, inject, it, vi } from 'vitest';
 import type { HttpClient } from '../api/HttpClient.ts';
 import { MediaStore } from '../store/MediaStore.ts';
 import { OpfsDir } from './opfsDir.ts';
@@ -35,6 +35,7 @@ describe('OpfsDir with the media store', () => {
   const path = [top, 'studio'];
 
   afterEach(async () => {
+    vi.restoreAllMocks();
     const root = await navigator.storage.getDirectory();
     await root.removeEntry(top, { recursive: true }).catch(() => {});
   });
@@ -173,6 +174,35 @@ describe('OpfsDir with the media store', () => {
       expect(await namesIn(path)).toEqual(['x.png']);
     },
   );
+
+  it('removes the .part of a download whose writer was given up, once the browser lets it go', async () => {
+    // Opens the file as the real writer does, holding it, and then answers nothing.
+    const script = `onmessage = async (e) => {
+      const { seq, request } = e.data;
+      if (request.kind !== 'open') return;
+      const file = await request.folder.getFileHandle(request.name, { create: true });
+      self.held = await file.createSyncAccessHandle();
+      postMessage({ seq });
+    };`;
+    const hung = new Worker(URL.createObjectURL(new Blob([script], { type: 'text/javascript' })));
+    const dir = await OpfsDir.open(path, () => hung);
+    // The worker's files stay locked for a moment after it is stopped.
+    const remove = FileSystemDirectoryHandle.prototype.removeEntry;
+    let removals = 0;
+    vi.spyOn(FileSystemDirectoryHandle.prototype, 'removeEntry').mockImplementation(function (
+      this: FileSystemDirectoryHandle,
+      ...args
+    ) {
+      removals += 1;
+      if (removals === 1) throw new DOMException('locked', 'NoModificationAllowedError');
+      return remove.apply(this, args);
+    });
+
+    const body = streamed([new Uint8Array([1, 2, 3])]);
+    expect(await new MediaStore(dir, body, { idleTimeoutMs: 200 }).fetch(URL_X)).toBeNull();
+    expect(await namesIn(path)).toEqual([]);
+    expect(dir.has('x.png.part')).toBe(false);
+  });
 
   it('renames over a file of the same name', async () => {
     const dir = await OpfsDir.open(path);

@@ -8,6 +8,13 @@ import type { WriterMessage, WriterReply, WriterRequest } from './opfsWriter.wor
 const QUEUED_BYTES = 8 * 1024 * 1024;
 /** The buffer each piece is read into: a read fills it as far as the network has bytes. */
 const ROOM_BYTES = 1024 * 1024;
+/**
+ * A writer that is given up on holds the files it had open until the browser has closed
+ * them for it, a moment after: a removal of one of them tries again this often, this far
+ * apart.
+ */
+const RELEASE_TRIES = 10;
+const RELEASE_WAIT_MS = 20;
 
 declare global {
   interface FileSystemHandle {
@@ -34,6 +41,8 @@ export class OpfsDir implements MediaDir {
   private _reading: Promise<void> | null = null;
   private readonly _startWorker: () => Worker;
   private _writer: WriterWorker | null = null;
+  /** The files that writers given up on had open. */
+  private readonly _releasing = new Set<string>();
 
   private constructor(
     root: FileSystemDirectoryHandle,
@@ -103,8 +112,11 @@ export class OpfsDir implements MediaDir {
   async write(name: string, timeoutMs: number): Promise<MediaWriter> {
     const folder = this._existing();
     if (this._writer === null || this._writer.failed) {
-      this._writer = new WriterWorker(this._startWorker());
+      this._writer = new WriterWorker(this._startWorker(), (names) => {
+        for (const held of names) this._releasing.add(held);
+      });
     }
+    this._releasing.delete(name);
     return this._writer.open(folder, name, timeoutMs, () => this._note(name, true));
   }
 
@@ -116,7 +128,21 @@ export class OpfsDir implements MediaDir {
   }
 
   async remove(name: string): Promise<void> {
-    await this._existing().removeEntry(name);
+    const folder = this._existing();
+    try {
+      for (let tries = 1; ; tries += 1) {
+        try {
+          await folder.removeEntry(name);
+          break;
+        } catch (error) {
+          const held = error instanceof DOMException && error.name === 'NoModificationAllowedError';
+          if (!held || !this._releasing.has(name) || tries === RELEASE_TRIES) throw error;
+          await new Promise((resolve) => setTimeout(resolve, RELEASE_WAIT_MS));
+        }
+      }
+    } finally {
+      this._releasing.delete(name);
+    }
     this._note(name, false);
   }
 
@@ -183,10 +209,15 @@ class WriterWorker {
   private readonly _waiting = new Map<number, Waiting>();
   private _seq = 0;
   private _files = 0;
+  /** The names of the files open in the worker, by number. */
+  private readonly _open = new Map<number, string>();
   private _failed = false;
+  private readonly _onGivenUp: (names: string[]) => void;
 
-  constructor(worker: Worker) {
+  /** `onGivenUp` is told the files the worker had open when it is given up on. */
+  constructor(worker: Worker, onGivenUp: (names: string[]) => void) {
     this._worker = worker;
+    this._onGivenUp = onGivenUp;
     this._worker.addEventListener('message', (event: MessageEvent<WriterReply>) => {
       const { seq, piece, error } = event.data;
       const waiting = this._waiting.get(seq);
@@ -221,7 +252,14 @@ class WriterWorker {
   ): MediaWriter {
     this._files += 1;
     const id = this._files;
-    const call: Call = (request, transfer) => this._call(request, timeoutMs, transfer);
+    this._open.set(id, name);
+    const call: Call = (request, transfer) => {
+      const answer = this._call(request, timeoutMs, transfer);
+      if (request.kind === 'close' || request.kind === 'abort') {
+        answer.then(() => this._open.delete(id)).catch(() => {});
+      }
+      return answer;
+    };
     return new WorkerFile(id, call, call({ kind: 'open', id, folder, name }).then(opened));
   }
 
@@ -246,6 +284,7 @@ class WriterWorker {
   private _fail(error: Error): void {
     this._failed = true;
     this._worker.terminate();
+    this._onGivenUp([...this._open.values()]);
     for (const waiting of this._waiting.values()) {
       clearTimeout(waiting.timer);
       waiting.reject(error);
