@@ -91,6 +91,9 @@ it("marks the day it is told is today, not the phone's, and names it in Arabic",
     ...dateRequest,
     value: iso(tomorrow),
     today: iso(tomorrow),
+    // Without a last day the calendar ends with the phone's own year, so on 31 December
+    // Baghdad's tomorrow would lie past its end.
+    max: iso(new Date(tomorrow.getFullYear() + 1, 11, 31)),
   });
   const picker = await readyDatePicker();
   const cell = (date: Date) =>
