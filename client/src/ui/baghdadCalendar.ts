@@ -1,5 +1,5 @@
-import type { ClockTime } from '../ui/TimeDial.tsx';
-import { twoDigits } from '../ui/twoDigits.ts';
+import type { ClockTime } from './TimeDial.tsx';
+import { twoDigits } from './twoDigits.ts';
 
 /**
  * The decision logic of the post screen, free of React: which decision buttons a post

@@ -9,7 +9,7 @@ import {
   pickedDay,
   slotTime,
   whenText,
-} from './decisions.ts';
+} from './baghdadCalendar.ts';
 
 describe('whenText', () => {
   it.each([
