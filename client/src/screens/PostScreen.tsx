@@ -9,7 +9,6 @@ import type { Post } from '../api/Post.ts';
 import { platform } from '../platform/platform.ts';
 import type { AppState } from '../store/AppState.ts';
 import { useStore } from '../store/useStore.ts';
-import { type DecisionButton, decisionView } from '../ui/baghdadCalendar.ts';
 import { IonButton, IonContent, IonIcon, IonPage } from '../ui/ionic.tsx';
 import { captionPieces } from '../widgets/captionText.ts';
 import { mutedColor, warnColor } from '../widgets/colours.ts';
@@ -18,6 +17,7 @@ import { platformLabel } from '../widgets/labels.ts';
 import { MediaThumb } from '../widgets/MediaThumb.tsx';
 import { PushedPageBar } from '../widgets/PushedPageBar.tsx';
 import { StatusChip } from '../widgets/StatusChip.tsx';
+import { type DecisionButton, decisionView } from './decisions.ts';
 import { type Decisions, useDecisions } from './useDecisions.ts';
 import './PostScreen.css';
 
