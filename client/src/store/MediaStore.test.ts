@@ -562,7 +562,7 @@ describe('MediaStore progress', () => {
     { what: 'a body that stops', headers: { 'Content-Length': '6' }, totals: [6], stop: true },
   ])('$what: shows the totals $totals, then saved: $stored', async (answerCase) => {
     const { headers, totals, stored = false, stop = false } = answerCase;
-    const answer = streamedAnswer(headers);
+    const answer = streamedAnswer(headers as Record<string, string>);
     const media = new MediaStore(nodeDir(root), answer.client);
     const result = media.fetch(URL_X);
     await until(() => answer.answered);
