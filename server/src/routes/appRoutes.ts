@@ -1,11 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Account, Accounts } from './Accounts.ts';
-import type { Chat } from './Chat.ts';
-import { HttpError } from './HttpError.ts';
-import type { Persona } from './Persona.ts';
-import type { Posts } from './Posts.ts';
-import type { SignInGuard } from './SignInGuard.ts';
-import { texts } from './texts.ts';
+import type { Account, Accounts } from '../Accounts.ts';
+import type { Chat } from '../Chat.ts';
+import { HttpError } from '../HttpError.ts';
+import type { Persona } from '../Persona.ts';
+import type { Posts } from '../Posts.ts';
+import type { SignInGuard } from '../SignInGuard.ts';
+import { texts } from '../texts.ts';
+import { chatRoutes } from './chatRoutes.ts';
+import { postRoutes } from './postRoutes.ts';
+import type { AccountOf } from './requestParts.ts';
 
 export interface AppRouteParts {
   accounts: Accounts;
@@ -15,27 +18,16 @@ export interface AppRouteParts {
   guard: SignInGuard;
 }
 
-const BEARER = /^Bearer (.*)$/i;
-const DIGITS = /^\d{1,15}$/;
+const _BEARER = /^Bearer (.*)$/i;
 
-function objectBody(body: unknown): Record<string, unknown> {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new HttpError(400, texts.badRequest);
-  }
-  return body as Record<string, unknown>;
-}
-
-function postId(request: FastifyRequest): number {
-  const { id } = request.params as { id: string };
-  if (!DIGITS.test(id)) throw new HttpError(404, texts.noSuchPost);
-  return Number(id);
-}
-
-/** The signed-in part of the interface, under /app; every request carries its access code. */
+/**
+ * The signed-in part of the interface, under /app: every request carries its access code,
+ * checked before any route of the account, its posts or its chat sees it.
+ */
 export async function appRoutes(app: FastifyInstance, parts: AppRouteParts): Promise<void> {
-  const { accounts, posts, chat, persona, guard } = parts;
+  const { accounts, guard } = parts;
   const signedIn = new WeakMap<FastifyRequest, Account>();
-  const accountOf = (request: FastifyRequest): Account => {
+  const accountOf: AccountOf = (request) => {
     const account = signedIn.get(request);
     if (!account) throw new HttpError(401, texts.wrongCode);
     return account;
@@ -50,7 +42,7 @@ export async function appRoutes(app: FastifyInstance, parts: AppRouteParts): Pro
       reply.header('Retry-After', String(Math.ceil(wait / 1000)));
       throw new HttpError(429, texts.tooManyTries);
     }
-    const match = BEARER.exec(request.headers.authorization ?? '');
+    const match = _BEARER.exec(request.headers.authorization ?? '');
     const account = match ? await accounts.verify((match[1] ?? '').trim()) : null;
     if (!account) {
       guard.failed(request.ip);
@@ -64,33 +56,6 @@ export async function appRoutes(app: FastifyInstance, parts: AppRouteParts): Pro
     return { name, canPublish, live, slot };
   });
 
-  app.get('/posts', async () => ({ posts: posts.list() }));
-
-  app.get('/chat', async (request) => {
-    const account = accountOf(request);
-    const { after = '0' } = request.query as { after?: unknown };
-    if (typeof after !== 'string' || !DIGITS.test(after)) throw new HttpError(400, texts.badAfter);
-    return { busy: persona.busy(account.id), messages: chat.after(account.id, Number(after)) };
-  });
-
-  app.post('/chat', async (request) => {
-    const account = accountOf(request);
-    const { text } = objectBody(request.body);
-    if (typeof text !== 'string' || text.trim() === '') {
-      throw new HttpError(400, texts.emptyMessage);
-    }
-    return { message: persona.say(account.id, text.trim()) };
-  });
-
-  app.post('/posts/:id/decide', async (request) => {
-    const account = accountOf(request);
-    const id = postId(request);
-    const { decision, when } = objectBody(request.body);
-    return { post: posts.decide(id, account, decision, when) };
-  });
-
-  app.post('/posts/:id/saved', async (request) => {
-    posts.markSaved(postId(request), accountOf(request).id);
-    return { ok: true };
-  });
+  await app.register(postRoutes, { posts: parts.posts, accountOf });
+  await app.register(chatRoutes, { chat: parts.chat, persona: parts.persona, accountOf });
 }
