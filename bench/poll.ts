@@ -63,16 +63,19 @@ const CHAT = JSON.stringify({
 
 /**
  * One refresh of the home screen whose posts answer is 7 MB (one caption of 4,000,000
- * characters), in Chromium at phone size with the CPU slowed down 4×, answered over
- * loopback HTTP: the longest main-thread task from its start until its change has been
+ * characters), in Chromium at phone size with the CPU slowed down 4×, the body coming in
+ * 64 KiB pieces: the longest main-thread task from its start until its change has been
  * painted, when the answer changed (a post's status) and when it is the same as the last.
  */
 export async function poll(): Promise<BenchResult> {
   const answers = [_answer(false), _answer(true)];
   let served = 0;
+  // The page fetches the posts answers once, and has the app read them from memory.
   const server = await servePage(await bundlePage('poll.html'), (request, response) => {
     const path = new URL(request.url ?? '/', 'http://page').pathname;
-    const body = path === '/app/posts' ? answers[served % 2] : path === '/app/chat' ? CHAT : null;
+    const answer = /^\/bench\/answer\/(\d)$/.exec(path)?.[1];
+    const body =
+      answer !== undefined ? answers[Number(answer)] : path === '/app/chat' ? CHAT : null;
     if (body === null || body === undefined) {
       response.writeHead(404).end();
       return;
@@ -91,7 +94,7 @@ export async function poll(): Promise<BenchResult> {
     // Once of each kind, unmeasured: the first runs at this slowdown compile and warm up.
     for (const change of [1, 0]) {
       served += change;
-      await page.evaluate(() => window.benchPoll.poll());
+      await page.evaluate((answer) => window.benchPoll.poll(answer), served % 2);
     }
     const kinds: boolean[] = [];
     const longest = await longestTasks(
@@ -103,7 +106,7 @@ export async function poll(): Promise<BenchResult> {
           const changed = round % 2 === 0;
           if (changed) served += 1;
           kinds.push(changed);
-          await page.evaluate(() => window.benchPoll.poll());
+          await page.evaluate((answer) => window.benchPoll.poll(answer), served % 2);
         }
       },
     );

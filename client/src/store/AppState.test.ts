@@ -543,10 +543,12 @@ describe('decide', () => {
   const before = [makePost({ id: 101n }), makePost({ id: 102n }), makePost({ id: 103n })];
   const changedPost = makePost({ id: 102n, status: 'scheduled', when: '2026-03-01 18:00' });
 
+  // The refresh after it notifies only when it changes something: the server still lists
+  // the post as before, so it undoes the applied answer, and changes nothing without one.
   it.each([
-    ['with the changed post', { post: changedPost }, [before[0], changedPost, before[2]]],
-    ['without a post', {}, before],
-  ])('%s: applies the answer, notifies, then refreshes', async (_, answer, applied) => {
+    ['with the changed post', { post: changedPost }, [before[0], changedPost, before[2]], 3],
+    ['without a post', {}, before, 2],
+  ])('%s: applies the answer, notifies, then refreshes', async (_, answer, applied, notified) => {
     const { server, state, changed, lines } = session(before);
     await state.refresh();
     server.on('POST', '/app/posts/102/decide', answer);
@@ -568,7 +570,7 @@ describe('decide', () => {
       decision: 'approve',
       when: '2026-03-01 18:00',
     });
-    expect(changed).toHaveBeenCalledTimes(3);
+    expect(changed).toHaveBeenCalledTimes(notified);
   });
 
   it('refreshes first when the server refuses, then hands the refusal on', async () => {
