@@ -130,7 +130,11 @@ export class WorkerReader implements AnswerReader {
       this._onReply(event.data),
     );
     // A script that does not load or run, or a reply that cannot be received.
-    worker.addEventListener('error', () => this._giveUp());
+    worker.addEventListener('error', (event) => {
+      // Handled here: it is no failure of the page.
+      event.preventDefault();
+      this._giveUp();
+    });
     worker.addEventListener('messageerror', () => this._giveUp());
     this._worker = worker;
     return worker;

@@ -233,6 +233,23 @@ describe('refresh', () => {
     ]);
   });
 
+  it('notifies nobody after a refresh that changed nothing, and keeps the list', async () => {
+    const { server, state, changed } = session([makePost({ id: 1n }), makePost({ id: 2n })]);
+    await state.refresh();
+    const posts = state.posts;
+    await state.refresh();
+    expect(state.posts).toBe(posts);
+    expect(changed).toHaveBeenCalledTimes(1);
+
+    server.on('GET', '/app/posts', {
+      posts: [makePost({ id: 1n }), makePost({ id: 2n, status: 'failed' })],
+    });
+    await state.refresh();
+    expect(state.posts[0]).toBe(posts[0]);
+    expect(state.posts[1]?.status).toBe('failed');
+    expect(changed).toHaveBeenCalledTimes(2);
+  });
+
   const listed = makePost({
     status: 'failed',
     platforms: ['facebook', 'instagram'],
