@@ -234,6 +234,16 @@ describe('Api over HTTP', () => {
       expect(third).toEqual(first);
     });
 
+    it('reads a long list in slices, in order, and still stops at its first format error', async () => {
+      const posts = Array.from({ length: 1201 }, (_, index) => ({ id: index + 1 }));
+      server.route('GET', '/app/posts', json({ posts }));
+      const read = await api().posts();
+      expect(read.map((post) => post.id)).toEqual(posts.map((post) => BigInt(post.id)));
+      expect(Object.isFrozen(read)).toBe(true);
+      server.route('GET', '/app/posts', json({ posts: [...posts, { id: 'x' }, 'post'] }));
+      await expect(api().posts()).rejects.toEqual(new FormatError('id'));
+    });
+
     it('reads ids past 2^53 exactly and tells them apart', async () => {
       server.route('GET', '/app/posts', {
         body: '{"posts":[{"id":9007199254740992},{"id":9007199254740993},{"id":-9223372036854775808}]}',

@@ -36,6 +36,24 @@ export interface ChatUpdate {
   readonly messages: readonly ChatMessage[];
 }
 
+/**
+ * A long list of posts is read this many at a time, with a pause between (a slow phone
+ * reads some hundred posts a millisecond), so that the screen keeps its frames.
+ */
+const POSTS_PER_SLICE = 500;
+
+/** Lets the page run whatever waits (input, a frame), also in the background: a posted message. */
+function _pause(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 /** What the app sends: flat objects of texts. */
 type RequestBody = Readonly<Record<string, string>>;
 
@@ -96,11 +114,16 @@ export class Api {
     const listed = this._listed;
     if (listed?.answer === answer) return listed.posts;
     const read = new WeakMap<JsonObject, Post>();
-    const posts = new JsonFields(answer).requiredList('posts', (object) => {
-      const post = listed?.read.get(object) ?? Post.from(object);
-      read.set(object, post);
-      return post;
-    });
+    const posts = await new JsonFields(answer).requiredListInSlices(
+      'posts',
+      (object) => {
+        const post = listed?.read.get(object) ?? Post.from(object);
+        read.set(object, post);
+        return post;
+      },
+      POSTS_PER_SLICE,
+      _pause,
+    );
     this._listed = { answer, posts, read };
     return posts;
   }
