@@ -1,6 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import brokenImageIcon from '@material-symbols/svg-400/rounded/broken_image.svg';
 import playIcon from '@material-symbols/svg-400/rounded/play_circle-fill.svg';
+import { Profiler } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import type { MediaItem } from '../api/MediaItem.ts';
@@ -184,5 +185,57 @@ describe('MediaThumb', () => {
     ));
     await expect.element(page.getByText('ينزل من تفتحه')).toBeVisible();
     expect(document.body.textContent).not.toContain('ينزل للموبايل…');
+  });
+
+  it('draws only the tile of the medium whose download goes on: not its parent, not another tile', async () => {
+    const item = makeMediaItem({ url: `${TEST_SERVER}/media/thumb_drawn.mp4`, type: 'video' });
+    const other = makeMediaItem({ url: `${TEST_SERVER}/media/thumb_other.jpg` });
+    const commits = { page: 0, arriving: 0, other: 0 };
+    const count = (id: string) => () => {
+      commits[id as keyof typeof commits] += 1;
+    };
+    function Parent({ state }: { state: AppState }) {
+      useStore(state);
+      commits.page += 1;
+      return (
+        <IonPage>
+          <IonContent>
+            <Profiler id="arriving" onRender={count('arriving')}>
+              <div style={{ inlineSize: 84, blockSize: 104 }}>
+                <MediaThumb state={state} item={item} fit="contain" />
+              </div>
+            </Profiler>
+            <Profiler id="other" onRender={count('other')}>
+              <div style={{ inlineSize: 84, blockSize: 104 }}>
+                <MediaThumb state={state} item={other} fit="contain" />
+              </div>
+            </Profiler>
+          </IonContent>
+        </IonPage>
+      );
+    }
+    session = await renderWithSession((state) => <Parent state={state} />);
+    const body = trickle(1000);
+    session.server.on('GET', '/media/thumb_drawn.mp4', body.response);
+    await expect.element(page.getByText('ينزل للموبايل…').first()).toBeVisible();
+    const before = { ...commits };
+    const fetched = session.state.store.fetch(item.url);
+    const progress = page.getByRole('progressbar', { name: 'ينزل للموبايل' });
+    for (const [bytes, percent] of [
+      [300, '30'],
+      [300, '60'],
+    ] as const) {
+      body.send(bytes);
+      await expect.element(progress).toHaveAttribute('aria-valuenow', percent);
+    }
+    body.send(400);
+    body.end();
+    await fetched;
+    await expect.poll(shownIcons).toContain(playIcon);
+    expect(commits.page - before.page).toBe(0);
+    expect(commits.other - before.other).toBe(0);
+    // One commit per notification, at most: its start, each piece, its end.
+    expect(commits.arriving - before.arriving).toBeGreaterThanOrEqual(3);
+    expect(commits.arriving - before.arriving).toBeLessThanOrEqual(5);
   });
 });
