@@ -22,8 +22,8 @@ export interface AppStateOptions {
  * flags the screens show, and the timer that keeps chat and posts fresh. Listeners are
  * called at the end of every refresh that changed anything the state shows (or failed
  * with an error that is no ApiError), after `say`, after `decide` has applied the
- * server's answer, and whenever the saving pass brings a new file onto the phone; never
- * after `dispose`.
+ * server's answer, and whenever the saving pass or `fetchMissing` brings a new file onto
+ * the phone; never after `dispose`.
  */
 export class AppState extends Observable {
   readonly api: Api;
