@@ -27,7 +27,7 @@ import '@fontsource/noto-sans-arabic/500.css';
 import '@fontsource/noto-sans-arabic/600.css';
 import '@fontsource/noto-sans-arabic/700.css';
 import '@fontsource/noto-sans-arabic/800.css';
-import '../ui/toolkit.css';
+import './app.css';
 
 // The back button is handled the same everywhere: on the phone the app plugin turns the
 // hardware key into Ionic's `backbutton` event; in a browser the back history sends it.

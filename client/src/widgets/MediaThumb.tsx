@@ -3,9 +3,10 @@ import downloadingIcon from '@material-symbols/svg-400/rounded/downloading.svg';
 import playIcon from '@material-symbols/svg-400/rounded/play_circle-fill.svg';
 import type { MediaItem } from '../api/MediaItem.ts';
 import type { AppState } from '../store/AppState.ts';
-import { mutedColor } from './colours.ts';
+import { mutedText } from './colours.ts';
 import { MaskIcon } from './MaskIcon.tsx';
 import { useMediaUrl } from './useMediaUrl.ts';
+import '../ui/tokens.css';
 import './MediaThumb.css';
 
 /** How a picture fills its tile. */
@@ -30,7 +31,7 @@ export function MediaThumb({ state, item, fit }: MediaThumbProps) {
   let content = null;
   if (file === null) {
     content = (
-      <div className="center-fill media-thumb-waiting" style={{ color: mutedColor }}>
+      <div className={`center-fill media-thumb-waiting ${mutedText}`}>
         <MaskIcon className="media-icon" src={downloadingIcon} />
         <span>ينزل للموبايل…</span>
       </div>
