@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { moderateFindings } from './fixtures/axe.ts';
 import type { Fault, FaultProxy } from './fixtures/faultProxy.ts';
 import { test } from './fixtures/faultyStudio.ts';
 import { HomePage } from './fixtures/HomePage.ts';
@@ -6,6 +7,7 @@ import { LoginPage } from './fixtures/LoginPage.ts';
 import { mediaFolder } from './fixtures/mediaFolder.ts';
 import { PostPage } from './fixtures/PostPage.ts';
 import type { TestAccount } from './fixtures/studioServer.ts';
+import { touchTargets } from './fixtures/targets.ts';
 import { expect } from './fixtures/test.ts';
 
 // Media arriving as the member watches: the tile's ring and its percentage, a failure that
@@ -125,6 +127,7 @@ test('media blocked: the failed state, then "حاول مرة ثانية" brings 
   // A dropped connection fails at once, well within the idle limit.
   await expect(tile.getByText(FAILED, { exact: true }).first()).toBeVisible({ timeout: 10_000 });
   await expect(tile.getByText('ينزل للموبايل…')).toHaveCount(0);
+  expect(await moderateFindings(page)).toEqual([]);
 
   await home.openTile(tile);
   const screen = new PostPage(page);
@@ -132,6 +135,13 @@ test('media blocked: the failed state, then "حاول مرة ثانية" brings 
   await expect(retry).toBeVisible();
   await expect(screen.button('انشر هسه')).toBeDisabled();
   await expect(screen.root.getByText(`0 من ${post.media.length} ملفات على الموبايل`)).toBeVisible();
+  // The failed pager and the retry pass the checks every screen passes.
+  expect(await moderateFindings(page)).toEqual([]);
+  await retry.scrollIntoViewIfNeeded();
+  const targets = await touchTargets(page);
+  expect(targets.measured).toContain(RETRY);
+  // (Disabled buttons take no touch at all, which the check reads as a miss: they are not ours.)
+  expect(targets.faults.filter((fault) => fault.startsWith(RETRY))).toEqual([]);
 
   faults.heal();
   await retry.click();

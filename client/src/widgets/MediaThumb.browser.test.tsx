@@ -40,6 +40,47 @@ function TilePage({ state, item, fit, saving, tiles = 1 }: _TileProps) {
   );
 }
 
+/** How often each part of `TwoTiles` was drawn. */
+interface _Commits {
+  page: number;
+  first: number;
+  second: number;
+}
+
+/** A page of two tiles that counts how often it and each tile are drawn. */
+function TwoTiles({
+  state,
+  items,
+  commits,
+}: {
+  state: AppState;
+  items: [MediaItem, MediaItem];
+  commits: _Commits;
+}) {
+  useStore(state);
+  commits.page += 1;
+  return (
+    <IonPage>
+      <IonContent>
+        {items.map((item, index) => (
+          <Profiler
+            key={item.url}
+            id={item.url}
+            onRender={() => {
+              if (index === 0) commits.first += 1;
+              else commits.second += 1;
+            }}
+          >
+            <div style={{ inlineSize: 84, blockSize: 104 }}>
+              <MediaThumb state={state} item={item} fit="contain" />
+            </div>
+          </Profiler>
+        ))}
+      </IonContent>
+    </IonPage>
+  );
+}
+
 /** A body that the test sends piece by piece, of a declared length. */
 function trickle(length: number) {
   let body!: ReadableStreamDefaultController<Uint8Array>;
@@ -190,31 +231,10 @@ describe('MediaThumb', () => {
   it('draws only the tile of the medium whose download goes on: not its parent, not another tile', async () => {
     const item = makeMediaItem({ url: `${TEST_SERVER}/media/thumb_drawn.mp4`, type: 'video' });
     const other = makeMediaItem({ url: `${TEST_SERVER}/media/thumb_other.jpg` });
-    const commits = { page: 0, arriving: 0, other: 0 };
-    const count = (id: string) => () => {
-      commits[id as keyof typeof commits] += 1;
-    };
-    function Parent({ state }: { state: AppState }) {
-      useStore(state);
-      commits.page += 1;
-      return (
-        <IonPage>
-          <IonContent>
-            <Profiler id="arriving" onRender={count('arriving')}>
-              <div style={{ inlineSize: 84, blockSize: 104 }}>
-                <MediaThumb state={state} item={item} fit="contain" />
-              </div>
-            </Profiler>
-            <Profiler id="other" onRender={count('other')}>
-              <div style={{ inlineSize: 84, blockSize: 104 }}>
-                <MediaThumb state={state} item={other} fit="contain" />
-              </div>
-            </Profiler>
-          </IonContent>
-        </IonPage>
-      );
-    }
-    session = await renderWithSession((state) => <Parent state={state} />);
+    const commits: _Commits = { page: 0, first: 0, second: 0 };
+    session = await renderWithSession((state) => (
+      <TwoTiles state={state} items={[item, other]} commits={commits} />
+    ));
     const body = trickle(1000);
     session.server.on('GET', '/media/thumb_drawn.mp4', body.response);
     await expect.element(page.getByText('ينزل للموبايل…').first()).toBeVisible();
@@ -233,9 +253,9 @@ describe('MediaThumb', () => {
     await fetched;
     await expect.poll(shownIcons).toContain(playIcon);
     expect(commits.page - before.page).toBe(0);
-    expect(commits.other - before.other).toBe(0);
+    expect(commits.second - before.second).toBe(0);
     // One commit per notification, at most: its start, each piece, its end.
-    expect(commits.arriving - before.arriving).toBeGreaterThanOrEqual(3);
-    expect(commits.arriving - before.arriving).toBeLessThanOrEqual(5);
+    expect(commits.first - before.first).toBeGreaterThanOrEqual(3);
+    expect(commits.first - before.first).toBeLessThanOrEqual(5);
   });
 });
