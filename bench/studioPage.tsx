@@ -63,7 +63,11 @@ function postsOf(count: number, at: number) {
       status,
       platforms: index % 3 === 0 ? ['facebook', 'instagram'] : ['instagram'],
       caption: `منشور ${id}: ورشة التصوير بالموبايل يوم الخميس، سجلوا قبل ما تخلص المقاعد`,
-      media: index % 2 === 0 ? [{ url: `${SERVER}/media/p${id}.jpg`, type: 'image' }] : [],
+      // Every other post has a picture, and so do the first ones, whose tiles download.
+      media:
+        index % 2 === 0 || index < 2 * DOWNLOADING
+          ? [{ url: `${SERVER}/media/p${id}.jpg`, type: 'image' }]
+          : [],
       when:
         status === 'scheduled' ? `2026-12-${String((id % 28) + 1).padStart(2, '0')} 18:00` : null,
       links: {},
