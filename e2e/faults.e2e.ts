@@ -287,6 +287,76 @@ test.describe('a background refresh that fails', () => {
   });
 });
 
+/**
+ * Records the page's long tasks from now on; the returned function gives the longest so
+ * far, in milliseconds (0 when there was none).
+ */
+async function watchLongTasks(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const seen: number[] = [];
+    (window as unknown as { longTasks: number[] }).longTasks = seen;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) seen.push(entry.duration);
+    }).observe({ type: 'longtask' });
+  });
+  return () =>
+    page.evaluate(() => Math.max(0, ...(window as unknown as { longTasks: number[] }).longTasks));
+}
+
+test.describe('answers far larger than any the server gives', () => {
+  test('an error text of 900,000 characters: its start in the banner, the page never held', async ({
+    page,
+    faults,
+    behindProxy,
+  }) => {
+    await signIn(page, faults, behindProxy.studio.accounts.live);
+    const shown = await shownTiles(page);
+    const longest = await watchLongTasks(page);
+    const error = 'قاعدة البيانات مقفولة '.repeat(41_000).slice(0, 900_000);
+    faults.fail('GET', POSTS, json(500, JSON.stringify({ error })));
+    for (let poll = 0; poll < 2; poll += 1) {
+      await nextPoll(page, faults);
+      await expect(errorBanner(page)).toHaveText(/^قاعدة البيانات مقفولة .*…$/);
+    }
+    const banner = (await errorBanner(page).textContent()) ?? '';
+    expect(banner.length).toBeLessThan(400);
+    expect(error.startsWith(banner.slice(0, -1))).toBe(true);
+    expect(await shownTiles(page)).toEqual(shown);
+    expect(await longest()).toBeLessThan(100);
+  });
+
+  test('50,000 chat messages in falling order: all of them, newest last, the page never held', async ({
+    page,
+    faults,
+    behindProxy,
+  }) => {
+    await signIn(page, faults, behindProxy.studio.accounts.viewer);
+    const home = new HomePage(page);
+    await home.chatTab().click();
+    const longest = await watchLongTasks(page);
+    const first = 1_000_000_000;
+    const messages = Array.from({ length: 50_000 }, (_, at) => ({
+      id: first + 49_999 - at,
+      from: at % 2 === 0 ? 'lumaq' : 'me',
+      text: `رسالة رقم ${49_999 - at}`,
+    }));
+    faults.fail('GET', CHAT, json(200, JSON.stringify({ busy: false, messages })));
+    await nextPoll(page, faults);
+    const chat = shownPage(page);
+    await expect(
+      chat.locator('.chat-bubble').filter({ hasText: /^رسالة رقم 49999$/ }),
+    ).toBeVisible();
+    faults.heal();
+    expect(await longest()).toBeLessThan(100);
+    // The next load asks for what comes after the newest of them.
+    const asked = page.waitForRequest((request) =>
+      request.url().endsWith(`/app/chat?after=${first + 49_999}`),
+    );
+    await nextPoll(page, faults);
+    await asked;
+  });
+});
+
 test.describe('a code that stops working mid-session', () => {
   for (const { endpoint, path } of [
     { endpoint: 'posts', path: POSTS },

@@ -5,8 +5,9 @@ import type { HttpClient } from './HttpClient.ts';
 import { isJsonObject, type Json, type JsonObject } from './Json.ts';
 import { JsonFields } from './JsonFields.ts';
 import { Me } from './Me.ts';
+import { nextTask } from './nextTask.ts';
 import { Post } from './Post.ts';
-import { parseJson } from './parseJson.ts';
+import { parseJsonInSteps } from './parseJson.ts';
 import { Release } from './Release.ts';
 import type { Decision } from './vocabulary.ts';
 
@@ -77,16 +78,14 @@ export class Api {
   /** Every post, in the server's order. */
   async posts(): Promise<readonly Post[]> {
     const answer = new JsonFields(await _send(this, 'GET', '/app/posts'));
-    return answer.requiredList('posts', Post.from);
+    return answer.requiredListInSteps('posts', Post.from, nextTask);
   }
 
   /** The messages the server returns for ids after `after` (0 when none is held yet). */
   async chat(after: bigint): Promise<ChatUpdate> {
     const answer = new JsonFields(await _send(this, 'GET', `/app/chat?after=${after}`));
-    return Object.freeze({
-      busy: answer.isTrue('busy'),
-      messages: answer.requiredList('messages', ChatMessage.from),
-    });
+    const messages = await answer.requiredListInSteps('messages', ChatMessage.from, nextTask);
+    return Object.freeze({ busy: answer.isTrue('busy'), messages });
   }
 
   /** Sends the user's message; the answer is that message as the server stored it. */
@@ -136,7 +135,7 @@ export class Api {
     }
     if (answer === null) return null;
     // An answer over the cap is as unreadable as a broken one: the check has one text for both.
-    const object = answer.bytes === null ? null : _parse(answer.bytes);
+    const object = answer.bytes === null ? null : await _parse(answer.bytes);
     if (object !== null) {
       try {
         return Release.from(object);
@@ -191,7 +190,7 @@ async function _send(
     controller.abort();
     throw new ApiError(refused, response.status);
   }
-  const answer = _parse(bytes) ?? {};
+  const answer = (await _parse(bytes)) ?? {};
   // A browser does not show a manual redirect: it gives an opaque answer with status 0
   // and no body. That is still the refusal it stands for, so it fails like any 3xx, with
   // the only status the platform lets us see (0). Node's fetch shows the real 3xx.
@@ -256,13 +255,24 @@ async function _readAtMost(response: Response, maxBytes: number): Promise<Uint8A
   return bytes;
 }
 
-/** The body as a JSON object in strict UTF-8, or null when it is anything else. */
-function _parse(bytes: Uint8Array): JsonObject | null {
+/**
+ * The body as a JSON object in strict UTF-8, or null when it is anything else. A long
+ * body is read in steps, each in a task of its own.
+ */
+async function _parse(bytes: Uint8Array): Promise<JsonObject | null> {
+  const pause = bytes.byteLength > STEP_BYTES ? nextTask : _noPause;
   let value: Json;
   try {
-    value = parseJson(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    await pause();
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    value = await parseJsonInSteps(text, pause);
   } catch {
     return null;
   }
   return isJsonObject(value) ? value : null;
 }
+
+/** Answers up to this size are read in one go. */
+const STEP_BYTES = 256 * 1024;
+
+const _noPause = () => Promise.resolve();

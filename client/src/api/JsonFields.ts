@@ -91,6 +91,28 @@ export class JsonFields {
     return this._objects(key, value, read);
   }
 
+  /**
+   * `requiredList` for a list that may be long: read `STEP_ITEMS` at a time, with `pause`
+   * awaited between, so that it does not hold the page in one task.
+   */
+  async requiredListInSteps<T>(
+    key: string,
+    read: (object: JsonObject) => T,
+    pause: () => Promise<void>,
+  ): Promise<readonly T[]> {
+    const value = this._get(key);
+    if (!Array.isArray(value)) throw new FormatError(key);
+    if (value.length <= STEP_ITEMS) return this._objects(key, value, read);
+    const records: T[] = [];
+    for (let from = 0; from < value.length; from += STEP_ITEMS) {
+      if (from > 0) await pause();
+      const end = Math.min(value.length, from + STEP_ITEMS);
+      for (let index = from; index < end; index += 1)
+        records.push(_object(key, value, index, read));
+    }
+    return Object.freeze(records);
+  }
+
   /** A required object. */
   object(key: string): JsonObject {
     const value = this._get(key);
@@ -123,13 +145,22 @@ export class JsonFields {
     read: (object: JsonObject) => T,
   ): readonly T[] {
     if (values.length === 0) return EMPTY_LIST;
-    return Object.freeze(
-      values.map((value, index) => {
-        if (!isJsonObject(value)) throw new FormatError(`${key}[${index}]`);
-        return read(value);
-      }),
-    );
+    return Object.freeze(values.map((_, index) => _object(key, values, index, read)));
   }
+}
+
+/** How many records of a long list are read in one step. */
+const STEP_ITEMS = 5000;
+
+function _object<T>(
+  key: string,
+  values: readonly Json[],
+  index: number,
+  read: (object: JsonObject) => T,
+): T {
+  const value = values[index] as Json;
+  if (!isJsonObject(value)) throw new FormatError(`${key}[${index}]`);
+  return read(value);
 }
 
 /** Shared by every record with nothing there: frozen, so no reader can change them. */

@@ -405,6 +405,26 @@ describe('say', () => {
     expect(changed).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['increasing', [3, 4, 5]],
+    ['falling', [5, 4, 3]],
+    ['mixed, with repeats', [4, 3, 5, 3, 4]],
+  ])('takes a first chat load in %s order by id, each id once', async (_, loaded) => {
+    const { server, state } = session();
+    server.on('GET', '/app/chat?after=0', { messages: loaded.map((id) => ({ id })) });
+    await state.refresh();
+    expect(state.chat.map((message) => message.id)).toEqual([3n, 4n, 5n]);
+  });
+
+  it('merges 50,000 messages in falling order into increasing order', async () => {
+    const { server, state } = session();
+    const ids = Array.from({ length: 50_000 }, (_, at) => 50_000 - at);
+    server.on('GET', '/app/chat?after=0', { messages: ids.map((id) => ({ id })) });
+    await state.refresh();
+    expect(state.chat.length).toBe(50_000);
+    expect(state.chat.every((message, at) => message.id === BigInt(at + 1))).toBe(true);
+  });
+
   describe('while a chat load is on its way', () => {
     /**
      * A refresh whose chat load (asked after 10) is held, and a say answered with 12. The
@@ -454,6 +474,21 @@ describe('say', () => {
       await said;
       expect(ids(state)).toEqual([10n, 11n, 12n]);
       expect(state.busy).toBe(true);
+    });
+
+    it('merges a load in falling order, with repeats, around the sent message', async () => {
+      const { server, state, chatLoad, refresh } = await heldLoad();
+      server.on('GET', '/app/chat?after=10', {
+        messages: [{ id: 14 }, { id: 13 }, { id: 12 }, { id: 11 }, { id: 13 }],
+      });
+      await state.say('حلو');
+      const sent = state.chat.at(-1);
+
+      chatLoad.release();
+      await refresh;
+      expect(ids(state)).toEqual([10n, 11n, 12n, 13n, 14n]);
+      // The message `say` showed stays the one shown.
+      expect(state.chat[2]).toBe(sent);
     });
 
     it('holds the message once when the load already brings it, and takes its busy flag', async () => {

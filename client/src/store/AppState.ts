@@ -342,13 +342,25 @@ export class AppState extends Observable {
    * already held and ids not above `after` (what the load asked for) are dropped.
    */
   private _add(messages: readonly ChatMessage[], after = 0n): void {
+    const fresh = messages.filter((message) => message.id > after);
+    if (fresh.length === 0) return;
+    // The server sends them in increasing order; any other order costs a sort, never a
+    // search per message.
+    if (!_increasing(fresh)) fresh.sort(_byId);
     const chat = this._chat;
-    for (const message of messages) {
-      if (message.id <= after) continue;
-      let place = chat.length;
-      while (place > 0 && (chat[place - 1]?.id ?? 0n) > message.id) place -= 1;
-      if (chat[place - 1]?.id !== message.id) chat.splice(place, 0, message);
+    const newest = chat.at(-1)?.id;
+    if (newest === undefined || (fresh[0] as ChatMessage).id > newest) {
+      // The usual case: everything comes after what is held.
+      let last: bigint | null = null;
+      for (const message of fresh) {
+        if (message.id !== last) chat.push(message);
+        last = message.id;
+      }
+      return;
     }
+    const merged = _merged(chat, fresh);
+    chat.length = 0;
+    for (const message of merged) chat.push(message);
   }
 
   private _changed(): void {
@@ -378,6 +390,37 @@ function _keepUnchanged(
     return old?.sameAs(post) ? old : post;
   });
   return { kept, moved };
+}
+
+function _byId(a: ChatMessage, b: ChatMessage): number {
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+function _increasing(messages: readonly ChatMessage[]): boolean {
+  for (let at = 1; at < messages.length; at += 1) {
+    if ((messages[at - 1] as ChatMessage).id > (messages[at] as ChatMessage).id) return false;
+  }
+  return true;
+}
+
+/**
+ * `held` and `fresh`, both in increasing id order, as one list in that order; of an id
+ * held already, or brought twice, the first one stays.
+ */
+function _merged(held: readonly ChatMessage[], fresh: readonly ChatMessage[]): ChatMessage[] {
+  const merged: ChatMessage[] = [];
+  let a = 0;
+  let b = 0;
+  while (a < held.length || b < fresh.length) {
+    const mine = held[a];
+    const theirs = fresh[b];
+    const next =
+      theirs === undefined || (mine !== undefined && mine.id <= theirs.id) ? mine : theirs;
+    if (next === mine) a += 1;
+    else b += 1;
+    if (next !== undefined && merged.at(-1)?.id !== next.id) merged.push(next);
+  }
+  return merged;
 }
 
 function _firstPlaces(ids: readonly bigint[]): Map<bigint, number> {
