@@ -543,6 +543,31 @@ test.describe('a chat message refused on the way', () => {
   }
 });
 
+test('a chat message with no answer while a refresh is stuck: told within its limit and seconds more', async ({
+  page,
+  faults,
+  behindProxy,
+}) => {
+  const text = `سويلي منشور عن يوم الرياضة ${randomUUID().slice(0, 8)}`;
+  const { chat, field } = await typeInChat(page, faults, behindProxy.studio.accounts.live, text);
+  // A refresh that hangs, then a send that hangs too.
+  faults.fail('GET', CHAT, { kind: 'slow', ms: 10 * LIMIT_MS });
+  await nextPoll(page, faults);
+  faults.fail('POST', CHAT, { kind: 'slow', ms: 10 * LIMIT_MS });
+  const send = chat.getByRole('button', { name: 'دز' });
+  await send.click();
+  await expect.poll(() => faults.count('POST', CHAT)).toBe(1);
+  await expect(send).toBeDisabled();
+  const loads = faults.count('GET', CHAT);
+  await page.clock.runFor(LIMIT_MS + 500);
+  // The chat is loaded at once, beside the stuck refresh, on a short limit.
+  await expect.poll(() => faults.count('GET', CHAT)).toBe(loads + 1);
+  await page.clock.runFor(5000);
+  await expect(page.locator('ion-toast').getByText(NO_CONNECTION)).toBeVisible();
+  await expect(send).toBeEnabled();
+  await expect(field).toHaveValue(text);
+});
+
 test('a chat message stored, its answer lost: it shows once, and is not sent again', async ({
   page,
   faults,

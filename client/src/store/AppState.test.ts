@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api } from '../api/Api.ts';
+import { Api, HEAD_TIMEOUT_MS } from '../api/Api.ts';
 import { ApiError } from '../api/ApiError.ts';
 import { FormatError } from '../api/FormatError.ts';
 import { Me } from '../api/Me.ts';
@@ -531,33 +531,50 @@ describe('say', () => {
     it('loads the chat before it fails, so a stored message shows with the persona busy', async () => {
       const { state, changed, lines } = lostAnswer();
       await expect(state.say('حلو')).rejects.toEqual(noConnection);
-      expect(lines()).toEqual(['POST /app/chat', 'GET /app/chat?after=0', 'GET /app/posts']);
+      expect(lines()).toEqual(['POST /app/chat', 'GET /app/chat?after=0']);
       expect(state.chat.map((message) => [message.id, message.text])).toEqual([[12n, 'حلو']]);
       expect(state.busy).toBe(true);
       expect(changed).toHaveBeenCalled();
     });
 
-    it('waits for a refresh on its way, which asked before the message was stored', async () => {
+    it('does not wait for a refresh that is stuck: it loads the chat beside it', async () => {
       const { server, state, lines } = lostAnswer();
-      const early = server.hold('GET', '/app/chat');
-      server.on('GET', '/app/chat?after=0', { busy: false, messages: [] });
+      const stuck = server.hold('GET', '/app/chat');
       const refresh = state.refresh();
-      await vi.waitFor(() => expect(early.waiting).toBe(true));
-      const said = state.say('حلو').catch((error: unknown) => error);
-      await vi.waitFor(() => expect(lines()).toContain('POST /app/chat'));
-      server.on('GET', '/app/chat?after=0', { busy: true, messages: [{ id: 12, from: 'me' }] });
-      early.release();
+      await vi.waitFor(() => expect(stuck.waiting).toBe(true));
+      await expect(state.say('حلو')).rejects.toEqual(noConnection);
+      expect(lines()).toEqual(['GET /app/chat?after=0', 'POST /app/chat', 'GET /app/chat?after=0']);
+      expect(state.chat.map((message) => message.id)).toEqual([12n]);
+      stuck.release();
       await refresh;
-      expect(await said).toEqual(noConnection);
-      expect(lines().filter((line) => line.startsWith('GET /app/chat'))).toHaveLength(2);
       expect(state.chat.map((message) => message.id)).toEqual([12n]);
     });
 
-    it('still fails with no connection when the refresh fails too', async () => {
+    it('is told within its own limit and a few seconds more, whatever else is stuck', async () => {
+      vi.useFakeTimers();
       const { server, state } = lostAnswer();
+      const stuck = server.hold('GET', '/app/chat');
+      void state.refresh();
+      await vi.waitFor(() => expect(stuck.waiting).toBe(true));
+      server.hold('POST', '/app/chat');
+      server.hold('GET', '/app/chat');
+      let failure: unknown = null;
+      void state.say('حلو').catch((error: unknown) => {
+        failure = error;
+      });
+      // The send's own limit, then the chat load's short one (its head never comes).
+      await vi.advanceTimersByTimeAsync(HEAD_TIMEOUT_MS);
+      expect(failure).toBeNull();
+      await vi.advanceTimersByTimeAsync(2500);
+      expect(failure).toEqual(noConnection);
+    });
+
+    it('still fails with no connection when the chat load fails too', async () => {
+      const { server, state, changed } = lostAnswer();
       server.on('GET', '/app/chat?after=0', new TypeError('offline'));
       await expect(state.say('حلو')).rejects.toEqual(noConnection);
-      expect(state.error).toBe('ماكو اتصال بالسيرفر');
+      expect(state.chat).toHaveLength(0);
+      expect(changed).not.toHaveBeenCalled();
     });
   });
 });

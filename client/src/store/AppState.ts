@@ -1,5 +1,5 @@
 // store/: the observable session state, its saving pass and the media store; over api/.
-import type { Api } from '../api/Api.ts';
+import { Api } from '../api/Api.ts';
 import { ApiError } from '../api/ApiError.ts';
 import type { ChatMessage } from '../api/ChatMessage.ts';
 import type { Me } from '../api/Me.ts';
@@ -12,9 +12,17 @@ const TICK_MS = 3000;
 /** When nothing is in motion only every fifth tick refreshes: one request pair per 15 s. */
 const IDLE_TICKS_PER_REFRESH = 5;
 
+/**
+ * The chat load after a send that got no answer waits at most this long for the head of
+ * its answer, and as long again for the body: the send's failure is told within seconds.
+ */
+const RECHECK_MS = 2500;
+
 export interface AppStateOptions {
   /** Period of the polling timer. */
   tickMs?: number;
+  /** Each limit of the chat load after a send that got no answer. */
+  recheckMs?: number;
 }
 
 /**
@@ -53,6 +61,7 @@ export class AppState extends Observable {
   private _ended = false;
   private _disposed = false;
   private readonly _tickMs: number;
+  private readonly _recheckMs: number;
 
   constructor(api: Api, me: Me, store: MediaStore, options: AppStateOptions = {}) {
     super();
@@ -60,6 +69,7 @@ export class AppState extends Observable {
     this.me = me;
     this.store = store;
     this._tickMs = options.tickMs ?? TICK_MS;
+    this._recheckMs = options.recheckMs ?? RECHECK_MS;
   }
 
   /** Every message seen so far, in increasing id order; one array for the whole session. */
@@ -159,7 +169,8 @@ export class AppState extends Observable {
   /**
    * Sends a chat message and shows the stored message the server returns at once. A chat
    * load still on its way may bring older messages afterwards; they are merged in by id.
-   * When no answer came at all, the chat is refreshed before the failure goes on.
+   * When no answer came at all, the chat is loaded, on short limits, before the failure
+   * goes on.
    */
   async say(text: string): Promise<void> {
     let message: ChatMessage;
@@ -170,9 +181,7 @@ export class AppState extends Observable {
       // have closed after the request arrived. The chat is loaded before the failure is
       // reported, so a stored message shows (with the persona busy on it) before the
       // user is asked to send again.
-      if (error instanceof ApiError && error.status === 0) {
-        await this._refreshAfterRunning().catch(_ignore);
-      }
+      if (error instanceof ApiError && error.status === 0) await this._recheckChat();
       throw error;
     }
     if (message.id > this._said) this._said = message.id;
@@ -305,6 +314,23 @@ export class AppState extends Observable {
     this._pendingCount = count;
   }
 
+  /**
+   * Loads the chat once, beside any refresh on its way, which may be stuck for the whole
+   * of its own limits: this load has short ones. Its failure goes nowhere; the polling
+   * tries again.
+   */
+  private async _recheckChat(): Promise<void> {
+    if (this._ended) return;
+    const { base, code, client } = this.api;
+    const limits = { headTimeoutMs: this._recheckMs, bodyTimeoutMs: this._recheckMs };
+    try {
+      await this._loadChat(new Api(base, code, client, limits));
+    } catch {
+      return;
+    }
+    this._changed();
+  }
+
   /** A refresh that begins once the one on its way, which asked the server earlier, is over. */
   private async _refreshAfterRunning(): Promise<void> {
     while (this._refreshing) await new Promise<void>((wake) => this._refreshEnded.push(wake));
@@ -325,9 +351,9 @@ export class AppState extends Observable {
     this.refresh().catch(_ignore);
   }
 
-  private async _loadChat(): Promise<void> {
+  private async _loadChat(api: Api = this.api): Promise<void> {
     const after = this._chat.at(-1)?.id ?? 0n;
-    const { busy, messages } = await this.api.chat(after);
+    const { busy, messages } = await api.chat(after);
     // An answer that does not reach the newest message `say` stored was given before the
     // server had it, so its busy flag is older than the one `say` set.
     let reached = after;
