@@ -579,6 +579,49 @@ describe('say', () => {
   });
 });
 
+describe('once the session has ended', () => {
+  const post = makePost({ id: 7n, media: [makeMediaItem({ url: `${BASE}/media/e1.jpg` })] });
+
+  it.each<[string, (state: AppState) => Promise<void>]>([
+    ['a decision', (state) => state.decide(7n, 'now')],
+    ['a message', (state) => state.say('هلا')],
+    ['a refresh', (state) => state.refresh()],
+    ['a saving pass with its receipt', (state) => state.savePending()],
+  ])('refuses %s without a request and without a failure', async (_, act) => {
+    const { server, state, changed } = session([post]);
+    server.on('GET', '/media/e1.jpg', new Response(new Uint8Array([1, 2, 3])));
+    server.on('POST', '/app/posts/7/decide', { post: makePost({ id: 7n, status: 'published' }) });
+    server.on('POST', '/app/chat', { message: { id: 1, from: 'me', text: 'هلا' } });
+    state.end();
+    await expect(act(state)).resolves.toBeUndefined();
+    expect(server.requests).toEqual([]);
+    expect(changed).not.toHaveBeenCalled();
+  });
+
+  it('does not pass on a decision refused with 401, once the refresh after it ended the session', async () => {
+    const { server, state, lines } = session([post]);
+    server.on('POST', '/app/posts/7/decide', { error: 'رمز الدخول غلط' }, 401);
+    server.on('GET', '/app/chat', { error: 'رمز الدخول غلط' }, 401);
+    // As the session root does: the first notification with the flag up ends the session.
+    state.subscribe(() => {
+      if (state.unauthorised) state.end();
+    });
+    await expect(state.decide(7n, 'now')).resolves.toBeUndefined();
+    expect(lines()).toEqual(['POST /app/posts/7/decide', 'GET /app/chat?after=0']);
+  });
+
+  it('does not pass on the failure of a message sent before the session ended', async () => {
+    const { server, state } = session();
+    server.on('POST', '/app/chat', { error: 'رمز الدخول غلط' }, 401);
+    const gate = server.hold('POST', '/app/chat');
+    const said = state.say('هلا');
+    await vi.waitFor(() => expect(gate.waiting).toBe(true));
+    state.end();
+    gate.release();
+    await expect(said).resolves.toBeUndefined();
+  });
+});
+
 describe('decide', () => {
   it('replaces only the post whose 64-bit id is exactly the one decided', async () => {
     const [near, exact] = [makePost({ id: 2n ** 53n }), makePost({ id: 2n ** 53n + 1n })];

@@ -170,9 +170,11 @@ export class AppState extends Observable {
    * Sends a chat message and shows the stored message the server returns at once. A chat
    * load still on its way may bring older messages afterwards; they are merged in by id.
    * When no answer came at all, the chat is loaded, on short limits, before the failure
-   * goes on.
+   * goes on. Once the session has ended nothing is sent, and a failure on the way is not
+   * passed on: the login screen says why the session is over.
    */
   async say(text: string): Promise<void> {
+    if (this._ended) return;
     let message: ChatMessage;
     try {
       message = await this.api.say(text);
@@ -182,6 +184,7 @@ export class AppState extends Observable {
       // reported, so a stored message shows (with the persona busy on it) before the
       // user is asked to send again.
       if (error instanceof ApiError && error.status === 0) await this._recheckChat();
+      if (this._ended) return;
       throw error;
     }
     if (message.id > this._said) this._said = message.id;
@@ -194,9 +197,12 @@ export class AppState extends Observable {
    * Sends a decision, puts the returned post in place, and then refreshes, also when the
    * server refused, so that the screen shows the server's view of the post. A refusal
    * reaches the caller only after that refresh. The refresh waited for is one that began
-   * after the answer: a refresh still on its way asked the server before it.
+   * after the answer: a refresh still on its way asked the server before it. Once the
+   * session has ended nothing is sent, and a refusal on the way is not passed on (a 401
+   * is what ended it, and the login screen says so).
    */
   async decide(id: bigint, decision: Decision, when: string | null = null): Promise<void> {
+    if (this._ended) return;
     let refusal: { reason: unknown } | null = null;
     try {
       const post = await this.api.decide(id, decision, when);
@@ -216,6 +222,7 @@ export class AppState extends Observable {
     if (refusal === null) return this._refreshAfterRunning();
     // The refusal is what the caller has to show; a failing refresh must not hide it.
     await this._refreshAfterRunning().catch(_ignore);
+    if (this._ended) return;
     throw refusal.reason;
   }
 
@@ -233,9 +240,9 @@ export class AppState extends Observable {
 
   /**
    * Ends the session at once, whether the app is shown or not: the timer stops and no
-   * request starts from now on (no refresh, download or receipt). Work that is waiting
-   * finishes its current wait and stops there. What the screen shows stays usable until
-   * `dispose`.
+   * request starts from now on (no refresh, message, decision, download or receipt); each
+   * is refused quietly. Work that is waiting finishes its current wait and stops there.
+   * What the screen shows stays readable until `dispose`.
    */
   end(): void {
     this._ended = true;
