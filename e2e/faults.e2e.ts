@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import type { Fault, FaultProxy } from './fixtures/faultProxy.ts';
-import { test } from './fixtures/faultyStudio.ts';
+import { type FaultyStudio, test } from './fixtures/faultyStudio.ts';
 import { HomePage } from './fixtures/HomePage.ts';
 import { LoginPage } from './fixtures/LoginPage.ts';
 import { mediaFolder } from './fixtures/mediaFolder.ts';
@@ -385,6 +385,61 @@ test.describe('a code that stops working mid-session', () => {
       expect(faults.count('GET', ME)).toBe(asked);
     });
   }
+});
+
+test.describe('a session that ends with a dialog or a decision on the way', () => {
+  const DECIDE = /^\/app\/posts\/\d+\/decide$/;
+
+  /** Signs the live account in and opens a new pending post, ready for its decisions. */
+  async function openNewPost(page: Page, faults: FaultProxy, behindProxy: FaultyStudio) {
+    const account = behindProxy.studio.accounts.live;
+    const topic = `ورشة ${randomUUID().slice(0, 8)}`;
+    await newPendingPost(behindProxy.studio, account, topic);
+    await signIn(page, faults, account);
+    const home = new HomePage(page);
+    await home.openTile(home.tiles().filter({ hasText: topic }));
+    const post = new PostPage(page);
+    await post.waitUntilReady();
+    return post;
+  }
+
+  test('the publish-now dialog goes with the session: a tap where it was sends nothing', async ({
+    page,
+    faults,
+    behindProxy,
+  }) => {
+    const post = await openNewPost(page, faults, behindProxy);
+    await post.button('انشر هسه').click();
+    const confirm = post.dialog().getByRole('button', { name: 'إي، انشر' });
+    await expect(confirm).toBeVisible();
+    const box = await confirm.boundingBox();
+    faults.fail('GET', CHAT, json(401, '{"error":"رمز غلط"}'));
+    await nextPoll(page, faults);
+    const login = new LoginPage(page);
+    await expect(login.problem()).toHaveText(CODE_REFUSED);
+    // When the login screen shows, the dialog is gone already.
+    await expect(page.locator('ion-alert')).toHaveCount(0, { timeout: 1 });
+    if (box !== null) await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    expect(faults.count('POST', DECIDE)).toBe(0);
+  });
+
+  test('a decision refused with 401: the login screen says why, and no snack bar stays over it', async ({
+    page,
+    faults,
+    behindProxy,
+  }) => {
+    const post = await openNewPost(page, faults, behindProxy);
+    faults.fail('POST', DECIDE, json(401, '{"error":"رمز الدخول غلط"}'));
+    faults.fail('GET', CHAT, json(401, '{"error":"رمز الدخول غلط"}'));
+    await post.button('إلغاء المنشور').click();
+    await post.dialog().getByRole('button', { name: 'إي، الغيه' }).click();
+    const login = new LoginPage(page);
+    await expect(login.problem()).toHaveText(CODE_REFUSED);
+    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 1 });
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 1 });
+  });
 });
 
 test.describe('media that do not arrive whole', () => {
