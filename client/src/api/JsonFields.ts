@@ -92,23 +92,25 @@ export class JsonFields {
   }
 
   /**
-   * `requiredList` for a list that may be long: read `STEP_ITEMS` at a time, with `pause`
-   * awaited between, so that it does not hold the page in one task.
+   * `requiredList`, read `slice` objects at a time with `pause` awaited between two
+   * slices (so that a long list lets other work run); at once when it is no longer.
    */
-  async requiredListInSteps<T>(
+  async requiredListInSlices<T>(
     key: string,
     read: (object: JsonObject) => T,
+    slice: number,
     pause: () => Promise<void>,
   ): Promise<readonly T[]> {
     const value = this._get(key);
     if (!Array.isArray(value)) throw new FormatError(key);
-    if (value.length <= STEP_ITEMS) return this._objects(key, value, read);
+    if (value.length <= slice) return this._objects(key, value, read);
+    const values: readonly Json[] = value;
     const records: T[] = [];
-    for (let from = 0; from < value.length; from += STEP_ITEMS) {
-      if (from > 0) await pause();
-      const end = Math.min(value.length, from + STEP_ITEMS);
-      for (let index = from; index < end; index += 1)
-        records.push(_object(key, value, index, read));
+    for (let index = 0; index < values.length; index += 1) {
+      if (index > 0 && index % slice === 0) await pause();
+      const each = values[index] as Json;
+      if (!isJsonObject(each)) throw new FormatError(`${key}[${index}]`);
+      records.push(read(each));
     }
     return Object.freeze(records);
   }
@@ -145,22 +147,13 @@ export class JsonFields {
     read: (object: JsonObject) => T,
   ): readonly T[] {
     if (values.length === 0) return EMPTY_LIST;
-    return Object.freeze(values.map((_, index) => _object(key, values, index, read)));
+    return Object.freeze(
+      values.map((value, index) => {
+        if (!isJsonObject(value)) throw new FormatError(`${key}[${index}]`);
+        return read(value);
+      }),
+    );
   }
-}
-
-/** How many records of a long list are read in one step. */
-const STEP_ITEMS = 5000;
-
-function _object<T>(
-  key: string,
-  values: readonly Json[],
-  index: number,
-  read: (object: JsonObject) => T,
-): T {
-  const value = values[index] as Json;
-  if (!isJsonObject(value)) throw new FormatError(`${key}[${index}]`);
-  return read(value);
 }
 
 /** Shared by every record with nothing there: frozen, so no reader can change them. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Json } from './Json.ts';
-import { parseJson, parseJsonInSteps } from './parseJson.ts';
+import { parseJson } from './parseJson.ts';
 
 describe('parseJson', () => {
   it.each<[string, Json]>([
@@ -56,19 +56,5 @@ describe('parseJson', () => {
       value = ((value as Record<string, Json>).a as Json[])[0] as Json;
     }
     expect(value).toEqual(leaf === '1' ? 1n : 1);
-  });
-
-  it.each([
-    ['the quick way', '{"a":[1,2],"b":"x"}', { a: [1n, 2n], b: 'x' }],
-    ['the careful way', '{"a":[1.0,9007199254740993]}', { a: [1, 2n ** 53n + 1n] }],
-  ])('reads in steps what it reads in one go, %s, pausing between them', async (_, text, value) => {
-    let pauses = 0;
-    const read = await parseJsonInSteps(text, async () => {
-      pauses += 1;
-    });
-    expect(read).toEqual(value);
-    expect(read).toEqual(parseJson(text));
-    expect(pauses).toBeGreaterThanOrEqual(2);
-    await expect(parseJsonInSteps('[1.0,', async () => undefined)).rejects.toThrow(SyntaxError);
   });
 });

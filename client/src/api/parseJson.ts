@@ -29,31 +29,8 @@ const JSON_NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
  * value after parsing.
  */
 export function parseJson(text: string): Json {
-  const steps = _steps(text);
-  for (let step = steps.next(); ; step = steps.next()) if (step.done) return step.value;
-}
-
-/**
- * `parseJson` in a few steps, with `pause` awaited between them, so that a long text does
- * not hold the page in one task.
- */
-export async function parseJsonInSteps(text: string, pause: () => Promise<void>): Promise<Json> {
-  const steps = _steps(text);
-  for (let step = steps.next(); ; step = steps.next()) {
-    if (step.done) return step.value;
-    await pause();
-  }
-}
-
-/** The work of `parseJson`, pausing (yielding) between its passes over the text and value. */
-function* _steps(text: string): Generator<void, Json, void> {
   const { misread, fractions } = _numbers(text);
-  yield;
-  if (misread.length === 0) {
-    const value: unknown = JSON.parse(text);
-    yield;
-    return _integersToBigInts(value, null);
-  }
+  if (misread.length === 0) return _integersToBigInts(JSON.parse(text), null);
   const exact = new Map<number, Json>();
   const pieces: string[] = [];
   let from = 0;
@@ -70,9 +47,7 @@ function* _steps(text: string): Generator<void, Json, void> {
     from = end;
   }
   pieces.push(text.slice(from));
-  const value: unknown = JSON.parse(pieces.join(''));
-  yield;
-  return _integersToBigInts(value, exact);
+  return _integersToBigInts(JSON.parse(pieces.join('')), exact);
 }
 
 interface Numbers {

@@ -1,8 +1,9 @@
 import { lineText } from '../api/lineText.ts';
 import type { Post } from '../api/Post.ts';
+import type { KnownPostStatus, PostStatus } from '../api/vocabulary.ts';
 
 /** Arabic texts of the post status words; a word missing here is shown as it is. */
-export const statusLabels: Readonly<Record<string, string>> = Object.freeze({
+export const statusLabels: Readonly<Record<KnownPostStatus, string>> = Object.freeze({
   pending: 'ينتظر موافقتك',
   scheduled: 'مجدول',
   publishing: 'دا ينشر…',
@@ -27,7 +28,7 @@ function _label(table: Readonly<Record<string, string>>, word: string): string {
   return Object.hasOwn(table, word) ? (table[word] as string) : lineText(word);
 }
 
-export function statusLabel(status: string): string {
+export function statusLabel(status: PostStatus): string {
   return _label(statusLabels, status);
 }
 
