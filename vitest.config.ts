@@ -6,12 +6,17 @@ import { chromiumPath } from './tools/chromium.ts';
 
 // Two projects: plain logic runs in Node (`*.test.ts`), anything that needs a real
 // browser (screens, OPFS, media elements) runs in Debian's Chromium (`*.browser.test.ts(x)`).
+// A limit for a test that hangs, not a speed check: on a busy machine a test that copies
+// a project or lays out a long caption takes several times its usual second.
+const TEST_TIMEOUT_MS = 60_000;
+
 export default defineConfig({
   test: {
     projects: [
       {
         test: {
           name: 'node',
+          testTimeout: TEST_TIMEOUT_MS,
           // The colour library imports its own files without extensions, which Node's
           // loader refuses; letting Vite transform it resolves them as the app build does.
           server: { deps: { inline: ['@material/material-color-utilities'] } },
@@ -31,6 +36,7 @@ export default defineConfig({
         optimizeDeps: { include: browserDeps },
         test: {
           name: 'browser',
+          testTimeout: TEST_TIMEOUT_MS,
           include: ['src/**/*.browser.test.{ts,tsx}'],
           globalSetup: ['src/testing/crossOriginMedia.ts'],
           browser: {
