@@ -6,9 +6,11 @@ import { chromiumPath } from './tools/chromium.ts';
 
 // Two projects: plain logic runs in Node (`*.test.ts`), anything that needs a real
 // browser (screens, OPFS, media elements) runs in Debian's Chromium (`*.browser.test.ts(x)`).
-// A limit for a test that hangs, not a speed check: on a busy machine a test that copies
-// a project or lays out a long caption takes several times its usual second.
+// Limits for a test that hangs and for a state a test waits for, not speed checks: on a
+// busy machine a test that copies a project, or a page that loads its code and lays out a
+// long caption, takes several times its usual second.
 const TEST_TIMEOUT_MS = 60_000;
+const WAIT = { poll: { timeout: 15_000 } };
 
 export default defineConfig({
   test: {
@@ -17,6 +19,7 @@ export default defineConfig({
         test: {
           name: 'node',
           testTimeout: TEST_TIMEOUT_MS,
+          expect: WAIT,
           // The colour library imports its own files without extensions, which Node's
           // loader refuses; letting Vite transform it resolves them as the app build does.
           server: { deps: { inline: ['@material/material-color-utilities'] } },
@@ -37,6 +40,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           testTimeout: TEST_TIMEOUT_MS,
+          expect: WAIT,
           include: ['src/**/*.browser.test.{ts,tsx}'],
           globalSetup: ['src/testing/crossOriginMedia.ts'],
           browser: {
