@@ -1,5 +1,5 @@
-// api/: the studio's JSON interface, its records and their parsers; imports no other room.
-import { ApiError, NO_CONNECTION } from './ApiError.ts';
+// The requests of the studio's JSON interface, with their time limits and error texts.
+import { ApiError, noConnection } from './ApiError.ts';
 import { ChatMessage } from './ChatMessage.ts';
 import type { HttpClient } from './HttpClient.ts';
 import { isJsonObject, type Json, type JsonObject } from './Json.ts';
@@ -11,16 +11,16 @@ import { Release } from './Release.ts';
 import type { Decision } from './vocabulary.ts';
 
 /** How long a request waits for the answer's status and headers. */
-export const HEAD_TIMEOUT_MS = 30_000;
+export const defaultHeadTimeoutMs = 30_000;
 /** How long it then waits for the whole body, on a timer of its own. */
-export const BODY_TIMEOUT_MS = 30_000;
+export const defaultBodyTimeoutMs = 30_000;
 /** The version check has one limit for the whole exchange. */
-export const VERSION_TIMEOUT_MS = 30_000;
+export const defaultVersionTimeoutMs = 30_000;
 /**
  * No answer of the interface comes near this; reading a larger one whole (it grows
  * several times over as JSON) could take the WebView down.
  */
-export const MAX_ANSWER_BYTES = 16 * 1024 * 1024;
+export const maxAnswerBytes = 16 * 1024 * 1024;
 
 export interface ApiLimits {
   readonly headTimeoutMs: number;
@@ -36,9 +36,9 @@ export interface ChatUpdate {
 }
 
 /** What the app sends: flat objects of texts. */
-type RequestBody = Readonly<Record<string, string>>;
+type _RequestBody = Readonly<Record<string, string>>;
 
-const UPDATE_CHECK_FAILED = 'ما گدرت أفحص التحديث';
+const _updateCheckFailed = 'ما گدرت أفحص التحديث';
 
 /**
  * The studio server of one session. Keeps no state between calls, so any number of
@@ -58,9 +58,9 @@ export class Api {
     code: string,
     client: HttpClient,
     {
-      headTimeoutMs = HEAD_TIMEOUT_MS,
-      bodyTimeoutMs = BODY_TIMEOUT_MS,
-      versionTimeoutMs = VERSION_TIMEOUT_MS,
+      headTimeoutMs = defaultHeadTimeoutMs,
+      bodyTimeoutMs = defaultBodyTimeoutMs,
+      versionTimeoutMs = defaultVersionTimeoutMs,
     }: Partial<ApiLimits> = {},
   ) {
     this.base = base;
@@ -100,7 +100,7 @@ export class Api {
    * result is the post as changed, or null when the server does not return it.
    */
   async decide(id: bigint, decision: Decision, when?: string | null): Promise<Post | null> {
-    const body: RequestBody = when == null ? { decision } : { decision, when };
+    const body: _RequestBody = when == null ? { decision } : { decision, when };
     const answer = new JsonFields(await _send(this, 'POST', `/app/posts/${id}/decide`, body));
     const post = answer.optionalObject('post');
     return post === null ? null : Post.from(post);
@@ -129,10 +129,10 @@ export class Api {
           response.body?.cancel().catch(() => undefined);
           return null;
         }
-        return { status: response.status, bytes: await _readAtMost(response, MAX_ANSWER_BYTES) };
+        return { status: response.status, bytes: await _readAtMost(response, maxAnswerBytes) };
       });
     } catch {
-      throw new ApiError(NO_CONNECTION, 0);
+      throw new ApiError(noConnection, 0);
     }
     if (answer === null) return null;
     // An answer over the cap is as unreadable as a broken one: the check has one text for both.
@@ -144,7 +144,7 @@ export class Api {
         // A format error: the answer is no release.
       }
     }
-    throw new ApiError(UPDATE_CHECK_FAILED, answer.status);
+    throw new ApiError(_updateCheckFailed, answer.status);
   }
 }
 
@@ -158,7 +158,7 @@ async function _send(
   api: Api,
   method: 'GET' | 'POST',
   path: string,
-  body?: RequestBody,
+  body?: _RequestBody,
 ): Promise<JsonObject> {
   const headers: Record<string, string> = { Authorization: `Bearer ${api.code}` };
   if (body !== undefined) headers['Content-Type'] = 'application/json; charset=utf-8';
@@ -181,10 +181,10 @@ async function _send(
       }),
     );
     bytes = await _within(api.limits.bodyTimeoutMs, controller, () =>
-      _readAtMost(response, MAX_ANSWER_BYTES),
+      _readAtMost(response, maxAnswerBytes),
     );
   } catch {
-    throw new ApiError(NO_CONNECTION, 0);
+    throw new ApiError(noConnection, 0);
   }
   const refused = _refused(response.status);
   if (bytes === null) {

@@ -2,14 +2,14 @@ import { cleanServer } from '../api/cleanServer.ts';
 import type { HttpClient } from '../api/HttpClient.ts';
 import type { MediaDir, MediaWriter } from '../platform/mediaDir.ts';
 
-export const HEAD_TIMEOUT_MS = 30_000;
-export const IDLE_TIMEOUT_MS = 60_000;
+export const defaultHeadTimeoutMs = 30_000;
+export const defaultIdleTimeoutMs = 60_000;
 /** 200 MiB; a body of exactly this many bytes is still stored. */
-export const MAX_MEDIA_BYTES = 209_715_200;
+export const maxMediaBytes = 209_715_200;
 
 /** Letters, digits, underscore and hyphen before one dot: such a name never leaves the folder. */
-const MEDIA_NAME = /^[A-Za-z0-9_-]{1,80}\.(png|jpg|mp4)$/;
-const PART = '.part';
+const _mediaName = /^[A-Za-z0-9_-]{1,80}\.(png|jpg|mp4)$/;
+const _part = '.part';
 
 export interface MediaLimits {
   /** Longest wait for the status line and headers. */
@@ -51,9 +51,9 @@ export class MediaStore {
     this.dir = dir;
     // The store's own client: it never carries the access code.
     this._client = client ?? ((input, init) => fetch(input, init));
-    this._headTimeoutMs = limits.headTimeoutMs ?? HEAD_TIMEOUT_MS;
-    this._idleTimeoutMs = limits.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
-    this._maxBytes = limits.maxBytes ?? MAX_MEDIA_BYTES;
+    this._headTimeoutMs = limits.headTimeoutMs ?? defaultHeadTimeoutMs;
+    this._idleTimeoutMs = limits.idleTimeoutMs ?? defaultIdleTimeoutMs;
+    this._maxBytes = limits.maxBytes ?? maxMediaBytes;
   }
 
   /** The local file name of a media address, or null when it is not a storable medium. */
@@ -71,7 +71,7 @@ export class MediaStore {
     } catch {
       return null;
     }
-    return MEDIA_NAME.test(segment) ? segment : null;
+    return _mediaName.test(segment) ? segment : null;
   }
 
   /** The finished file of a media address, or null; one synchronous existence test. */
@@ -140,7 +140,7 @@ export class MediaStore {
 
   private async _download(url: string, name: string): Promise<MediaFile | null> {
     if (!_acceptedOrigin(url)) return null;
-    const part = name + PART;
+    const part = name + _part;
     const request = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = (ms: number): void => {
@@ -148,7 +148,7 @@ export class MediaStore {
       timer = setTimeout(() => request.abort(), ms);
     };
     let response: Response | null = null;
-    let body: Pieces | null = null;
+    let body: _Pieces | null = null;
     let writer: MediaWriter | null = null;
     let opened = false;
     try {
@@ -204,7 +204,7 @@ export class MediaStore {
 }
 
 /** A body read piece by piece. */
-interface Pieces {
+interface _Pieces {
   read(): Promise<ReadableStreamReadResult<Uint8Array<ArrayBuffer>>>;
   cancel(): Promise<void>;
 }
@@ -213,7 +213,7 @@ interface Pieces {
  * Reads a byte stream (as `fetch` gives) straight into the writer's buffers, so that a
  * download allocates nothing per piece; any other stream piece by piece as it comes.
  */
-function _pieces(body: ReadableStream<Uint8Array<ArrayBuffer>>, writer: MediaWriter): Pieces {
+function _pieces(body: ReadableStream<Uint8Array<ArrayBuffer>>, writer: MediaWriter): _Pieces {
   let reader: ReadableStreamBYOBReader;
   try {
     reader = body.getReader({ mode: 'byob' });
@@ -244,9 +244,9 @@ function _acceptedOrigin(url: string): boolean {
  */
 function _cutOff(response: Response, count: number): boolean {
   const encoding = response.headers.get('content-encoding');
-  if (encoding === null ? response.type === 'cors' : !isIdentity(encoding)) return false;
+  if (encoding === null ? response.type === 'cors' : !_isIdentity(encoding)) return false;
   const length = response.headers.get('content-length')?.trim();
   return length !== undefined && /^\d+$/.test(length) && count !== Number(length);
 }
 
-const isIdentity = (encoding: string): boolean => encoding.trim().toLowerCase() === 'identity';
+const _isIdentity = (encoding: string): boolean => encoding.trim().toLowerCase() === 'identity';
