@@ -9,8 +9,8 @@ import { chromiumPath } from './tools/chromium.ts';
 // Limits for a test that hangs and for a state a test waits for, not speed checks: on a
 // busy machine a test that copies a project, or a page that loads its code and lays out a
 // long caption, takes several times its usual second.
-const TEST_TIMEOUT_MS = 60_000;
-const WAIT = { poll: { timeout: 15_000 } };
+const _testTimeoutMs = 60_000;
+const _wait = { poll: { timeout: 15_000 } };
 
 export default defineConfig({
   test: {
@@ -18,8 +18,8 @@ export default defineConfig({
       {
         test: {
           name: 'node',
-          testTimeout: TEST_TIMEOUT_MS,
-          expect: WAIT,
+          testTimeout: _testTimeoutMs,
+          expect: _wait,
           // The colour library imports its own files without extensions, which Node's
           // loader refuses; letting Vite transform it resolves them as the app build does.
           server: { deps: { inline: ['@material/material-color-utilities'] } },
@@ -39,8 +39,8 @@ export default defineConfig({
         optimizeDeps: { include: browserDeps },
         test: {
           name: 'browser',
-          testTimeout: TEST_TIMEOUT_MS,
-          expect: WAIT,
+          testTimeout: _testTimeoutMs,
+          expect: _wait,
           include: ['src/**/*.browser.test.{ts,tsx}'],
           globalSetup: ['src/testing/crossOriginMedia.ts'],
           browser: {

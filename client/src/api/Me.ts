@@ -3,7 +3,7 @@ import { JsonFields } from './JsonFields.ts';
 import { lineText } from './lineText.ts';
 
 /** The publishing time offered when the account names none. */
-const DEFAULT_SLOT = '18:00';
+const _defaultSlot = '18:00';
 
 /** The signed-in account. */
 export class Me {
@@ -30,7 +30,7 @@ export class Me {
       name: lineText(fields.text('name')),
       canPublish: fields.isTrue('canPublish'),
       live: fields.isTrue('live'),
-      slot: fields.textOr('slot', DEFAULT_SLOT),
+      slot: fields.textOr('slot', _defaultSlot),
     });
   }
 }

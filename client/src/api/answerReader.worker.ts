@@ -30,26 +30,26 @@ export type ReadReply =
  * Items of a list sent in one message. The page takes a message whole in one task; a long
  * list in one (50,000 chat messages) would hold it for a tenth of a second.
  */
-const PART_ITEMS = 5000;
+const _partItems = 5000;
 
 /** The last answer of each key, the most recently used last. */
-const last = new Map<string, { bytes: Uint8Array; value: JsonObject | null }>();
+const _last = new Map<string, { bytes: Uint8Array; value: JsonObject | null }>();
 /** More keys than the app's requests ever repeat (the chat's changes with every message). */
-const KEYS = 4;
+const _keys = 4;
 
 self.addEventListener('message', (event: MessageEvent<ReadRequest>) => {
   const { id, key, pieces } = event.data;
-  const held = last.get(key);
-  last.delete(key);
+  const held = _last.get(key);
+  _last.delete(key);
   if (held !== undefined && sameBytes(held.bytes, pieces)) {
-    last.set(key, held);
+    _last.set(key, held);
     self.postMessage({ id, same: true } satisfies ReadReply);
     return;
   }
   const bytes = joinBytes(pieces);
   const value = readAnswer([bytes]);
-  last.set(key, { bytes, value });
-  for (const old of last.keys()) if (last.size > KEYS) last.delete(old);
+  _last.set(key, { bytes, value });
+  for (const old of _last.keys()) if (_last.size > _keys) _last.delete(old);
   try {
     _post(_changes(id, held?.value ?? null, value));
   } catch {
@@ -65,9 +65,9 @@ function _post(reply: ReadReply): void {
   }
   const value: Record<string, Json> = { ...reply.value };
   for (const [name, list] of Object.entries(value)) {
-    if (!Array.isArray(list) || list.length <= PART_ITEMS) continue;
-    for (let at = 0; at < list.length; at += PART_ITEMS) {
-      const items = list.slice(at, at + PART_ITEMS);
+    if (!Array.isArray(list) || list.length <= _partItems) continue;
+    for (let at = 0; at < list.length; at += _partItems) {
+      const items = list.slice(at, at + _partItems);
       self.postMessage({ id: reply.id, list: name, items } satisfies ReadReply);
     }
     value[name] = [];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from './ApiError.ts';
-import { LINE_CHARS, lineText } from './lineText.ts';
+import { lineChars, lineText } from './lineText.ts';
 import { Me } from './Me.ts';
 import { Post } from './Post.ts';
 
@@ -10,24 +10,24 @@ describe('lineText', () => {
   it.each([
     ['an empty text', '', ''],
     ['a short text', 'السيرفر تعبان هسه', 'السيرفر تعبان هسه'],
-    ['exactly the limit', 'ب'.repeat(LINE_CHARS), 'ب'.repeat(LINE_CHARS)],
-    ['one over the limit', 'ب'.repeat(LINE_CHARS + 1), `${'ب'.repeat(LINE_CHARS)}…`],
-    ['900,000 characters', 'ع'.repeat(900_000), `${'ع'.repeat(LINE_CHARS)}…`],
+    ['exactly the limit', 'ب'.repeat(lineChars), 'ب'.repeat(lineChars)],
+    ['one over the limit', 'ب'.repeat(lineChars + 1), `${'ب'.repeat(lineChars)}…`],
+    ['900,000 characters', 'ع'.repeat(900_000), `${'ع'.repeat(lineChars)}…`],
     // The cut would fall inside the emoji sequence: it goes before it instead.
     [
       'an emoji sequence across the limit',
-      `${'ب'.repeat(LINE_CHARS - 3)}${family}ب`,
-      `${'ب'.repeat(LINE_CHARS - 3)}…`,
+      `${'ب'.repeat(lineChars - 3)}${family}ب`,
+      `${'ب'.repeat(lineChars - 3)}…`,
     ],
     // A letter keeps its marks.
     [
       'a letter with its marks across the limit',
-      `${'ب'.repeat(LINE_CHARS - 1)}بَّ`,
-      `${'ب'.repeat(LINE_CHARS - 1)}…`,
+      `${'ب'.repeat(lineChars - 1)}بَّ`,
+      `${'ب'.repeat(lineChars - 1)}…`,
     ],
     [
       'white space before the cut',
-      `${'ب'.repeat(10)}${' '.repeat(LINE_CHARS)}`,
+      `${'ب'.repeat(10)}${' '.repeat(lineChars)}`,
       `${'ب'.repeat(10)}…`,
     ],
   ])('%s', (_, text, shown) => {
@@ -41,6 +41,6 @@ describe('lineText', () => {
     const post = Post.from({ id: 1n, status: 'failed', when: long, errors: ['قصير', long] });
     expect(post.when).toBe(lineText(long));
     expect(post.errors).toEqual(['قصير', lineText(long)]);
-    expect(lineText(long).length).toBeLessThanOrEqual(LINE_CHARS + 1);
+    expect(lineText(long).length).toBeLessThanOrEqual(lineChars + 1);
   });
 });

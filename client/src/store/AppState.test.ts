@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api, HEAD_TIMEOUT_MS } from '../api/Api.ts';
+import { Api, defaultHeadTimeoutMs } from '../api/Api.ts';
 import { ApiError } from '../api/ApiError.ts';
 import { FormatError } from '../api/FormatError.ts';
 import { Me } from '../api/Me.ts';
@@ -580,7 +580,7 @@ describe('say', () => {
         failure = error;
       });
       // The send's own limit, then the chat load's short one (its head never comes).
-      await vi.advanceTimersByTimeAsync(HEAD_TIMEOUT_MS);
+      await vi.advanceTimersByTimeAsync(defaultHeadTimeoutMs);
       expect(failure).toBeNull();
       await vi.advanceTimersByTimeAsync(2500);
       expect(failure).toEqual(noConnection);

@@ -1,5 +1,5 @@
 /** Every kind of overlay that Ionic's controllers put over the pages. */
-const OVERLAYS =
+const _overlays =
   'ion-alert, ion-toast, ion-modal, ion-action-sheet, ion-popover, ion-picker, ion-loading';
 
 /** What every Ionic overlay element offers here. */
@@ -14,7 +14,7 @@ interface _Overlay extends HTMLElement {
  * whose overlays must not stay over the login screen even for a moment.
  */
 export function closeOverlays(): void {
-  for (const overlay of document.querySelectorAll<_Overlay>(OVERLAYS)) {
+  for (const overlay of document.querySelectorAll<_Overlay>(_overlays)) {
     overlay.inert = true;
     overlay.style.visibility = 'hidden';
     overlay.animated = false;
