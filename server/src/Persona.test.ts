@@ -118,7 +118,7 @@ describe('chat with Lumaq', () => {
     expect(new Set(answers.map((m) => m.designs.length))).toEqual(new Set([1, 2]));
   });
 
-  it('takes the same text again within 10 s for the message it stored, with one answer', async () => {
+  it('takes the same text again within the window for the message it stored, with one answer', async () => {
     const first = (await say('trial', { text: 'إعلان ورشة' })).json().message as Message;
     t.clock.advance(REPEAT_WINDOW_MS - 1);
     const again = await say('trial', { text: ' إعلان ورشة\n' });
@@ -133,13 +133,36 @@ describe('chat with Lumaq', () => {
     expect(messages.map((m) => m.from)).toEqual(['me', 'lumaq']);
   });
 
+  // The browser's own resends of a POST whose answer never came: after an answer lost
+  // 11 s after the message was stored, after a connection reset at 25 s, and one after
+  // another on each connection it held, each within a minute of the one before.
   it.each([
-    ['10 s later', REPEAT_WINDOW_MS, 'إعلان ورشة'],
-    ['after another text', 0, 'وتصميم ثاني'],
-  ])('takes the same text %s as a new message', async (_, wait, between) => {
+    ['11 s after it was stored', [11_000]],
+    ['25 s after it was stored', [25_000]],
+    ['again and again, each 50 s after the one before', [50_000, 50_000, 50_000]],
+  ])('takes the same text %s for the stored message, answered once', async (_, waits) => {
+    const first = (await say('trial', { text: 'إعلان ورشة' })).json().message as Message;
+    for (const wait of waits) {
+      t.clock.advance(wait);
+      expect((await say('trial', { text: 'إعلان ورشة' })).json().message).toEqual(first);
+    }
+    t.clock.advance(DELAY_MS);
+    const { busy, messages } = await chat('trial', first.id - 1);
+    expect(busy).toBe(false);
+    expect(messages.map((m) => m.from)).toEqual(['me', 'lumaq']);
+  });
+
+  it.each([
+    ['a minute after its latest repeat', [50_000, 60_000], 'إعلان ورشة'],
+    ['after another text', [0], 'وتصميم ثاني'],
+  ])('takes the same text %s as a new message', async (_, waits, between) => {
     const first = (await say('viewer', { text: 'إعلان ورشة' })).json().message as Message;
     if (between !== 'إعلان ورشة') await say('viewer', { text: between });
-    t.clock.advance(wait);
+    for (const wait of waits.slice(0, -1)) {
+      t.clock.advance(wait);
+      expect((await say('viewer', { text: 'إعلان ورشة' })).json().message).toEqual(first);
+    }
+    t.clock.advance(waits.at(-1) ?? 0);
     const again = (await say('viewer', { text: 'إعلان ورشة' })).json().message as Message;
     expect(again.id).toBeGreaterThan(first.id);
     expect(again.text).toBe('إعلان ورشة');

@@ -17,11 +17,13 @@ function _topicOf(text: string): string {
 
 /**
  * How long a message identical to the account's previous one counts as that same message
- * again. Chromium (and so Android's WebView) sends a POST a second time by itself when a
- * reused keep-alive connection closes before any answer; the user may also tap again
- * after an answer that never arrived. Both come within seconds.
+ * again, from the latest time it came. Chromium (and so Android's WebView) sends a POST
+ * again by itself when a reused keep-alive connection closes before any answer, however
+ * long the answer took: an answer lost 11 s after the message was stored, or a connection
+ * reset at 25 s, brings the same message again, once for each reused connection. Each
+ * repeat opens the window afresh, so a chain of them stays one message.
  */
-export const REPEAT_WINDOW_MS = 10_000;
+export const REPEAT_WINDOW_MS = 60_000;
 
 /**
  * Lumaq, the designer: every message makes it busy for `delayMs`, then it answers
@@ -38,7 +40,7 @@ export class Persona {
   private readonly _due: Question[] = [];
   /** Cancels the turn that gives the next due answer; null while none is due. */
   private _nextTurn: (() => void) | null = null;
-  /** Each account's last message, with the time it came. */
+  /** Each account's last message, with the latest time it came. */
   private readonly _lastSaid = new Map<number, { message: ChatMessageJson; at: number }>();
 
   constructor(
@@ -55,13 +57,14 @@ export class Persona {
 
   /**
    * Stores the user's message and starts working on the answer. The same text as the
-   * account's previous message, within `REPEAT_WINDOW_MS` of it, is that message sent
-   * again: it gives the stored message and no second answer.
+   * account's previous message, within `REPEAT_WINDOW_MS` of the latest time it came, is
+   * that message sent again: it gives the stored message and no second answer.
    */
   say(accountId: number, text: string): ChatMessageJson {
     const now = this._clock.now();
     const last = this._lastSaid.get(accountId);
     if (last && last.message.text === text && now - last.at < REPEAT_WINDOW_MS) {
+      last.at = now;
       return last.message;
     }
     const due = now + this._delayMs;
