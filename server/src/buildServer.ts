@@ -7,7 +7,7 @@ import { Chat } from './Chat.ts';
 import { Clock } from './Clock.ts';
 import { DataFolder } from './DataFolder.ts';
 import { DemoAccounts } from './DemoAccounts.ts';
-import { DEFAULT_ORIGINS, httpApp } from './httpApp.ts';
+import { DEFAULT_ORIGINS, httpApp, type RequestLimits } from './httpApp.ts';
 import { MediaFiles } from './MediaFiles.ts';
 import { openDatabase } from './openDatabase.ts';
 import { Persona } from './Persona.ts';
@@ -49,6 +49,8 @@ export interface ServerOptions {
   signInLimit?: SignInLimit;
   /** Sends media gzip-compressed to clients that accept it, with the compressed length. */
   gzipMedia?: boolean;
+  /** How long a request may take to come in; a few seconds unless given. */
+  requestLimits?: RequestLimits;
   clock?: Clock;
 }
 
@@ -120,7 +122,10 @@ async function _overFolder(folder: DataFolder, options: ServerOptions): Promise<
   const scheduler = new Scheduler(posts, clock, options.tickMs ?? _TICK_MS);
   const guard = new SignInGuard(clock, options.signInLimit);
 
-  const app = await httpApp({ origins: options.origins ?? DEFAULT_ORIGINS });
+  const app = await httpApp({
+    origins: options.origins ?? DEFAULT_ORIGINS,
+    requestLimits: options.requestLimits,
+  });
   const { appDir } = options;
   if (appDir) await app.register(appPage, { appDir, address: () => baseUrl });
   await app.register(releaseRoutes, { release, apk });
