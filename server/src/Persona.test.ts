@@ -102,6 +102,38 @@ describe('chat with Lumaq', () => {
     expect(others).not.toContain(answer.id);
   });
 
+  it('speaks of herself in the feminine throughout, her greeting included', async () => {
+    const sent = (await say('trial', { text: 'سويلي منشور عن ورشة السونار' })).json();
+    t.clock.advance(DELAY_MS);
+    const said = (await chat('trial')).messages.filter((m) => m.from === 'lumaq');
+    expect(said.map((m) => m.id)).toContain(sent.message.id + 1);
+    expect(said[0]?.text).toContain('آني لوماق، مصممة الاستوديو');
+    // "مصمم" without its feminine ending, as in "مصمم الاستوديو", is nowhere in what she says.
+    for (const { text } of said) expect(text).not.toMatch(/مصمم(?!ة)/u);
+  });
+
+  it.each([
+    [
+      'words',
+      'هاي دورة التصميم الجرافيكي للمبتدئين تبدي أول الشهر الجاي بقاعة الحاسبات، وكل مشارك يطلع بتصميم كامل لمشروعه الخاص',
+    ],
+    ['words and an emoji where the cut falls', `${'ورشة '.repeat(15)}🎓🎓🎓 بقاعة المختبرات`],
+    ['one word longer than a headline, with its marks', `ب${'مَ'.repeat(60)}`],
+  ])('cuts a long request of %s where a word, or else a letter, ends', async (_, text) => {
+    const mine = (await say('viewer', { text })).json().message as Message;
+    t.clock.advance(DELAY_MS);
+    const [answer] = (await chat('viewer', mine.id)).messages;
+    const headline = /«(.*)»/u.exec(answer?.text ?? '')?.[1] ?? '';
+    expect(headline.endsWith('…')).toBe(true);
+    const head = headline.slice(0, -1);
+    expect(text.startsWith(head)).toBe(true);
+    expect(head.length).toBeLessThanOrEqual(80);
+    // What follows the cut in the request starts a new word, or a new letter of one word.
+    const rest = text.slice(head.length);
+    if (text.includes(' ')) expect(rest.startsWith(' ')).toBe(true);
+    else expect(rest.startsWith('مَ')).toBe(true);
+  });
+
   it('answers every message, with fresh file names each time, and stays busy until the last', async () => {
     const first = (await say('viewer', { text: 'إعلان ورشة' })).json().message as Message;
     t.clock.advance(DELAY_MS / 2);

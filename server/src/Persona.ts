@@ -9,10 +9,24 @@ const _TOPIC_CHARS = 80;
 const _REQUEST =
   /^(?:سويلي|سوّيلي|سوي|سوّي|اريد|أريد|ابي|أبي)\s+(?:منشور|تصميم|بوست|إعلان|اعلان)\s+(?:عن|على|ل)\s+/;
 
-/** What the user asked for, on one line and short enough for a caption's head. */
+const _graphemes = new Intl.Segmenter('ar', { granularity: 'grapheme' });
+
+/**
+ * What the user asked for, on one line and short enough for a caption's head: a longer
+ * one is cut after its last whole word that fits, or, when even its first word is longer
+ * than that, between two letters (a letter with its marks), never inside one.
+ */
 function _topicOf(text: string): string {
   const line = text.replace(/\s+/g, ' ').trim().replace(_REQUEST, '');
-  return line.length > _TOPIC_CHARS ? `${line.slice(0, _TOPIC_CHARS)}…` : line;
+  if (line.length <= _TOPIC_CHARS) return line;
+  const space = line.lastIndexOf(' ', _TOPIC_CHARS);
+  if (space > 0) return `${line.slice(0, space)}…`;
+  let head = '';
+  for (const { segment } of _graphemes.segment(line)) {
+    if (head.length + segment.length > _TOPIC_CHARS) break;
+    head += segment;
+  }
+  return `${head}…`;
 }
 
 /**
@@ -26,7 +40,7 @@ function _topicOf(text: string): string {
 export const REPEAT_WINDOW_MS = 60_000;
 
 /**
- * Lumaq, the designer: every message makes it busy for `delayMs`, then it answers
+ * Lumaq, the designer: every message makes her busy for `delayMs`, then she answers
  * with one or two new design pictures and a pending post that uses them. What waits
  * for an answer is kept in the database, so a restart (even after a kill) answers it.
  *

@@ -149,7 +149,7 @@ export function seed(
   for (const accountId of accountIds) {
     chat.add(accountId, {
       mine: false,
-      text: 'هلا بيك! آني لوماق، مصمم الاستوديو. گلي شنو تحتاج وأسويلك تصاميم ومنشور جاهز.',
+      text: 'هلا بيك! آني لوماق، مصممة الاستوديو. گلي شنو تحتاج وأسويلك تصاميم ومنشور جاهز.',
     });
     chat.add(accountId, {
       mine: false,
