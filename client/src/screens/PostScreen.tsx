@@ -3,7 +3,7 @@ import checkIcon from '@material-symbols/svg-400/rounded/check.svg';
 import closeIcon from '@material-symbols/svg-400/rounded/close.svg';
 import openIcon from '@material-symbols/svg-400/rounded/open_in_new.svg';
 import rocketIcon from '@material-symbols/svg-400/rounded/rocket_launch.svg';
-import { Fragment, memo, type UIEvent, useRef, useState } from 'react';
+import { Fragment, memo, type UIEvent, useEffect, useRef, useState } from 'react';
 import type { MediaItem } from '../api/MediaItem.ts';
 import type { Post } from '../api/Post.ts';
 import { platform } from '../platform/platform.ts';
@@ -18,6 +18,7 @@ import { MediaThumb } from '../widgets/MediaThumb.tsx';
 import { PushedPageBar } from '../widgets/PushedPageBar.tsx';
 import { StatusChip } from '../widgets/StatusChip.tsx';
 import { type DecisionButton, decisionView } from './decisions.ts';
+import { MediaCount } from './MediaCount.tsx';
 import { type Decisions, useDecisions } from './useDecisions.ts';
 import './PostScreen.css';
 
@@ -37,6 +38,13 @@ export function PostScreen({ state, id }: PostScreenProps) {
   const page = useRef<HTMLDivElement>(null);
   const decisions = useDecisions(state, id, page);
   const post = state.post(id);
+  // The saving pass skips a cancelled post: its media come when it is opened, as a media
+  // page's do. A refresh keeps an unchanged post the same object, so this asks again only
+  // when the post changed, and then only for what is not there or under way.
+  const cancelled = post?.status === 'cancelled' ? post : null;
+  useEffect(() => {
+    if (cancelled !== null) void state.fetchMissing(cancelled);
+  }, [state, cancelled]);
   return (
     <IonPage ref={page}>
       <PushedPageBar title={post === null ? undefined : `منشور رقم ${post.id}`} />
@@ -235,7 +243,10 @@ function DecisionBlock({ state, post, decisions }: _PostProps) {
   return (
     <div className="post-decisions">
       {view.hint && (
-        <p className="post-hint">أزرار النشر تشتغل من ينزل المنشور كامل للموبايل وتشوفه.</p>
+        <div className="post-hint">
+          <p>أزرار النشر تشتغل من ينزل المنشور كامل للموبايل وتشوفه.</p>
+          <MediaCount state={state} post={post} />
+        </div>
       )}
       {view.buttons.map((each) => (
         <Fragment key={each.action}>{button(each)}</Fragment>
