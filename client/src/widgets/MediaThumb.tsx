@@ -8,10 +8,11 @@ import type { MediaItem } from '../api/MediaItem.ts';
 import type { AppState } from '../store/AppState.ts';
 import type { MediaStatus, MediaStore } from '../store/MediaStore.ts';
 import { useMediaStatus } from '../store/useStore.ts';
-import { mutedColor } from './colours.ts';
+import { mutedText } from './colours.ts';
 import { DownloadProgress } from './DownloadProgress.tsx';
 import { MaskIcon } from './MaskIcon.tsx';
 import { useMediaUrl } from './useMediaUrl.ts';
+import '../ui/tokens.css';
 import './MediaThumb.css';
 
 /** How a picture fills its tile. */
@@ -93,7 +94,7 @@ const _NotHere = memo(function _NotHere({ store, url, status, saving }: _NotHere
       : { icon: downloadIcon, text: 'ينزل من تفتحه' };
   }
   return (
-    <div className="center-fill media-thumb-waiting" style={{ color: mutedColor }}>
+    <div className={`center-fill media-thumb-waiting ${mutedText}`}>
       {status.kind === 'arriving' ? (
         <DownloadProgress received={status.received} total={status.total} />
       ) : (
