@@ -5,7 +5,7 @@ import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CONNECTIONS_PER_ADDRESS } from '../src/httpApp.ts';
+import { connectionsPerAddress } from '../src/httpApp.ts';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 const BIN = join(ROOT, 'server', 'bin', 'studio-server.ts');
@@ -222,6 +222,8 @@ describe('studio-server', { timeout: 30_000 }, () => {
       body: JSON.stringify({ text: 'سويلي منشور عن ورشة الروبوت' }),
     });
     const question = ((await sent.json()) as { message: { id: number } }).message;
+    const waiting = await fetch(`${first}/app/chat?after=${question.id}`, { headers: auth });
+    expect(await waiting.json()).toEqual({ busy: true, messages: [] });
     await stop(before, 'SIGKILL');
 
     const after = server(args);
@@ -233,7 +235,7 @@ describe('studio-server', { timeout: 30_000 }, () => {
         busy: boolean;
         messages: { from: string; text: string }[];
       };
-    expect(await chat()).toEqual({ busy: true, messages: [] });
+    // The restart may take longer than the answer's delay: then it is due at once.
     await expect.poll(chat, { timeout: 10_000, interval: 200 }).toMatchObject({
       busy: false,
       messages: [{ from: 'lumaq', text: expect.stringContaining('ورشة الروبوت') }],
@@ -293,7 +295,7 @@ describe('studio-server', { timeout: 30_000 }, () => {
     const port = Number(new URL(await started(run)).port);
     // Spread over as many loopback addresses as the cap leaves room for in 1,024 files.
     const addresses = Array.from(
-      { length: Math.floor(700 / CONNECTIONS_PER_ADDRESS) },
+      { length: Math.floor(700 / connectionsPerAddress) },
       (_, i) => `127.0.1.${i + 1}`,
     );
     const slow = slowClients(port, SLOW_CLIENTS, addresses);

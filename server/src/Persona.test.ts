@@ -5,13 +5,13 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer, type StudioServer } from './buildServer.ts';
 import { Clock } from './Clock.ts';
-import { REPEAT_WINDOW_MS } from './Persona.ts';
+import { repeatWindowMs } from './Persona.ts';
 import { ManualClock } from './testing/ManualClock.ts';
 import {
   makeAccounts,
   startTestServer,
-  TEST_URL,
   type TestServer,
+  testUrl,
   type Who,
 } from './testing/startTestServer.ts';
 
@@ -87,7 +87,7 @@ describe('chat with Lumaq', () => {
     expect(answer.designs.length).toBeLessThanOrEqual(2);
     for (const design of answer.designs) {
       expect(design.type).toBe('image');
-      const file = await t.server.app.inject({ url: design.url.slice(TEST_URL.length) });
+      const file = await t.server.app.inject({ url: design.url.slice(testUrl.length) });
       expect(file.headers['content-type']).toBe('image/png');
     }
     expect(answer.posts).toHaveLength(1);
@@ -152,7 +152,7 @@ describe('chat with Lumaq', () => {
 
   it('takes the same text again within the window for the message it stored, with one answer', async () => {
     const first = (await say('trial', { text: 'إعلان ورشة' })).json().message as Message;
-    t.clock.advance(REPEAT_WINDOW_MS - 1);
+    t.clock.advance(repeatWindowMs - 1);
     const again = await say('trial', { text: ' إعلان ورشة\n' });
     expect(again.statusCode).toBe(200);
     expect(again.json().message).toEqual(first);

@@ -4,9 +4,9 @@ import type { Clock } from './Clock.ts';
 import type { MediaFiles } from './MediaFiles.ts';
 import type { Posts } from './Posts.ts';
 
-const _TOPIC_CHARS = 80;
+const _topicChars = 80;
 // "make me a post about ..." and its cousins: the topic is what follows.
-const _REQUEST =
+const _askingFor =
   /^(?:سويلي|سوّيلي|سوي|سوّي|اريد|أريد|ابي|أبي)\s+(?:منشور|تصميم|بوست|إعلان|اعلان)\s+(?:عن|على|ل)\s+/;
 
 const _graphemes = new Intl.Segmenter('ar', { granularity: 'grapheme' });
@@ -17,13 +17,13 @@ const _graphemes = new Intl.Segmenter('ar', { granularity: 'grapheme' });
  * than that, between two letters (a letter with its marks), never inside one.
  */
 function _topicOf(text: string): string {
-  const line = text.replace(/\s+/g, ' ').trim().replace(_REQUEST, '');
-  if (line.length <= _TOPIC_CHARS) return line;
-  const space = line.lastIndexOf(' ', _TOPIC_CHARS);
+  const line = text.replace(/\s+/g, ' ').trim().replace(_askingFor, '');
+  if (line.length <= _topicChars) return line;
+  const space = line.lastIndexOf(' ', _topicChars);
   if (space > 0) return `${line.slice(0, space)}…`;
   let head = '';
   for (const { segment } of _graphemes.segment(line)) {
-    if (head.length + segment.length > _TOPIC_CHARS) break;
+    if (head.length + segment.length > _topicChars) break;
     head += segment;
   }
   return `${head}…`;
@@ -37,7 +37,7 @@ function _topicOf(text: string): string {
  * reset at 25 s, brings the same message again, once for each reused connection. Each
  * repeat opens the window afresh, so a chain of them stays one message.
  */
-export const REPEAT_WINDOW_MS = 60_000;
+export const repeatWindowMs = 60_000;
 
 /**
  * Lumaq, the designer: every message makes her busy for `delayMs`, then she answers
@@ -71,13 +71,13 @@ export class Persona {
 
   /**
    * Stores the user's message and starts working on the answer. The same text as the
-   * account's previous message, within `REPEAT_WINDOW_MS` of the latest time it came, is
+   * account's previous message, within `repeatWindowMs` of the latest time it came, is
    * that message sent again: it gives the stored message and no second answer.
    */
   say(accountId: number, text: string): ChatMessageJson {
     const now = this._clock.now();
     const last = this._lastSaid.get(accountId);
-    if (last && last.message.text === text && now - last.at < REPEAT_WINDOW_MS) {
+    if (last && last.message.text === text && now - last.at < repeatWindowMs) {
       last.at = now;
       return last.message;
     }

@@ -1,7 +1,7 @@
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONNECTIONS_PER_ADDRESS } from './httpApp.ts';
-import { ARABIC } from './testing/answers.ts';
+import { connectionsPerAddress } from './httpApp.ts';
+import { arabic } from './testing/answers.ts';
 import { startTestServer, type TestServer } from './testing/startTestServer.ts';
 
 let t: TestServer;
@@ -124,7 +124,7 @@ describe('refusals of malformed requests', () => {
     expect(answer).toMatch(/content-type: application\/json/i);
     const body = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)) as { error: string };
     expect(Object.keys(body)).toEqual(['error']);
-    expect(body.error).toMatch(ARABIC);
+    expect(body.error).toMatch(arabic);
     expect(answer).not.toContain(MARK);
     expect(answer).not.toContain('zz');
   });
@@ -178,11 +178,11 @@ describe('slow clients', () => {
     const answer = await trickle(first());
     expect(answer.startsWith('HTTP/1.1 408 ')).toBe(true);
     const body = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)) as { error: string };
-    expect(body.error).toMatch(ARABIC);
+    expect(body.error).toMatch(arabic);
   });
 
-  it(`closes an address's connections beyond ${CONNECTIONS_PER_ADDRESS} at once, and still answers other addresses`, async () => {
-    const held = Array.from({ length: CONNECTIONS_PER_ADDRESS }, () => {
+  it(`closes an address's connections beyond ${connectionsPerAddress} at once, and still answers other addresses`, async () => {
+    const held = Array.from({ length: connectionsPerAddress }, () => {
       const socket = connect({ port, host: '127.0.0.1', localAddress: '127.0.0.2' });
       sockets.push(socket);
       return new Promise((resolve) => socket.on('connect', resolve));

@@ -7,7 +7,7 @@ import { originAllowed } from './originAllowed.ts';
 import { texts } from './texts.ts';
 
 /** The app's origins: Android's web view, Capacitor's own scheme, and local development. */
-export const DEFAULT_ORIGINS = [
+export const defaultOrigins = [
   'https://localhost',
   'capacitor://localhost',
   'http://localhost',
@@ -30,11 +30,11 @@ export interface HttpAppOptions {
  * Connections one address may hold at once; more are closed as soon as they open. A
  * browser holds at most six to one server, the app's saving pass and polling among them.
  */
-export const CONNECTIONS_PER_ADDRESS = 64;
-const _REQUEST_LIMITS: RequestLimits = { headMs: 5_000, requestMs: 10_000 };
+export const connectionsPerAddress = 64;
+const _requestLimits: RequestLimits = { headMs: 5_000, requestMs: 10_000 };
 
 /** What Node's parser refuses, by its error code, as a status and its text. */
-const _CLIENT_ERRORS = new Map<string | undefined, [number, string]>([
+const _clientErrors = new Map<string | undefined, [number, string]>([
   ['HPE_HEADER_OVERFLOW', [431, texts.tooLarge]],
   ['ERR_HTTP_REQUEST_TIMEOUT', [408, texts.tooSlow]],
 ]);
@@ -42,7 +42,7 @@ const _CLIENT_ERRORS = new Map<string | undefined, [number, string]>([
 const _strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 /**
- * Closes at once a connection beyond the `CONNECTIONS_PER_ADDRESS` its address already
+ * Closes at once a connection beyond the `connectionsPerAddress` its address already
  * holds, so that slow clients from one address cannot take every file the server may open.
  */
 function _capConnections(server: Server): void {
@@ -50,7 +50,7 @@ function _capConnections(server: Server): void {
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     const count = held.get(address) ?? 0;
-    if (count >= CONNECTIONS_PER_ADDRESS) {
+    if (count >= connectionsPerAddress) {
       socket.destroy();
       return;
     }
@@ -73,7 +73,7 @@ function _refuseMalformed(error: NodeJS.ErrnoException, socket: Socket): void {
     socket.destroy();
     return;
   }
-  const [status, text] = _CLIENT_ERRORS.get(error.code) ?? [400, texts.badRequest];
+  const [status, text] = _clientErrors.get(error.code) ?? [400, texts.badRequest];
   const body = JSON.stringify({ error: text });
   socket.end(
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
@@ -92,7 +92,7 @@ export async function httpApp(options: HttpAppOptions): Promise<FastifyInstance>
   // polling apps and browsers. No refusal repeats any part of the request. A request
   // that trickles in is refused once its time is up (Node's own limits, 60 s for the
   // head and none for the body, let slow clients hold every socket).
-  const { headMs, requestMs } = options.requestLimits ?? _REQUEST_LIMITS;
+  const { headMs, requestMs } = options.requestLimits ?? _requestLimits;
   const app = Fastify({
     logger: false,
     forceCloseConnections: true,

@@ -16,11 +16,11 @@ export interface ApkOffer {
 }
 
 /** Android's own content type for an installable package. */
-export const APK_TYPE = 'application/vnd.android.package-archive';
+export const apkType = 'application/vnd.android.package-archive';
 
 /** Where the page's font files are served, relative to the page. */
-const _FONTS_PATH = 'download/fonts/';
-const _FONT_PACKAGE = dirname(
+const _fontsPath = 'download/fonts/';
+const _fontPackage = dirname(
   createRequire(import.meta.url).resolve('@fontsource/noto-sans-arabic'),
 );
 
@@ -29,31 +29,31 @@ const _FONT_PACKAGE = dirname(
  * Arabic, Latin and other subsets), each face read from the font package's style sheets
  * and pointed at the page's own copy of its woff2 file.
  */
-const _FONT_FACES = ['400', '500', '700']
+const _fontFaces = ['400', '500', '700']
   .flatMap((weight) =>
-    readFileSync(join(_FONT_PACKAGE, `${weight}.css`), 'utf8').match(/@font-face\s*{[^}]*}/g),
+    readFileSync(join(_fontPackage, `${weight}.css`), 'utf8').match(/@font-face\s*{[^}]*}/g),
   )
   .map((face) =>
     (face ?? '').replace(
       /src:[^;]*url\(\.\/files\/([\w.-]+\.woff2)\)[^;]*;/,
-      (_, file: string) => `src: url(${_FONTS_PATH}${file}) format('woff2');`,
+      (_, file: string) => `src: url(${_fontsPath}${file}) format('woff2');`,
     ),
   );
 
 /** The font files the page may ask for: their name to their path. */
-export const PAGE_FONTS: ReadonlyMap<string, string> = new Map(
-  _FONT_FACES.flatMap((face) => {
-    const file = new RegExp(`url\\(${_FONTS_PATH}([\\w.-]+)\\)`).exec(face)?.[1];
-    return file ? [[file, join(_FONT_PACKAGE, 'files', file)] as const] : [];
+export const pageFonts: ReadonlyMap<string, string> = new Map(
+  _fontFaces.flatMap((face) => {
+    const file = new RegExp(`url\\(${_fontsPath}([\\w.-]+)\\)`).exec(face)?.[1];
+    return file ? [[file, join(_fontPackage, 'files', file)] as const] : [];
   }),
 );
 
 /** The colours of the app's default theme (gold), light and dark, as the app has them. */
-const _THEMES = JSON.parse(
+const _themes = JSON.parse(
   readFileSync(new URL('../../../client/src/settings/themes.json', import.meta.url), 'utf8'),
 ) as Record<string, Record<'light' | 'dark', Record<string, string>>>;
 
-const _ROLES = [
+const _roles = [
   'background',
   'on-background',
   'on-surface-variant',
@@ -64,13 +64,13 @@ const _ROLES = [
 ];
 
 function _colours(brightness: 'light' | 'dark'): string {
-  const theme = _THEMES.gold?.[brightness] ?? {};
-  return _ROLES
+  const theme = _themes.gold?.[brightness] ?? {};
+  return _roles
     .map((role) => `--md-sys-color-${role}: ${theme[`--md-sys-color-${role}`]};`)
     .join(' ');
 }
 
-const _STYLE = `${_FONT_FACES.join('\n')}
+const _style = `${_fontFaces.join('\n')}
 :root { color-scheme: light; ${_colours('light')} }
 @media (prefers-color-scheme: dark) { :root { color-scheme: dark; ${_colours('dark')} } }
 body {
@@ -134,7 +134,7 @@ export function downloadPage(release: Release | null, apk: ApkOffer | null = nul
     const name = escapeHtml(apk?.name ?? '');
     const file = apk
       ? `<p>ملف التثبيت (<bdi>${_sizeText(apk.bytes)}</bdi>): نزّله وافتحه، وتنصّبه فوگ النسخة القديمة.</p>
-<a href="download/${name}" download="${name}" type="${APK_TYPE}" class="button"><bdi>${name}</bdi></a>`
+<a href="download/${name}" download="${name}" type="${apkType}" class="button"><bdi>${name}</bdi></a>`
       : '<p class="note">ملف التثبيت (APK) تاخذه من مسؤول الاستوديو، وتنصّبه فوگ النسخة القديمة.</p>';
     body = `<p>آخر نسخة من التطبيق: <strong>${escapeHtml(release.version)}</strong> (رقم البناء ${release.build}).</p>
 ${file}`;
@@ -147,7 +147,7 @@ ${file}`;
 <meta name="color-scheme" content="light dark">
 <title>تنزيل استوديو لوماق</title>
 <style>
-${_STYLE}
+${_style}
 </style>
 </head>
 <body>

@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import themes from '../../../client/src/settings/themes.json';
 import { buildServer } from '../buildServer.ts';
-import { ARABIC } from '../testing/answers.ts';
+import { arabic } from '../testing/answers.ts';
 import { startTestServer, type TestServer } from '../testing/startTestServer.ts';
 
 const THEMES = themes as { gold: Record<'light' | 'dark', Record<string, string>> };
@@ -69,7 +69,7 @@ describe('release and download page', () => {
     async (url) => {
       const res = await t.server.app.inject({ url });
       expect(res.statusCode).toBe(404);
-      expect(res.json().error).toMatch(ARABIC);
+      expect(res.json().error).toMatch(arabic);
     },
   );
 
@@ -105,7 +105,7 @@ describe('release and download page', () => {
       for (const url of ['/download/app-release.apk', '/download/..%2Fapp-release.apk']) {
         const other = await offering.server.app.inject({ url });
         expect(other.statusCode).toBe(404);
-        expect(other.json().error).toMatch(ARABIC);
+        expect(other.json().error).toMatch(arabic);
       }
     } finally {
       await offering.close();
@@ -131,7 +131,7 @@ describe('release and download page', () => {
     try {
       const version = await bare.server.app.inject({ url: '/app/version' });
       expect(version.statusCode).toBe(404);
-      expect(version.json().error).toMatch(ARABIC);
+      expect(version.json().error).toMatch(arabic);
       const page = await bare.server.app.inject({ url: '/download' });
       expect(page.body).toContain('ماكو نسخة منشورة');
     } finally {

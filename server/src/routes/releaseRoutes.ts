@@ -3,7 +3,7 @@ import { stat } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../HttpError.ts';
 import { texts } from '../texts.ts';
-import { APK_TYPE, apkName, downloadPage, PAGE_FONTS, type Release } from './downloadPage.ts';
+import { apkName, apkType, downloadPage, pageFonts, type Release } from './downloadPage.ts';
 
 /** The release's APK as the download page offers it. */
 export interface OfferedApk {
@@ -56,7 +56,7 @@ export async function releaseRoutes(
   });
 
   app.get('/download/fonts/:name', async (request, reply) => {
-    const file = PAGE_FONTS.get((request.params as { name: string }).name);
+    const file = pageFonts.get((request.params as { name: string }).name);
     if (!file) throw new HttpError(404, texts.noSuchFile);
     const { size } = await stat(file);
     return reply
@@ -72,7 +72,7 @@ export async function releaseRoutes(
     }
     const { size } = await stat(apk.file);
     return reply
-      .type(APK_TYPE)
+      .type(apkType)
       .header('Content-Length', size)
       .header('Content-Disposition', `attachment; filename="${apk.name}"`)
       .send(createReadStream(apk.file));
