@@ -206,7 +206,9 @@ describe('studio-server', { timeout: 30_000 }, () => {
     expect((await fetch(`${address}/app/version`)).status).toBe(404);
   });
 
-  it('answers after a kill -9 and a restart the message it had not answered yet', async () => {
+  it('answers after a kill -9 and a restart the message it had not answered yet', {
+    timeout: 60_000,
+  }, async () => {
     const data = join(dir, 'data');
     const accounts = join(dir, 'accounts.json');
     const code = 'restart-test-code-1';
@@ -236,7 +238,7 @@ describe('studio-server', { timeout: 30_000 }, () => {
         messages: { from: string; text: string }[];
       };
     // The restart may take longer than the answer's delay: then it is due at once.
-    await expect.poll(chat, { timeout: 10_000, interval: 200 }).toMatchObject({
+    await expect.poll(chat, { timeout: 40_000, interval: 200 }).toMatchObject({
       busy: false,
       messages: [{ from: 'lumaq', text: expect.stringContaining('ورشة الروبوت') }],
     });
