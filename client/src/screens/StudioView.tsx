@@ -6,6 +6,7 @@ import {
   type ReactElement,
   type RefObject,
   useCallback,
+  useDeferredValue,
   useEffect,
   useMemo,
   useRef,
@@ -19,7 +20,7 @@ import { IonContent, IonIcon, IonRippleEffect } from '../ui/ionic.tsx';
 import { mutedColor } from '../widgets/colours.ts';
 import { ListedPostTile } from '../widgets/PostTile.tsx';
 import { SearchIndex, searchWords } from './postSearch.ts';
-import { FIRST_GROUP, ShownIds, statusGroups } from './statusGroups.ts';
+import { FIRST_GROUP, ShownIds, shownPosts, statusGroups } from './statusGroups.ts';
 import { useOpenPost } from './useOpenPost.tsx';
 import './StudioView.css';
 
@@ -64,6 +65,9 @@ export const StudioView = memo(function StudioView({ state }: { state: AppState 
     [toTop],
   );
   const start = useCallback(() => setSearching(true), []);
+  // The field answers every key at once; the list follows when the page has time, and a
+  // key typed meanwhile starts it again.
+  const listedQuery = useDeferredValue(query);
 
   useEffect(() => {
     if (!searching) return;
@@ -81,7 +85,7 @@ export const StudioView = memo(function StudioView({ state }: { state: AppState 
       <_Chips group={group} onChoose={choose} />
       <IonContent className="studio-content" scrollY={false}>
         <_Refresher state={state} />
-        <_List state={state} group={group} query={query} search={search} list={list} />
+        <_List state={state} group={group} query={listedQuery} search={search} list={list} />
       </IonContent>
     </div>
   );
@@ -161,11 +165,12 @@ const _List = memo(function _List({ state, group, query, search, list }: _ListPr
   // biome-ignore lint/correctness/useExhaustiveDependencies: `indexed` changes when more posts can be found
   const ids = useMemo(() => {
     if (words.length === 0 || posts === null) return groupIds;
-    return groupIds.filter((id) => {
-      const post = state.post(id);
-      return post !== null && search.matches(post, words);
-    });
-  }, [state, search, groupIds, words, posts, indexed]);
+    const found: bigint[] = [];
+    for (const post of shownPosts(posts, group)) {
+      if (search.matches(post, words)) found.push(post.id);
+    }
+    return found;
+  }, [search, group, groupIds, words, posts, indexed]);
   const item = useListItems(state, ids);
   let empty = loaded ? 'ماكو شي هنا' : 'دا يتحمل…';
   if (words.length > 0) empty = search.covered ? 'ماكو منشور بهالكلمات' : 'دا يدوّر…';

@@ -7,8 +7,7 @@ import { Observable } from '../store/Observable.ts';
  * the zero-width joiners.
  */
 const DROPPED =
-  /[\u0610-\u061A\u064B-\u065F\u0670\u06D6-\u06DC\u06DF-\u06E8\u06EA-\u06ED\u0640\u200C\u200D]/g;
-
+  /[\u0610-\u061A\u064B-\u065F\u0670\u06D6-\u06DC\u06DF-\u06E8\u06EA-\u06ED\u0640\u200C\u200D]/;
 /** Letters typed in more than one way, to the one the search compares. */
 const FOLDED: Readonly<Record<string, string>> = {
   أ: 'ا',
@@ -20,41 +19,51 @@ const FOLDED: Readonly<Record<string, string>> = {
   ی: 'ي',
   ؤ: 'و',
   ئ: 'ي',
-  '٠': '0',
-  '١': '1',
-  '٢': '2',
-  '٣': '3',
-  '٤': '4',
-  '٥': '5',
-  '٦': '6',
-  '٧': '7',
-  '٨': '8',
-  '٩': '9',
-  '۰': '0',
-  '۱': '1',
-  '۲': '2',
-  '۳': '3',
-  '۴': '4',
-  '۵': '5',
-  '۶': '6',
-  '۷': '7',
-  '۸': '8',
-  '۹': '9',
 };
-const FOLDABLE = /[أإآٱةىیؤئ٠-٩۰-۹]/g;
-/** What stands between words once the text is folded. */
-const BETWEEN_WORDS = /[^\p{L}\p{N}\p{M}]+/u;
+/** What a word is made of; anything else stands between words. */
+const WORD_CHARACTER = /[\p{L}\p{N}\p{M}]/u;
+const SPACE = 0x20;
+/** In the table: a character not looked at yet, and one that is left out. */
+const UNKNOWN = 0;
+const LEFT_OUT = 1;
+
+/**
+ * What each UTF-16 unit folds to, filled in as characters are first met: a folded unit,
+ * SPACE for anything between words (a unit of a pair among them), or LEFT_OUT.
+ */
+const folding = new Uint16Array(0x10000);
+const utf16 = new TextDecoder('utf-16le');
+
+function _foldUnit(unit: number): number {
+  const known = folding[unit] as number;
+  if (known !== UNKNOWN) return known;
+  const character = String.fromCharCode(unit);
+  let folded = SPACE;
+  if (unit >= 0x0660 && unit <= 0x0669) folded = 0x30 + unit - 0x0660;
+  else if (unit >= 0x06f0 && unit <= 0x06f9) folded = 0x30 + unit - 0x06f0;
+  else if (DROPPED.test(character)) folded = LEFT_OUT;
+  else if (WORD_CHARACTER.test(character)) {
+    const lower = (FOLDED[character] ?? character).toLowerCase();
+    folded = lower.length === 1 ? lower.charCodeAt(0) : unit;
+  }
+  folding[unit] = folded;
+  return folded;
+}
 
 /**
  * Text in the form the search compares: the hamza forms of alef as alef, ta marbuta as ha,
  * alef maqsura and the hamza on ya as ya, the hamza on waw as waw, the marks that may be
- * left out left out, Arabic-Indic digits as Latin ones, Latin letters in lower case.
+ * left out left out, Arabic-Indic digits as Latin ones, letters in lower case, and a space
+ * for each character between words. One pass over the text, unit by unit.
  */
 export function foldArabic(text: string): string {
-  return text
-    .replace(DROPPED, '')
-    .replace(FOLDABLE, (letter) => FOLDED[letter] ?? letter)
-    .toLowerCase();
+  const units = new Uint16Array(text.length);
+  let length = 0;
+  for (let at = 0; at < text.length; at += 1) {
+    const folded = _foldUnit(text.charCodeAt(at));
+    if (folded !== LEFT_OUT) units[length++] = folded;
+  }
+  return utf16.decode(units.subarray(0, length));
 }
 
 /** The distinct words of a query, folded; every one of them must occur in a post. */
@@ -63,7 +72,7 @@ export function searchWords(query: string): readonly string[] {
 }
 
 function _words(folded: string): string[] {
-  return folded.split(BETWEEN_WORDS).filter((word) => word !== '');
+  return folded.split(' ').filter((word) => word !== '');
 }
 
 /** Characters of a caption folded in one go: a long caption is folded over several tasks. */
@@ -72,40 +81,64 @@ const PIECE_CHARS = 8192;
 const SLICE_MS = 4;
 /** Separates the words of the dictionary's text; never part of a folded word. */
 const SEPARATOR = '\n';
-/** Query words whose dictionary words are kept, each with a mark per dictionary word. */
+/** Query words whose dictionary words and posts are kept. */
 const KEPT_LOOKUPS = 32;
+/** A query word marks the posts of its words while they list at most this many a post. */
+const MARKED_PER_POST = 8;
+/** 32-bit FNV-1a, over a word's folded units. */
+const FNV_BASIS = 0x811c9dc5 | 0;
+const FNV_PRIME = 0x01000193;
 
-/** The words a query word was found in: their numbers, and a mark per dictionary word. */
+/** What a query word was found in. */
 interface _Found {
+  /** The dictionary words that contain it, in dictionary order. */
   words: Int32Array;
+  /** One per dictionary word: 1 for those words. */
   marks: Uint8Array;
+  /** One per post slot, 1 where the post has one of the words; null where each post is to be read. */
+  posts: Uint8Array | null;
 }
 
-/** The caption being indexed, piece by piece. */
+/** The caption being indexed, piece by piece, into the slot it will have. */
 interface _Partial {
   post: Post;
+  slot: number;
   at: number;
-  words: Set<number>;
+  words: number[];
 }
 
 /**
  * Finds posts by the words of their caption and by their number. Each post is read once,
- * when it is first covered, into the numbers of its distinct folded words in a dictionary
- * that all posts share; a query then looks its words up in the dictionary and never reads
- * a caption again. Covering runs in short tasks, so that a caption of millions of
- * characters does not hold up the page; it notifies when every post given is covered.
- * A post is known by its object: the state keeps a post that did not change as the same
- * object, so a refresh indexes only the posts that are new or changed.
+ * when it is first covered: it gets a slot and the numbers of its distinct folded words in
+ * a dictionary that all posts share, and each of those words lists that slot. A query
+ * looks its words up in the dictionary and never reads a caption again: a word in few
+ * posts marks the slots it lists, a word in many is looked for in each post's numbers.
+ * Covering runs in short tasks, so that a caption of millions of characters does not
+ * hold up the page; it notifies when every post given is covered. A post is known by its
+ * object: the state keeps a post that did not change as the same object, so a refresh
+ * indexes only the posts that are new or changed.
  */
 export class SearchIndex extends Observable {
-  private readonly _numbers = new Map<string, number>();
   private readonly _words: string[] = [];
-  private readonly _entries = new WeakMap<Post, Int32Array>();
+  /** The hash of each dictionary word. */
+  private _hashes = new Int32Array(1024);
+  /** Open addressing from a word's hash to its number + 1; 0 is a free place. */
+  private _table = new Int32Array(4096);
+  /** Per dictionary word, the slots of the posts that have it. */
+  private readonly _postings: number[][] = [];
+  /** Per dictionary word, the last slot + 1 that listed it, so each post lists a word once. */
+  private _listed = new Int32Array(1024);
+  /** The word numbers of each indexed post, by slot. */
+  private readonly _entries: Int32Array[] = [];
+  private readonly _slots = new WeakMap<Post, number>();
+  private _slotCount = 0;
+  /** The folded units of the word being read. */
+  private readonly _unit = new Uint16Array(PIECE_CHARS);
   /** The dictionary as one text, each word after a separator; made again after it grew. */
   private _text: string | null = null;
   /** Where each word starts in `_text`. */
   private _starts = new Int32Array(0);
-  /** Query words looked up since the dictionary last grew. */
+  /** Query words looked up since the last post was indexed. */
   private readonly _found = new Map<string, _Found>();
   private _queue: Post[] = [];
   private _partial: _Partial | null = null;
@@ -129,7 +162,7 @@ export class SearchIndex extends Observable {
     if (posts === this._given) return;
     this._given = posts;
     const partial = this._partial?.post;
-    this._queue = posts.filter((post) => post !== partial && !this._entries.has(post));
+    this._queue = posts.filter((post) => post !== partial && !this._slots.has(post));
     if (partial !== undefined && !posts.includes(partial)) this._partial = null;
     if (!this.covered) this._timer ??= setTimeout(() => this._work(), 0);
   }
@@ -144,9 +177,21 @@ export class SearchIndex extends Observable {
 
   /** Whether every word of `words` (from `searchWords`) occurs in the post; false until indexed. */
   matches(post: Post, words: readonly string[]): boolean {
-    const entry = this._entries.get(post);
-    if (entry === undefined) return false;
-    return words.every((word) => _hasAny(entry, this._lookUp(word).marks));
+    const slot = this._slots.get(post);
+    if (slot === undefined) return false;
+    for (const word of words) {
+      const found = this._lookUp(word);
+      if (found.posts !== null ? found.posts[slot] !== 1 : !this._has(slot, found.marks)) {
+        return false;
+      }
+    }
+    return true;
+  }
+
+  private _has(slot: number, marks: Uint8Array): boolean {
+    const entry = this._entries[slot] as Int32Array;
+    for (let at = 0; at < entry.length; at += 1) if (marks[entry[at] as number] === 1) return true;
+    return false;
   }
 
   /** Indexes for at most one slice, and goes on in another task while posts are left. */
@@ -163,42 +208,99 @@ export class SearchIndex extends Observable {
   private _step(): void {
     if (this._partial === null) {
       const post = this._queue.pop() as Post;
-      this._partial = { post, at: 0, words: new Set([this._number(String(post.id))]) };
+      const digits = String(post.id);
+      this._partial = { post, slot: this._slotCount++, at: 0, words: [] };
+      this._read(this._partial, digits, 0, digits.length);
     }
     const partial = this._partial;
     const { caption } = partial.post;
     let end = Math.min(partial.at + PIECE_CHARS, caption.length);
-    // A piece ends after white space, so that no word is cut in two (a piece without any
-    // is taken whole).
+    // A piece ends between words, so that no word is cut in two (a piece without a gap is
+    // taken whole).
     if (end < caption.length) {
-      const space = caption.slice(partial.at, end).search(/\s\S*$/);
-      if (space > 0) end = partial.at + space + 1;
+      let gap = end;
+      while (gap > partial.at && _foldUnit(caption.charCodeAt(gap - 1)) !== SPACE) gap -= 1;
+      if (gap > partial.at) end = gap;
     }
-    for (const word of _words(foldArabic(caption.slice(partial.at, end)))) {
-      partial.words.add(this._number(word));
-    }
+    this._read(partial, caption, partial.at, end);
     partial.at = end;
     if (end < caption.length) return;
-    this._entries.set(partial.post, Int32Array.from(partial.words));
+    this._entries[partial.slot] = Int32Array.from(partial.words);
+    for (const number of partial.words) (this._postings[number] as number[]).push(partial.slot);
+    this._slots.set(partial.post, partial.slot);
+    this._found.clear();
     this._partial = null;
   }
 
-  private _number(word: string): number {
-    let number = this._numbers.get(word);
-    if (number === undefined) {
-      number = this._words.length;
-      this._words.push(word);
-      this._numbers.set(word, number);
-      this._text = null;
-      this._found.clear();
+  /** Folds `text` from `from` to `to` unit by unit, adding each word to the post's. */
+  private _read(partial: _Partial, text: string, from: number, to: number): void {
+    const unit = this._unit;
+    let length = 0;
+    let hash = FNV_BASIS;
+    for (let at = from; at <= to; at += 1) {
+      const folded = at === to ? SPACE : _foldUnit(text.charCodeAt(at));
+      if (folded === LEFT_OUT) continue;
+      if (folded !== SPACE) {
+        unit[length++] = folded;
+        hash = Math.imul(hash ^ folded, FNV_PRIME);
+        continue;
+      }
+      if (length === 0) continue;
+      const number = this._number(hash, length);
+      if (this._listed[number] !== partial.slot + 1) {
+        this._listed[number] = partial.slot + 1;
+        partial.words.push(number);
+      }
+      length = 0;
+      hash = FNV_BASIS;
     }
+  }
+
+  /** The number of the word in `_unit`, added to the dictionary when it is new. */
+  private _number(hash: number, length: number): number {
+    const unit = this._unit;
+    const mask = this._table.length - 1;
+    let place = hash & mask;
+    for (let held = this._table[place] as number; held !== 0; held = this._table[place] as number) {
+      const number = held - 1;
+      const word = this._words[number] as string;
+      if (this._hashes[number] === hash && word.length === length) {
+        let same = true;
+        for (let at = 0; at < length && same; at += 1) same = word.charCodeAt(at) === unit[at];
+        if (same) return number;
+      }
+      place = (place + 1) & mask;
+    }
+    const number = this._words.length;
+    this._words.push(utf16.decode(unit.subarray(0, length)));
+    this._postings.push([]);
+    if (number === this._hashes.length) {
+      this._hashes = _grown(this._hashes);
+      this._listed = _grown(this._listed);
+    }
+    this._hashes[number] = hash;
+    this._table[place] = number + 1;
+    if (this._words.length * 2 > this._table.length) this._rehash();
+    this._text = null;
     return number;
   }
 
+  private _rehash(): void {
+    const table = new Int32Array(this._table.length * 2);
+    const mask = table.length - 1;
+    for (let number = 0; number < this._words.length; number += 1) {
+      let place = (this._hashes[number] as number) & mask;
+      while (table[place] !== 0) place = (place + 1) & mask;
+      table[place] = number + 1;
+    }
+    this._table = table;
+  }
+
   /**
-   * The dictionary words that contain `word`. Typing adds to a word, so the words found for
-   * a shorter query word inside it are the only ones to try; otherwise the whole dictionary
-   * is searched as one text.
+   * The dictionary words that contain `word`, and the posts that have one when they are
+   * few enough to mark. Typing adds to a word, so the words found for a shorter query word
+   * inside it are the only ones to try; otherwise the whole dictionary is searched as one
+   * text.
    */
   private _lookUp(word: string): _Found {
     const known = this._found.get(word);
@@ -213,7 +315,9 @@ export class SearchIndex extends Observable {
     }
     const numbers: number[] = [];
     if (within !== null) {
-      for (const number of within.words) {
+      const { words } = within;
+      for (let at = 0; at < words.length; at += 1) {
+        const number = words[at] as number;
         if ((this._words[number] as string).includes(word)) numbers.push(number);
       }
     } else {
@@ -227,8 +331,21 @@ export class SearchIndex extends Observable {
       }
     }
     const marks = new Uint8Array(this._words.length);
-    for (const number of numbers) marks[number] = 1;
-    const found = { words: Int32Array.from(numbers), marks };
+    let listed = 0;
+    for (const number of numbers) {
+      marks[number] = 1;
+      listed += (this._postings[number] as number[]).length;
+    }
+    // Marking costs a step per listing; reading the posts, at most a step per word of each.
+    let posts: Uint8Array | null = null;
+    if (listed <= this._slotCount * MARKED_PER_POST) {
+      posts = new Uint8Array(this._slotCount);
+      for (const number of numbers) {
+        const slots = this._postings[number] as number[];
+        for (let at = 0; at < slots.length; at += 1) posts[slots[at] as number] = 1;
+      }
+    }
+    const found = { words: Int32Array.from(numbers), marks, posts };
     if (this._found.size >= KEPT_LOOKUPS) this._found.clear();
     this._found.set(word, found);
     return found;
@@ -253,6 +370,13 @@ export class SearchIndex extends Observable {
   }
 }
 
+/** The same numbers, in an array twice as long. */
+function _grown(array: Int32Array<ArrayBuffer>): Int32Array<ArrayBuffer> {
+  const grown = new Int32Array(array.length * 2);
+  grown.set(array);
+  return grown;
+}
+
 /** The number of the word that the dictionary text holds at `at`. */
 function _wordAt(starts: Int32Array, at: number): number {
   let low = 0;
@@ -263,9 +387,4 @@ function _wordAt(starts: Int32Array, at: number): number {
     else high = middle - 1;
   }
   return low;
-}
-
-function _hasAny(entry: Int32Array, marks: Uint8Array): boolean {
-  for (const number of entry) if (marks[number] === 1) return true;
-  return false;
 }
