@@ -3,6 +3,7 @@ import type { Benchmark } from './Benchmark.ts';
 import { caption } from './caption.ts';
 import { json } from './json.ts';
 import { media } from './media.ts';
+import { poll } from './poll.ts';
 import { search } from './search.ts';
 import { startup } from './startup.ts';
 import { studio } from './studio.ts';
@@ -14,6 +15,7 @@ const benchmarks: Record<string, Benchmark> = {
   media,
   studio,
   caption,
+  poll,
   search,
 };
 

@@ -17,7 +17,7 @@ import type { AppState } from '../store/AppState.ts';
 import { useStoreValue } from '../store/useStore.ts';
 import { IonRefresher, IonRefresherContent } from '../ui/IonRefresher.ts';
 import { IonContent, IonIcon, IonRippleEffect } from '../ui/ionic.tsx';
-import { mutedColor } from '../widgets/colours.ts';
+import { mutedText } from '../widgets/colours.ts';
 import { ListedPostTile } from '../widgets/PostTile.tsx';
 import { SearchIndex, searchWords } from './postSearch.ts';
 import { FIRST_GROUP, ShownIds, shownPosts, statusGroups } from './statusGroups.ts';
@@ -182,7 +182,7 @@ const _List = memo(function _List({ state, group, query, search, list }: _ListPr
       className="ion-content-scroll-host studio-list virtual-list"
       itemSize={TILE_SPACE_PX}
     >
-      <p className="studio-empty" role="status" style={{ color: mutedColor }}>
+      <p className={`studio-empty ${mutedText}`} role="status">
         {empty}
       </p>
     </VList>

@@ -233,6 +233,23 @@ describe('refresh', () => {
     ]);
   });
 
+  it('notifies nobody after a refresh that changed nothing, and keeps the list', async () => {
+    const { server, state, changed } = session([makePost({ id: 1n }), makePost({ id: 2n })]);
+    await state.refresh();
+    const posts = state.posts;
+    await state.refresh();
+    expect(state.posts).toBe(posts);
+    expect(changed).toHaveBeenCalledTimes(1);
+
+    server.on('GET', '/app/posts', {
+      posts: [makePost({ id: 1n }), makePost({ id: 2n, status: 'failed' })],
+    });
+    await state.refresh();
+    expect(state.posts[0]).toBe(posts[0]);
+    expect(state.posts[1]?.status).toBe('failed');
+    expect(changed).toHaveBeenCalledTimes(2);
+  });
+
   const listed = makePost({
     status: 'failed',
     platforms: ['facebook', 'instagram'],
@@ -543,10 +560,12 @@ describe('decide', () => {
   const before = [makePost({ id: 101n }), makePost({ id: 102n }), makePost({ id: 103n })];
   const changedPost = makePost({ id: 102n, status: 'scheduled', when: '2026-03-01 18:00' });
 
+  // The refresh after it notifies only when it changes something: the server still lists
+  // the post as before, so it undoes the applied answer, and changes nothing without one.
   it.each([
-    ['with the changed post', { post: changedPost }, [before[0], changedPost, before[2]]],
-    ['without a post', {}, before],
-  ])('%s: applies the answer, notifies, then refreshes', async (_, answer, applied) => {
+    ['with the changed post', { post: changedPost }, [before[0], changedPost, before[2]], 3],
+    ['without a post', {}, before, 2],
+  ])('%s: applies the answer, notifies, then refreshes', async (_, answer, applied, notified) => {
     const { server, state, changed, lines } = session(before);
     await state.refresh();
     server.on('POST', '/app/posts/102/decide', answer);
@@ -568,7 +587,7 @@ describe('decide', () => {
       decision: 'approve',
       when: '2026-03-01 18:00',
     });
-    expect(changed).toHaveBeenCalledTimes(3);
+    expect(changed).toHaveBeenCalledTimes(notified);
   });
 
   it('refreshes first when the server refuses, then hands the refusal on', async () => {
@@ -955,5 +974,51 @@ describe('savePending', () => {
     await lastPass();
     expect(markSaved).toHaveBeenCalledTimes(2);
     expect(count('POST /app/posts/12/saved')).toBe(1);
+  });
+});
+
+describe('fetchMissing', () => {
+  const medium = (name: string) => makeMediaItem({ url: `${BASE}/media/${name}` });
+
+  it('fetches the missing media of a post side by side, sharing one under way, and notifies per file', async () => {
+    const post = makePost({
+      id: 7n,
+      status: 'cancelled',
+      media: [medium('here.jpg'), medium('m1.jpg'), medium('m2.mp4'), medium('bad.jpg')],
+    });
+    const { server, state, changed, lines } = session([post]);
+    await writeFile(join(folder, 'here.jpg'), 'jpg');
+    const first = server.hold('GET', '/media/m1.jpg');
+    server.on('GET', '/media/m1.jpg', new Response('one'));
+    server.on('GET', '/media/m2.mp4', new Response('two'));
+    server.on('GET', '/media/bad.jpg', {}, 404);
+
+    // One download of m1 already runs (a media page's): it is shared, not repeated.
+    const elsewhere = state.store.fetch(`${BASE}/media/m1.jpg`);
+    const fetching = state.fetchMissing(post);
+    // Both missing ones are asked for at once, without waiting for the held one.
+    await vi.waitFor(() => expect(lines()).toContain('GET /media/bad.jpg'));
+    first.release();
+    await fetching;
+    await elsewhere;
+
+    expect(
+      lines()
+        .filter((line) => line.startsWith('GET /media/'))
+        .sort(),
+    ).toEqual(['GET /media/bad.jpg', 'GET /media/m1.jpg', 'GET /media/m2.mp4']);
+    expect(changed).toHaveBeenCalledTimes(2);
+    expect(state.ready(post)).toBe(false);
+    expect(state.store.status(`${BASE}/media/bad.jpg`).kind).toBe('failed');
+    // No receipt: that is the saving pass's, and a cancelled post never gets one.
+    expect(lines().some((line) => line.startsWith('POST'))).toBe(false);
+  });
+
+  it('starts nothing once the session has ended', async () => {
+    const post = makePost({ media: [medium('late.jpg')] });
+    const { state, lines } = session([post]);
+    state.end();
+    await state.fetchMissing(post);
+    expect(lines()).toEqual([]);
   });
 });
