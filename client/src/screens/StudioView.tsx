@@ -20,7 +20,7 @@ import { IonContent, IonIcon, IonRippleEffect } from '../ui/ionic.tsx';
 import { mutedText } from '../widgets/colours.ts';
 import { ListedPostTile } from '../widgets/PostTile.tsx';
 import { SearchIndex, searchWords } from './postSearch.ts';
-import { FIRST_GROUP, ShownIds, shownPosts, statusGroups } from './statusGroups.ts';
+import { firstGroup, ShownIds, shownPosts, statusGroups } from './statusGroups.ts';
 import { useOpenPost } from './useOpenPost.tsx';
 import './StudioView.css';
 
@@ -28,7 +28,7 @@ import './StudioView.css';
  * A tile and the gap below it: the list's guess of an item's height, taken when the list
  * is created (so the empty list must give it too).
  */
-const TILE_SPACE_PX = 112;
+const _tileSpacePx = 112;
 
 /**
  * The studio tab: a search field and a row of status-group chips over the posts of the
@@ -37,7 +37,7 @@ const TILE_SPACE_PX = 112;
  * is chosen; it lives as long as the session's tab.
  */
 export const StudioView = memo(function StudioView({ state }: { state: AppState }) {
-  const [group, setGroup] = useState(FIRST_GROUP);
+  const [group, setGroup] = useState(firstGroup);
   const [query, setQuery] = useState('');
   const [search] = useState(() => new SearchIndex());
   // Posts are indexed from the first time the field is used, not for a session that never
@@ -171,7 +171,7 @@ const _List = memo(function _List({ state, group, query, search, list }: _ListPr
     }
     return found;
   }, [search, group, groupIds, words, posts, indexed]);
-  const item = useListItems(state, ids);
+  const item = _useListItems(state, ids);
   let empty = loaded ? 'ماكو شي هنا' : 'دا يتحمل…';
   if (words.length > 0) empty = search.covered ? 'ماكو منشور بهالكلمات' : 'دا يدوّر…';
   // One scroll element for the tab's whole life, as the refresher finds it once: both
@@ -180,7 +180,7 @@ const _List = memo(function _List({ state, group, query, search, list }: _ListPr
     <VList
       ref={list}
       className="ion-content-scroll-host studio-list virtual-list"
-      itemSize={TILE_SPACE_PX}
+      itemSize={_tileSpacePx}
     >
       <p className={`studio-empty ${mutedText}`} role="status">
         {empty}
@@ -191,7 +191,7 @@ const _List = memo(function _List({ state, group, query, search, list }: _ListPr
       ref={list}
       className="ion-content-scroll-host studio-list virtual-list"
       data={ids}
-      itemSize={TILE_SPACE_PX}
+      itemSize={_tileSpacePx}
     >
       {item}
     </VList>
@@ -203,10 +203,10 @@ const _List = memo(function _List({ state, group, query, search, list }: _ListPr
  * item is built once for its place in these ids, so a scroll builds only the tiles it
  * brings in.
  */
-function useListItems(
+const _useListItems = (
   state: AppState,
   ids: readonly bigint[],
-): (id: bigint, place: number) => ReactElement {
+): ((id: bigint, place: number) => ReactElement) => {
   const open = useOpenPost(state);
   return useMemo(() => {
     const built = new Map<number, ReactElement>();
@@ -223,7 +223,7 @@ function useListItems(
       return element;
     };
   }, [state, open, ids]);
-}
+};
 
 /** Pull to refresh: the indicator stays until the refresh it started has ended. */
 const _Refresher = memo(function _Refresher({ state }: { state: AppState }) {

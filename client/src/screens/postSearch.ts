@@ -6,10 +6,10 @@ import { Observable } from '../store/Observable.ts';
  * sukun and the rest of the harakat, the superscript alef, the Quranic marks, tatweel, and
  * the zero-width joiners.
  */
-const DROPPED =
+const _dropped =
   /[\u0610-\u061A\u064B-\u065F\u0670\u06D6-\u06DC\u06DF-\u06E8\u06EA-\u06ED\u0640\u200C\u200D]/;
 /** Letters typed in more than one way, to the one the search compares. */
-const FOLDED: Readonly<Record<string, string>> = {
+const _folded: Readonly<Record<string, string>> = {
   أ: 'ا',
   إ: 'ا',
   آ: 'ا',
@@ -21,32 +21,32 @@ const FOLDED: Readonly<Record<string, string>> = {
   ئ: 'ي',
 };
 /** What a word is made of; anything else stands between words. */
-const WORD_CHARACTER = /[\p{L}\p{N}\p{M}]/u;
-const SPACE = 0x20;
+const _wordCharacter = /[\p{L}\p{N}\p{M}]/u;
+const _space = 0x20;
 /** In the table: a character not looked at yet, and one that is left out. */
-const UNKNOWN = 0;
-const LEFT_OUT = 1;
+const _unknown = 0;
+const _leftOut = 1;
 
 /**
  * What each UTF-16 unit folds to, filled in as characters are first met: a folded unit,
- * SPACE for anything between words (a unit of a pair among them), or LEFT_OUT.
+ * _space for anything between words (a unit of a pair among them), or _leftOut.
  */
-const folding = new Uint16Array(0x10000);
-const utf16 = new TextDecoder('utf-16le');
+const _folding = new Uint16Array(0x10000);
+const _utf16 = new TextDecoder('utf-16le');
 
 function _foldUnit(unit: number): number {
-  const known = folding[unit] as number;
-  if (known !== UNKNOWN) return known;
+  const known = _folding[unit] as number;
+  if (known !== _unknown) return known;
   const character = String.fromCharCode(unit);
-  let folded = SPACE;
+  let folded = _space;
   if (unit >= 0x0660 && unit <= 0x0669) folded = 0x30 + unit - 0x0660;
   else if (unit >= 0x06f0 && unit <= 0x06f9) folded = 0x30 + unit - 0x06f0;
-  else if (DROPPED.test(character)) folded = LEFT_OUT;
-  else if (WORD_CHARACTER.test(character)) {
-    const lower = (FOLDED[character] ?? character).toLowerCase();
+  else if (_dropped.test(character)) folded = _leftOut;
+  else if (_wordCharacter.test(character)) {
+    const lower = (_folded[character] ?? character).toLowerCase();
     folded = lower.length === 1 ? lower.charCodeAt(0) : unit;
   }
-  folding[unit] = folded;
+  _folding[unit] = folded;
   return folded;
 }
 
@@ -61,9 +61,9 @@ export function foldArabic(text: string): string {
   let length = 0;
   for (let at = 0; at < text.length; at += 1) {
     const folded = _foldUnit(text.charCodeAt(at));
-    if (folded !== LEFT_OUT) units[length++] = folded;
+    if (folded !== _leftOut) units[length++] = folded;
   }
-  return utf16.decode(units.subarray(0, length));
+  return _utf16.decode(units.subarray(0, length));
 }
 
 /** The distinct words of a query, folded; every one of them must occur in a post. */
@@ -76,18 +76,18 @@ function _words(folded: string): string[] {
 }
 
 /** Characters of a caption folded in one go: a long caption is folded over several tasks. */
-const PIECE_CHARS = 8192;
+const _pieceChars = 8192;
 /** How long one task of indexing may take before it lets the page go on. */
-const SLICE_MS = 4;
+const _defaultSliceMs = 4;
 /** Separates the words of the dictionary's text; never part of a folded word. */
-const SEPARATOR = '\n';
+const _separator = '\n';
 /** Query words whose dictionary words and posts are kept. */
-const KEPT_LOOKUPS = 32;
+const _keptLookups = 32;
 /** A query word marks the posts of its words while they list at most this many a post. */
-const MARKED_PER_POST = 8;
+const _markedPerPost = 8;
 /** 32-bit FNV-1a, over a word's folded units. */
-const FNV_BASIS = 0x811c9dc5 | 0;
-const FNV_PRIME = 0x01000193;
+const _fnvBasis = 0x811c9dc5 | 0;
+const _fnvPrime = 0x01000193;
 
 /** What a query word was found in. */
 interface _Found {
@@ -133,7 +133,7 @@ export class SearchIndex extends Observable {
   private readonly _slots = new WeakMap<Post, number>();
   private _slotCount = 0;
   /** The folded units of the word being read. */
-  private readonly _unit = new Uint16Array(PIECE_CHARS);
+  private readonly _unit = new Uint16Array(_pieceChars);
   /** The dictionary as one text, each word after a separator; made again after it grew. */
   private _text: string | null = null;
   /** Where each word starts in `_text`. */
@@ -147,7 +147,7 @@ export class SearchIndex extends Observable {
   private readonly _sliceMs: number;
 
   /** `sliceMs`: how long one task of indexing may run (it indexes one piece at least). */
-  constructor({ sliceMs = SLICE_MS }: { sliceMs?: number } = {}) {
+  constructor({ sliceMs = _defaultSliceMs }: { sliceMs?: number } = {}) {
     super();
     this._sliceMs = sliceMs;
   }
@@ -214,12 +214,12 @@ export class SearchIndex extends Observable {
     }
     const partial = this._partial;
     const { caption } = partial.post;
-    let end = Math.min(partial.at + PIECE_CHARS, caption.length);
+    let end = Math.min(partial.at + _pieceChars, caption.length);
     // A piece ends between words, so that no word is cut in two (a piece without a gap is
     // taken whole).
     if (end < caption.length) {
       let gap = end;
-      while (gap > partial.at && _foldUnit(caption.charCodeAt(gap - 1)) !== SPACE) gap -= 1;
+      while (gap > partial.at && _foldUnit(caption.charCodeAt(gap - 1)) !== _space) gap -= 1;
       if (gap > partial.at) end = gap;
     }
     this._read(partial, caption, partial.at, end);
@@ -236,13 +236,13 @@ export class SearchIndex extends Observable {
   private _read(partial: _Partial, text: string, from: number, to: number): void {
     const unit = this._unit;
     let length = 0;
-    let hash = FNV_BASIS;
+    let hash = _fnvBasis;
     for (let at = from; at <= to; at += 1) {
-      const folded = at === to ? SPACE : _foldUnit(text.charCodeAt(at));
-      if (folded === LEFT_OUT) continue;
-      if (folded !== SPACE) {
+      const folded = at === to ? _space : _foldUnit(text.charCodeAt(at));
+      if (folded === _leftOut) continue;
+      if (folded !== _space) {
         unit[length++] = folded;
-        hash = Math.imul(hash ^ folded, FNV_PRIME);
+        hash = Math.imul(hash ^ folded, _fnvPrime);
         continue;
       }
       if (length === 0) continue;
@@ -252,7 +252,7 @@ export class SearchIndex extends Observable {
         partial.words.push(number);
       }
       length = 0;
-      hash = FNV_BASIS;
+      hash = _fnvBasis;
     }
   }
 
@@ -272,7 +272,7 @@ export class SearchIndex extends Observable {
       place = (place + 1) & mask;
     }
     const number = this._words.length;
-    this._words.push(utf16.decode(unit.subarray(0, length)));
+    this._words.push(_utf16.decode(unit.subarray(0, length)));
     this._postings.push([]);
     if (number === this._hashes.length) {
       this._hashes = _grown(this._hashes);
@@ -338,7 +338,7 @@ export class SearchIndex extends Observable {
     }
     // Marking costs a step per listing; reading the posts, at most a step per word of each.
     let posts: Uint8Array | null = null;
-    if (listed <= this._slotCount * MARKED_PER_POST) {
+    if (listed <= this._slotCount * _markedPerPost) {
       posts = new Uint8Array(this._slotCount);
       for (const number of numbers) {
         const slots = this._postings[number] as number[];
@@ -346,7 +346,7 @@ export class SearchIndex extends Observable {
       }
     }
     const found = { words: Int32Array.from(numbers), marks, posts };
-    if (this._found.size >= KEPT_LOOKUPS) this._found.clear();
+    if (this._found.size >= _keptLookups) this._found.clear();
     this._found.set(word, found);
     return found;
   }
@@ -356,11 +356,11 @@ export class SearchIndex extends Observable {
     const starts = new Int32Array(this._words.length);
     let length = 0;
     this._words.forEach((word, number) => {
-      starts[number] = length + SEPARATOR.length;
-      length += SEPARATOR.length + word.length;
+      starts[number] = length + _separator.length;
+      length += _separator.length + word.length;
     });
     this._starts = starts;
-    this._text = SEPARATOR + this._words.join(SEPARATOR);
+    this._text = _separator + this._words.join(_separator);
     return this._text;
   }
 
