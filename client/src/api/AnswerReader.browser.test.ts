@@ -65,6 +65,23 @@ describe('the worker reader', () => {
     expect(await reader.read('GET /app/posts', pieces(`[${postsText('x')}]`), true)).toBeNull();
   });
 
+  it('sends a long list back in parts, in order, keeping what did not change', async () => {
+    const list = (changed: number) =>
+      `{"posts":[${Array.from({ length: 1201 }, (_, index) =>
+        index === changed
+          ? `{"id":${index},"caption":"تغيّر"}`
+          : `{"id":${index},"caption":"${'م'.repeat(40)}"}`,
+      ).join(',')}]}`;
+    const reader = defaultReader();
+    const first = listOf(await reader.read('GET /app/posts', pieces(list(-1)), true));
+    const second = listOf(await reader.read('GET /app/posts', pieces(list(700)), true));
+    expect(second.map((post) => (post as { id: Json }).id)).toEqual(
+      Array.from({ length: 1201 }, (_, index) => BigInt(index)),
+    );
+    expect(second.filter((post, index) => post !== first[index]).length).toBe(1);
+    expect((second[700] as { caption: Json }).caption).toBe('تغيّر');
+  });
+
   it('reads a value too deep to send back on the page', async () => {
     const depth = WORKER_MIN_BYTES;
     const text = `{"deep":${'['.repeat(depth)}${']'.repeat(depth)}}`;

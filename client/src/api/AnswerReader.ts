@@ -14,6 +14,8 @@ export interface AnswerReader {
    * it has read them: the caller has to ask for the answer again.
    */
   read(key: string, pieces: AnswerBytes, handOver: boolean): Promise<JsonObject | null>;
+  /** Gets ready to read a large answer (starts its worker) while one is on its way. */
+  prepare(): void;
 }
 
 /** The reader gave up on an answer it had taken over (see `AnswerReader.read`). */
@@ -61,6 +63,8 @@ export class InlineReader implements AnswerReader {
     return this.readNow(key, pieces);
   }
 
+  prepare(): void {}
+
   readNow(key: string, pieces: AnswerBytes): JsonObject | null {
     const held = this._last.get(key);
     if (held !== undefined && sameBytes(held.bytes, pieces)) return held.value;
@@ -73,6 +77,12 @@ export class InlineReader implements AnswerReader {
 
 interface _Waiting {
   key: string;
+  /** A value whose lists still have parts to come, and how many. */
+  assembling: {
+    value: Record<string, Json>;
+    kept?: Record<string, number[]>;
+    parts: number;
+  } | null;
   resolve(value: JsonObject | null): void;
   reject(error: ReadLost): void;
   timer: ReturnType<typeof setTimeout>;
@@ -109,11 +119,15 @@ export class WorkerReader implements AnswerReader {
     const id = ++this._seq;
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => this._giveUp(), this._limitMs);
-      this._waiting.set(id, { key, resolve, reject, timer });
+      this._waiting.set(id, { key, assembling: null, resolve, reject, timer });
       // Handed over, not copied: a copy of a large answer would take as long as reading it.
       const buffers = new Set(pieces.map((piece) => piece.buffer as ArrayBuffer));
       worker.postMessage({ id, key, pieces } satisfies ReadRequest, [...buffers]);
     });
+  }
+
+  prepare(): void {
+    this._running();
   }
 
   private _running(): Worker | null {
@@ -143,21 +157,17 @@ export class WorkerReader implements AnswerReader {
   private _onReply(reply: ReadReply): void {
     const waiting = this._waiting.get(reply.id);
     if (waiting === undefined) return;
+    if ('name' in reply || ('value' in reply && reply.parts !== undefined)) {
+      if (!this._assemble(waiting, reply)) return;
+    }
     this._waiting.delete(reply.id);
     clearTimeout(waiting.timer);
     let value: JsonObject | null;
-    if ('value' in reply) {
-      value = reply.value;
-      if (reply.kept !== undefined) {
-        const before = this._last.get(waiting.key);
-        // Never the case: every reply of the worker leaves its value here.
-        if (before === undefined || before === null || value === null) {
-          waiting.reject(new ReadLost());
-          return;
-        }
-        value = _filled(value, before, reply.kept);
-      }
-    } else if ('pieces' in reply) value = this._inline.readNow(waiting.key, reply.pieces);
+    let kept: Record<string, number[]> | undefined;
+    // The bytes back, also after some parts of the value: it is read here.
+    if ('pieces' in reply) value = this._inline.readNow(waiting.key, reply.pieces);
+    else if (waiting.assembling !== null) ({ value, kept } = waiting.assembling);
+    else if ('value' in reply) ({ value, kept } = reply);
     else {
       const held = this._last.get(waiting.key);
       // Never the case: every reply of the worker leaves its value here.
@@ -167,8 +177,29 @@ export class WorkerReader implements AnswerReader {
       }
       value = held;
     }
+    if (kept !== undefined) {
+      const before = this._last.get(waiting.key);
+      // Never the case, as above.
+      if (before === undefined || before === null || value === null) {
+        waiting.reject(new ReadLost());
+        return;
+      }
+      value = _filled(value, before, kept);
+    }
     this._last.set(waiting.key, value);
     waiting.resolve(value);
+  }
+
+  /** Takes a value that comes in parts, or one of its parts; true once it is whole. */
+  private _assemble(waiting: _Waiting, reply: ReadReply): boolean {
+    if ('value' in reply && reply.value !== null) {
+      waiting.assembling = { value: { ...reply.value }, kept: reply.kept, parts: reply.parts ?? 0 };
+    } else if ('name' in reply && waiting.assembling !== null) {
+      const { value } = waiting.assembling;
+      value[reply.name] = [...(value[reply.name] as Json[]), ...reply.items];
+      waiting.assembling.parts -= 1;
+    }
+    return waiting.assembling !== null && waiting.assembling.parts === 0;
   }
 
   /** Ends the worker for good; the answers it held are lost. */

@@ -16,8 +16,11 @@ export type ReadReply =
   /**
    * The value, where `kept` names, for lists of its top level, the places that hold what
    * the last value of the key held there: those places are null, to be filled from it.
+   * With `parts`, that many `ReadPart` messages follow, with the items of its long lists.
    */
-  | { id: number; value: JsonObject | null; kept?: Record<string, number[]> }
+  | { id: number; value: JsonObject | null; kept?: Record<string, number[]>; parts?: number }
+  /** The next items of the list `name` of the value. */
+  | { id: number; name: string; items: Json[] }
   /** The value could not be sent (nested too deep to copy, say): the bytes go back to be read on the page. */
   | { id: number; pieces: AnswerBytes };
 
@@ -25,6 +28,11 @@ export type ReadReply =
 const last = new Map<string, { bytes: Uint8Array; value: JsonObject | null }>();
 /** More keys than the app's requests ever repeat (the chat's changes with every message). */
 const KEYS = 4;
+/**
+ * A longer list of the top level goes in messages of this many items: the page takes
+ * each message in a task of its own, and a whole list of 5,000 posts would be one long one.
+ */
+const PART_ITEMS = 500;
 
 self.addEventListener('message', (event: MessageEvent<ReadRequest>) => {
   const { id, key, pieces } = event.data;
@@ -40,7 +48,9 @@ self.addEventListener('message', (event: MessageEvent<ReadRequest>) => {
   last.set(key, { bytes, value });
   for (const old of last.keys()) if (last.size > KEYS) last.delete(old);
   try {
-    self.postMessage(_changes(id, held?.value ?? null, value));
+    for (const message of _inParts(_changes(id, held?.value ?? null, value))) {
+      self.postMessage(message);
+    }
   } catch {
     self.postMessage({ id, pieces: [bytes.slice()] } satisfies ReadReply);
   }
@@ -70,4 +80,19 @@ function _changes(id: number, before: JsonObject | null, value: JsonObject | nul
     sent[name] = rest;
   }
   return { id, value: sent, kept };
+}
+
+/** The reply, its long top-level lists sent after it, `PART_ITEMS` at a time. */
+function _inParts(reply: ReadReply): ReadReply[] {
+  if (!('value' in reply) || reply.value === null) return [reply];
+  const value: Record<string, Json> = { ...reply.value };
+  const parts: ReadReply[] = [];
+  for (const [name, list] of Object.entries(value)) {
+    if (!Array.isArray(list) || list.length <= PART_ITEMS) continue;
+    value[name] = [];
+    for (let from = 0; from < list.length; from += PART_ITEMS) {
+      parts.push({ id: reply.id, name, items: list.slice(from, from + PART_ITEMS) });
+    }
+  }
+  return parts.length === 0 ? [reply] : [{ ...reply, value, parts: parts.length }, ...parts];
 }
