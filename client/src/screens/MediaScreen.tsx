@@ -1,8 +1,10 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { memo, type ReactNode, useEffect, useState } from 'react';
 import type { MediaItem } from '../api/MediaItem.ts';
 import type { AppState } from '../store/AppState.ts';
-import type { MediaFile } from '../store/MediaStore.ts';
-import { IonContent, IonPage, IonSpinner } from '../ui/ionic.tsx';
+import type { MediaFile, MediaStore } from '../store/MediaStore.ts';
+import { useMediaStatus } from '../store/useStore.ts';
+import { IonContent, IonPage } from '../ui/ionic.tsx';
+import { DownloadProgress } from '../widgets/DownloadProgress.tsx';
 import { FullMedia } from '../widgets/FullMedia.tsx';
 import { PushedPageBar } from '../widgets/PushedPageBar.tsx';
 import './MediaScreen.css';
@@ -35,11 +37,7 @@ export function MediaScreen({ state, item }: MediaScreenProps) {
 
   let body: ReactNode;
   if (answer === 'pending') {
-    body = (
-      <div className="center-fill">
-        <IonSpinner name="circular" color="primary" />
-      </div>
-    );
+    body = <_Fetching store={store} url={url} />;
   } else if (answer === null) {
     body = (
       <div className="center-fill ion-padding ion-text-center">
@@ -58,3 +56,14 @@ export function MediaScreen({ state, item }: MediaScreenProps) {
     </IonPage>
   );
 }
+
+/** How far the page's download is; a turning ring until it has begun. */
+const _Fetching = memo(function _Fetching({ store, url }: { store: MediaStore; url: string }) {
+  const status = useMediaStatus(store, [url])[0];
+  const arriving = status?.kind === 'arriving' ? status : null;
+  return (
+    <div className="center-fill">
+      <DownloadProgress received={arriving?.received ?? 0} total={arriving?.total ?? null} />
+    </div>
+  );
+});

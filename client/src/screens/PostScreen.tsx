@@ -3,7 +3,7 @@ import checkIcon from '@material-symbols/svg-400/rounded/check.svg';
 import closeIcon from '@material-symbols/svg-400/rounded/close.svg';
 import openIcon from '@material-symbols/svg-400/rounded/open_in_new.svg';
 import rocketIcon from '@material-symbols/svg-400/rounded/rocket_launch.svg';
-import { Fragment, memo, type UIEvent, useRef, useState } from 'react';
+import { Fragment, memo, type UIEvent, useEffect, useRef, useState } from 'react';
 import type { MediaItem } from '../api/MediaItem.ts';
 import type { Post } from '../api/Post.ts';
 import { platform } from '../platform/platform.ts';
@@ -11,13 +11,14 @@ import type { AppState } from '../store/AppState.ts';
 import { useStore } from '../store/useStore.ts';
 import { IonButton, IonContent, IonIcon, IonPage } from '../ui/ionic.tsx';
 import { captionPieces } from '../widgets/captionText.ts';
-import { mutedColor, warnColor } from '../widgets/colours.ts';
+import { mutedText, warnText } from '../widgets/colours.ts';
 import { FullMedia } from '../widgets/FullMedia.tsx';
 import { platformLabel } from '../widgets/labels.ts';
 import { MediaThumb } from '../widgets/MediaThumb.tsx';
 import { PushedPageBar } from '../widgets/PushedPageBar.tsx';
 import { StatusChip } from '../widgets/StatusChip.tsx';
 import { type DecisionButton, decisionView } from './decisions.ts';
+import { MediaCount } from './MediaCount.tsx';
 import { type Decisions, useDecisions } from './useDecisions.ts';
 import './PostScreen.css';
 
@@ -37,6 +38,13 @@ export function PostScreen({ state, id }: PostScreenProps) {
   const page = useRef<HTMLDivElement>(null);
   const decisions = useDecisions(state, id, page);
   const post = state.post(id);
+  // The saving pass skips a cancelled post: its media come when it is opened, as a media
+  // page's do. A refresh keeps an unchanged post the same object, so this asks again only
+  // when the post changed, and then only for what is not there or under way.
+  const cancelled = post?.status === 'cancelled' ? post : null;
+  useEffect(() => {
+    if (cancelled !== null) void state.fetchMissing(cancelled);
+  }, [state, cancelled]);
   return (
     <IonPage ref={page}>
       <PushedPageBar title={post === null ? undefined : `منشور رقم ${post.id}`} />
@@ -70,13 +78,13 @@ function PostView({ state, post, decisions }: _PostProps) {
         <div className="post-status">
           <StatusChip post={post} />
         </div>
-        <span style={{ color: mutedColor }}>{places}</span>
+        <span className={mutedText}>{places}</span>
       </div>
       <Caption text={post.caption} />
       {post.errors.map((error, index) => (
         // Error lines have no identity of their own; the server's order is theirs.
         // biome-ignore lint/suspicious/noArrayIndexKey: see above
-        <p key={index} className="post-error" style={{ color: warnColor }}>
+        <p key={index} className={`post-error ${warnText}`}>
           {error}
         </p>
       ))}
@@ -166,7 +174,7 @@ function MediaPager({ state, media }: { state: AppState; media: readonly MediaIt
         ))}
       </section>
       {media.length > 1 && (
-        <p className="post-counter" style={{ color: mutedColor }}>
+        <p className={`post-counter ${mutedText}`}>
           {`${current + 1} من ${media.length} · اسحب للباقي`}
         </p>
       )}
@@ -185,11 +193,7 @@ function DecisionBlock({ state, post, decisions }: _PostProps) {
   );
   if (view.kind === 'none') return null;
   if (view.kind === 'viewOnly') {
-    return (
-      <p className="post-note" style={{ color: mutedColor }}>
-        حسابك للمشاهدة والمحادثة. النشر عند المسؤول.
-      </p>
-    );
+    return <p className={`post-note ${mutedText}`}>حسابك للمشاهدة والمحادثة. النشر عند المسؤول.</p>;
   }
   const button = ({ action, enabled }: DecisionButton) => {
     const common = { disabled: !enabled, expand: 'block' as const };
@@ -235,7 +239,10 @@ function DecisionBlock({ state, post, decisions }: _PostProps) {
   return (
     <div className="post-decisions">
       {view.hint && (
-        <p className="post-hint">أزرار النشر تشتغل من ينزل المنشور كامل للموبايل وتشوفه.</p>
+        <div className="post-hint">
+          <p>أزرار النشر تشتغل من ينزل المنشور كامل للموبايل وتشوفه.</p>
+          <MediaCount state={state} post={post} />
+        </div>
       )}
       {view.buttons.map((each) => (
         <Fragment key={each.action}>{button(each)}</Fragment>
