@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeFetch } from '../testing/fakeFetch.ts';
-import { defaultReader, ReadLost, WORKER_MIN_BYTES, WorkerReader } from './AnswerReader.ts';
+import { defaultReader, ReadLost, WorkerReader, workerMinBytes } from './AnswerReader.ts';
 import { Api } from './Api.ts';
 import type { Json, JsonObject } from './Json.ts';
 
@@ -12,7 +12,7 @@ function postsText(status: string, extra = ''): string {
   const post = (id: string, caption: string, more = '') =>
     `{"id":${id},"status":"${status}","platforms":["facebook"],"caption":"${caption}",` +
     `"media":[],"when":null,"links":{},"errors":[]${more}}`;
-  const long = 'ورشة '.repeat(WORKER_MIN_BYTES / 4);
+  const long = 'ورشة '.repeat(workerMinBytes / 4);
   return `{"posts":[${post('9223372036854775807', long)},${post('2', 'ب', ',"x":1.0')}${extra}]}`;
 }
 
@@ -65,25 +65,28 @@ describe('the worker reader', () => {
     expect(await reader.read('GET /app/posts', pieces(`[${postsText('x')}]`), true)).toBeNull();
   });
 
-  it('sends a long list back in parts, in order, keeping what did not change', async () => {
-    const list = (changed: number) =>
-      `{"posts":[${Array.from({ length: 1201 }, (_, index) =>
-        index === changed
-          ? `{"id":${index},"caption":"تغيّر"}`
-          : `{"id":${index},"caption":"${'م'.repeat(40)}"}`,
-      ).join(',')}]}`;
+  it('brings a long list back whole and in order, in parts, also when most of it is kept', async () => {
     const reader = defaultReader();
-    const first = listOf(await reader.read('GET /app/posts', pieces(list(-1)), true));
-    const second = listOf(await reader.read('GET /app/posts', pieces(list(700)), true));
-    expect(second.map((post) => (post as { id: Json }).id)).toEqual(
-      Array.from({ length: 1201 }, (_, index) => BigInt(index)),
-    );
-    expect(second.filter((post, index) => post !== first[index]).length).toBe(1);
-    expect((second[700] as { caption: Json }).caption).toBe('تغيّر');
+    const messages = (first: number) =>
+      Array.from({ length: 12_001 }, (_, at) => `{"id":${first - at},"text":"رسالة ${at}"}`);
+    const text = (list: string[]) => `{"busy":false,"messages":[${list.join(',')}]}`;
+    const read = await reader.read('GET /app/chat', pieces(text(messages(20_000))), true);
+    const ids = ((read as JsonObject).messages as JsonObject[]).map((message) => message.id);
+    expect(ids).toEqual(Array.from({ length: 12_001 }, (_, at) => BigInt(20_000 - at)));
+    expect(read?.busy).toBe(false);
+
+    // The same list but for its first message: the rest is taken from the last value.
+    const again = messages(20_000);
+    again[0] = '{"id":1,"text":"جديدة"}';
+    const next = await reader.read('GET /app/chat', pieces(text(again)), true);
+    const list = next?.messages as JsonObject[];
+    expect(list).toHaveLength(12_001);
+    expect(list[0]).toEqual({ id: 1n, text: 'جديدة' });
+    expect(list[12_000]).toBe(((read as JsonObject).messages as JsonObject[])[12_000]);
   });
 
   it('reads a value too deep to send back on the page', async () => {
-    const depth = WORKER_MIN_BYTES;
+    const depth = workerMinBytes;
     const text = `{"deep":${'['.repeat(depth)}${']'.repeat(depth)}}`;
     const value = await defaultReader().read('GET /deep', pieces(text), true);
     let level = value?.deep as Json;

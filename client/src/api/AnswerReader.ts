@@ -14,22 +14,20 @@ export interface AnswerReader {
    * it has read them: the caller has to ask for the answer again.
    */
   read(key: string, pieces: AnswerBytes, handOver: boolean): Promise<JsonObject | null>;
-  /** Gets ready to read a large answer (starts its worker) while one is on its way. */
-  prepare(): void;
 }
 
 /** The reader gave up on an answer it had taken over (see `AnswerReader.read`). */
 export class ReadLost extends Error {}
 
 /** More keys than the app's requests ever repeat (the chat's change with every message). */
-const KEYS = 4;
+const _keys = 4;
 /** Smaller answers are read at once: the trip to a worker would cost more than the read. */
-export const WORKER_MIN_BYTES = 64 * 1024;
+export const workerMinBytes = 64 * 1024;
 /**
  * How long a worker may take over one answer before it is given up on and the page reads
  * the answer itself; far more than the largest answer takes on a slow phone.
  */
-export const WORKER_LIMIT_MS = 10_000;
+export const workerLimitMs = 10_000;
 
 /** Keeps the last value of each key, the most recently used last. */
 class _LastValues<T> {
@@ -47,7 +45,7 @@ class _LastValues<T> {
   set(key: string, value: T): void {
     this._values.delete(key);
     this._values.set(key, value);
-    for (const old of this._values.keys()) if (this._values.size > KEYS) this._values.delete(old);
+    for (const old of this._values.keys()) if (this._values.size > _keys) this._values.delete(old);
   }
 
   clear(): void {
@@ -63,8 +61,6 @@ export class InlineReader implements AnswerReader {
     return this.readNow(key, pieces);
   }
 
-  prepare(): void {}
-
   readNow(key: string, pieces: AnswerBytes): JsonObject | null {
     const held = this._last.get(key);
     if (held !== undefined && sameBytes(held.bytes, pieces)) return held.value;
@@ -77,12 +73,8 @@ export class InlineReader implements AnswerReader {
 
 interface _Waiting {
   key: string;
-  /** A value whose lists still have parts to come, and how many. */
-  assembling: {
-    value: Record<string, Json>;
-    kept?: Record<string, number[]>;
-    parts: number;
-  } | null;
+  /** The parts of long lists that came ahead of the value, by list. */
+  parts: Map<string, Json[]>;
   resolve(value: JsonObject | null): void;
   reject(error: ReadLost): void;
   timer: ReturnType<typeof setTimeout>;
@@ -106,7 +98,7 @@ export class WorkerReader implements AnswerReader {
   /** The values the worker's last answers of each key were read into. */
   private readonly _last = new _LastValues<JsonObject | null>();
 
-  constructor(start: () => Worker, limitMs = WORKER_LIMIT_MS) {
+  constructor(start: () => Worker, limitMs = workerLimitMs) {
     this._start = start;
     this._limitMs = limitMs;
   }
@@ -114,20 +106,16 @@ export class WorkerReader implements AnswerReader {
   read(key: string, pieces: AnswerBytes, handOver: boolean): Promise<JsonObject | null> {
     let length = 0;
     for (const piece of pieces) length += piece.byteLength;
-    const worker = !handOver || length < WORKER_MIN_BYTES ? null : this._running();
+    const worker = !handOver || length < workerMinBytes ? null : this._running();
     if (worker === null) return this._inline.read(key, pieces);
     const id = ++this._seq;
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => this._giveUp(), this._limitMs);
-      this._waiting.set(id, { key, assembling: null, resolve, reject, timer });
+      this._waiting.set(id, { key, parts: new Map(), resolve, reject, timer });
       // Handed over, not copied: a copy of a large answer would take as long as reading it.
       const buffers = new Set(pieces.map((piece) => piece.buffer as ArrayBuffer));
       worker.postMessage({ id, key, pieces } satisfies ReadRequest, [...buffers]);
     });
-  }
-
-  prepare(): void {
-    this._running();
   }
 
   private _running(): Worker | null {
@@ -157,17 +145,29 @@ export class WorkerReader implements AnswerReader {
   private _onReply(reply: ReadReply): void {
     const waiting = this._waiting.get(reply.id);
     if (waiting === undefined) return;
-    if ('name' in reply || ('value' in reply && reply.parts !== undefined)) {
-      if (!this._assemble(waiting, reply)) return;
+    if ('list' in reply) {
+      const items = waiting.parts.get(reply.list) ?? [];
+      for (const item of reply.items) items.push(item);
+      waiting.parts.set(reply.list, items);
+      return;
     }
     this._waiting.delete(reply.id);
     clearTimeout(waiting.timer);
     let value: JsonObject | null;
-    let kept: Record<string, number[]> | undefined;
-    // The bytes back, also after some parts of the value: it is read here.
-    if ('pieces' in reply) value = this._inline.readNow(waiting.key, reply.pieces);
-    else if (waiting.assembling !== null) ({ value, kept } = waiting.assembling);
-    else if ('value' in reply) ({ value, kept } = reply);
+    if ('value' in reply) {
+      value = reply.value;
+      if (value !== null && waiting.parts.size > 0)
+        value = { ...value, ...Object.fromEntries(waiting.parts) };
+      if (reply.kept !== undefined) {
+        const before = this._last.get(waiting.key);
+        // Never the case: every reply of the worker leaves its value here.
+        if (before === undefined || before === null || value === null) {
+          waiting.reject(new ReadLost());
+          return;
+        }
+        value = _filled(value, before, reply.kept);
+      }
+    } else if ('pieces' in reply) value = this._inline.readNow(waiting.key, reply.pieces);
     else {
       const held = this._last.get(waiting.key);
       // Never the case: every reply of the worker leaves its value here.
@@ -177,29 +177,8 @@ export class WorkerReader implements AnswerReader {
       }
       value = held;
     }
-    if (kept !== undefined) {
-      const before = this._last.get(waiting.key);
-      // Never the case, as above.
-      if (before === undefined || before === null || value === null) {
-        waiting.reject(new ReadLost());
-        return;
-      }
-      value = _filled(value, before, kept);
-    }
     this._last.set(waiting.key, value);
     waiting.resolve(value);
-  }
-
-  /** Takes a value that comes in parts, or one of its parts; true once it is whole. */
-  private _assemble(waiting: _Waiting, reply: ReadReply): boolean {
-    if ('value' in reply && reply.value !== null) {
-      waiting.assembling = { value: { ...reply.value }, kept: reply.kept, parts: reply.parts ?? 0 };
-    } else if ('name' in reply && waiting.assembling !== null) {
-      const { value } = waiting.assembling;
-      value[reply.name] = [...(value[reply.name] as Json[]), ...reply.items];
-      waiting.assembling.parts -= 1;
-    }
-    return waiting.assembling !== null && waiting.assembling.parts === 0;
   }
 
   /** Ends the worker for good; the answers it held are lost. */

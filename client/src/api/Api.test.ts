@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Reply, type ScriptedServer, scriptedServer } from '../testing/scriptedServer.ts';
-import { Api, type ApiLimits, MAX_ANSWER_BYTES } from './Api.ts';
-import { ApiError, NO_CONNECTION } from './ApiError.ts';
+import { Api, type ApiLimits, maxAnswerBytes } from './Api.ts';
+import { ApiError, noConnection } from './ApiError.ts';
 import { FormatError } from './FormatError.ts';
 import type { HttpClient } from './HttpClient.ts';
+import { lineText } from './lineText.ts';
 import { Me } from './Me.ts';
 import { Post } from './Post.ts';
 import { Release } from './Release.ts';
@@ -104,18 +105,23 @@ describe('Api over HTTP', () => {
 
     it('a 401 whose error is such a value still fails with 401 and its text form', async () => {
       server.route('GET', '/app/posts', { status: 401, body: `{"error":${deep}}` });
-      await expect(api().posts()).rejects.toMatchObject(apiError(deep, 401));
+      await expect(api().posts()).rejects.toMatchObject(apiError(lineText(deep), 401));
     });
 
     it.each<[string, string, () => Promise<unknown>, unknown]>([
-      ['/app/me', `{"name":${deep}}`, () => api().me(), { name: deep }],
+      ['/app/me', `{"name":${deep}}`, () => api().me(), { name: lineText(deep) }],
       [
         '/app/posts',
         `{"posts":[{"id":1,"caption":${deep}}]}`,
         () => api().posts(),
         [{ caption: deep }],
       ],
-      ['/app/version', `{"version":${deep},"build":2}`, () => api().latest(), { version: deep }],
+      [
+        '/app/version',
+        `{"version":${deep},"build":2}`,
+        () => api().latest(),
+        { version: lineText(deep) },
+      ],
     ])('%s reads a text field holding such a value', async (path, body, call, expected) => {
       server.route('GET', path, { body });
       expect(await call()).toMatchObject(expected as object);
@@ -127,13 +133,13 @@ describe('Api over HTTP', () => {
     const padded = (bytes: number) => `{"name":"${'x'.repeat(bytes - 11)}"}`;
 
     it('reads an answer of exactly the limit', async () => {
-      expect(padded(MAX_ANSWER_BYTES)).toHaveLength(MAX_ANSWER_BYTES);
-      server.route('GET', '/app/me', { body: padded(MAX_ANSWER_BYTES) });
-      expect((await api().me()).name).toHaveLength(MAX_ANSWER_BYTES - 11);
+      expect(padded(maxAnswerBytes)).toHaveLength(maxAnswerBytes);
+      server.route('GET', '/app/me', { body: padded(maxAnswerBytes) });
+      expect((await api().me()).name).toBe(lineText('x'.repeat(maxAnswerBytes - 11)));
     });
 
     it.each<[string, Reply]>([
-      ['one byte more', { body: padded(MAX_ANSWER_BYTES + 1) }],
+      ['one byte more', { body: padded(maxAnswerBytes + 1) }],
       [
         'a body that would go on without end, cut off at the limit',
         { body: Array.from({ length: 17 }, () => Buffer.alloc(MiB, 0x20)), after: 'stall' },
@@ -141,7 +147,7 @@ describe('Api over HTTP', () => {
       [
         'a declared length past the limit, before any of it is read',
         {
-          headers: { 'content-length': String(MAX_ANSWER_BYTES + 1) },
+          headers: { 'content-length': String(maxAnswerBytes + 1) },
           body: ['{'],
           after: 'stall',
         },
@@ -182,14 +188,14 @@ describe('Api over HTTP', () => {
       ['a connection dropped mid-body', { body: ['{"name":'], after: 'drop' }, {}],
     ])('fails on %s with no connection', async (_, reply, limits) => {
       server.route('GET', '/app/me', reply);
-      await expect(api(limits).me()).rejects.toMatchObject(apiError(NO_CONNECTION, 0));
+      await expect(api(limits).me()).rejects.toMatchObject(apiError(noConnection, 0));
     });
 
     it('fails when nothing listens at the address', async () => {
       const gone = await scriptedServer();
       await gone.close();
       const call = new Api(gone.url, 'code-1', fetch).me();
-      await expect(call).rejects.toMatchObject(apiError(NO_CONNECTION, 0));
+      await expect(call).rejects.toMatchObject(apiError(noConnection, 0));
     });
 
     it('answers other calls while one stalls, and drops the stalled one without a retry', async () => {
@@ -198,7 +204,7 @@ describe('Api over HTTP', () => {
       const shared = api({ headTimeoutMs: 1500 });
       const stalled = shared.posts();
       expect((await shared.me()).name).toBe('سارة');
-      await expect(stalled).rejects.toMatchObject(apiError(NO_CONNECTION, 0));
+      await expect(stalled).rejects.toMatchObject(apiError(noConnection, 0));
       // The abandoned call leaves nothing behind that could cut the next one short.
       expect((await shared.me()).name).toBe('سارة');
       expect(server.requests.filter((request) => request.url === '/app/posts')).toHaveLength(1);
@@ -297,6 +303,21 @@ describe('Api over HTTP', () => {
     ])('fails with a format error on an answer %s', async (_, answer) => {
       server.route('GET', '/app/chat', json(answer));
       await expect(api().chat(0n)).rejects.toBeInstanceOf(FormatError);
+    });
+
+    it('reads 30,000 messages, a long answer read in steps, in their order', async () => {
+      const messages = Array.from({ length: 30_000 }, (_, at) => ({ id: at + 1, text: `م ${at}` }));
+      server.route('GET', '/app/chat', json({ messages }));
+      const read = (await api().chat(0n)).messages;
+      expect(read.map((message) => message.id)).toEqual(messages.map(({ id }) => BigInt(id)));
+      expect(Object.isFrozen(read)).toBe(true);
+    });
+
+    it('names the element past the first step that is no message', async () => {
+      const messages: unknown[] = Array.from({ length: 12_000 }, (_, at) => ({ id: at + 1 }));
+      messages[11_000] = 'مرحبا';
+      server.route('GET', '/app/chat', json({ messages }));
+      await expect(api().chat(0n)).rejects.toThrow('messages[11000]');
     });
   });
 
@@ -434,14 +455,14 @@ describe('Api over HTTP', () => {
     ])('fails on %s with no connection', async (_, reply) => {
       server.route('GET', '/app/version', reply);
       const call = api({ versionTimeoutMs: 50 }).latest();
-      await expect(call).rejects.toMatchObject(apiError(NO_CONNECTION, 0));
+      await expect(call).rejects.toMatchObject(apiError(noConnection, 0));
     });
 
     it('fails with no connection when nothing listens', async () => {
       const gone = await scriptedServer();
       await gone.close();
       const call = new Api(gone.url, 'code-1', fetch).latest();
-      await expect(call).rejects.toMatchObject(apiError(NO_CONNECTION, 0));
+      await expect(call).rejects.toMatchObject(apiError(noConnection, 0));
     });
   });
 });
@@ -511,7 +532,7 @@ describe('Api with a scripted client', () => {
     await vi.advanceTimersByTimeAsync(999);
     expect(call.settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(call.error).toMatchObject(apiError(NO_CONNECTION, 0));
+    expect(call.error).toMatchObject(apiError(noConnection, 0));
     expect(signals.map((signal) => signal.aborted)).toEqual([true]);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -519,7 +540,7 @@ describe('Api with a scripted client', () => {
   it('gives the version check one limit for head and body together', async () => {
     const call = track(api(slow(600, 600)).latest());
     await vi.advanceTimersByTimeAsync(1000);
-    expect(call.error).toMatchObject(apiError(NO_CONNECTION, 0));
+    expect(call.error).toMatchObject(apiError(noConnection, 0));
     await vi.advanceTimersByTimeAsync(200); // the slow client's own body timer
     expect(vi.getTimerCount()).toBe(0);
   });

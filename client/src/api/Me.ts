@@ -1,8 +1,9 @@
 import type { JsonObject } from './Json.ts';
 import { JsonFields } from './JsonFields.ts';
+import { lineText } from './lineText.ts';
 
 /** The publishing time offered when the account names none. */
-const DEFAULT_SLOT = '18:00';
+const _defaultSlot = '18:00';
 
 /** The signed-in account. */
 export class Me {
@@ -26,10 +27,10 @@ export class Me {
   static from(object: JsonObject): Me {
     const fields = new JsonFields(object);
     return new Me({
-      name: fields.text('name'),
+      name: lineText(fields.text('name')),
       canPublish: fields.isTrue('canPublish'),
       live: fields.isTrue('live'),
-      slot: fields.textOr('slot', DEFAULT_SLOT),
+      slot: fields.textOr('slot', _defaultSlot),
     });
   }
 }

@@ -16,45 +16,65 @@ export type ReadReply =
   /**
    * The value, where `kept` names, for lists of its top level, the places that hold what
    * the last value of the key held there: those places are null, to be filled from it.
-   * With `parts`, that many `ReadPart` messages follow, with the items of its long lists.
    */
-  | { id: number; value: JsonObject | null; kept?: Record<string, number[]>; parts?: number }
-  /** The next items of the list `name` of the value. */
-  | { id: number; name: string; items: Json[] }
+  | { id: number; value: JsonObject | null; kept?: Record<string, number[]> }
   /** The value could not be sent (nested too deep to copy, say): the bytes go back to be read on the page. */
-  | { id: number; pieces: AnswerBytes };
+  | { id: number; pieces: AnswerBytes }
+  /**
+   * Items of the top-level list `list` of the value to come, in order: a long list goes
+   * in parts before its value, which then holds it empty.
+   */
+  | { id: number; list: string; items: Json[] };
+
+/**
+ * Items of a list sent in one message. The page takes a message whole in one task; a long
+ * list in one (50,000 chat messages) would hold it for a tenth of a second, and 5,000
+ * posts in one took 74 ms on a phone's pace; 500 posts take a few.
+ */
+const _partItems = 500;
 
 /** The last answer of each key, the most recently used last. */
-const last = new Map<string, { bytes: Uint8Array; value: JsonObject | null }>();
+const _last = new Map<string, { bytes: Uint8Array; value: JsonObject | null }>();
 /** More keys than the app's requests ever repeat (the chat's changes with every message). */
-const KEYS = 4;
-/**
- * A longer list of the top level goes in messages of this many items: the page takes
- * each message in a task of its own, and a whole list of 5,000 posts would be one long one.
- */
-const PART_ITEMS = 500;
+const _keys = 4;
 
 self.addEventListener('message', (event: MessageEvent<ReadRequest>) => {
   const { id, key, pieces } = event.data;
-  const held = last.get(key);
-  last.delete(key);
+  const held = _last.get(key);
+  _last.delete(key);
   if (held !== undefined && sameBytes(held.bytes, pieces)) {
-    last.set(key, held);
+    _last.set(key, held);
     self.postMessage({ id, same: true } satisfies ReadReply);
     return;
   }
   const bytes = joinBytes(pieces);
   const value = readAnswer([bytes]);
-  last.set(key, { bytes, value });
-  for (const old of last.keys()) if (last.size > KEYS) last.delete(old);
+  _last.set(key, { bytes, value });
+  for (const old of _last.keys()) if (_last.size > _keys) _last.delete(old);
   try {
-    for (const message of _inParts(_changes(id, held?.value ?? null, value))) {
-      self.postMessage(message);
-    }
+    _post(_changes(id, held?.value ?? null, value));
   } catch {
     self.postMessage({ id, pieces: [bytes.slice()] } satisfies ReadReply);
   }
 });
+
+/** Posts the reply, its long top-level lists in parts ahead of it. */
+function _post(reply: ReadReply): void {
+  if (!('value' in reply) || reply.value === null) {
+    self.postMessage(reply);
+    return;
+  }
+  const value: Record<string, Json> = { ...reply.value };
+  for (const [name, list] of Object.entries(value)) {
+    if (!Array.isArray(list) || list.length <= _partItems) continue;
+    for (let at = 0; at < list.length; at += _partItems) {
+      const items = list.slice(at, at + _partItems);
+      self.postMessage({ id: reply.id, list: name, items } satisfies ReadReply);
+    }
+    value[name] = [];
+  }
+  self.postMessage({ ...reply, value } satisfies ReadReply);
+}
 
 /** `value` as a reply: what its top-level lists hold as `before` did, left out. */
 function _changes(id: number, before: JsonObject | null, value: JsonObject | null): ReadReply {
@@ -80,19 +100,4 @@ function _changes(id: number, before: JsonObject | null, value: JsonObject | nul
     sent[name] = rest;
   }
   return { id, value: sent, kept };
-}
-
-/** The reply, its long top-level lists sent after it, `PART_ITEMS` at a time. */
-function _inParts(reply: ReadReply): ReadReply[] {
-  if (!('value' in reply) || reply.value === null) return [reply];
-  const value: Record<string, Json> = { ...reply.value };
-  const parts: ReadReply[] = [];
-  for (const [name, list] of Object.entries(value)) {
-    if (!Array.isArray(list) || list.length <= PART_ITEMS) continue;
-    value[name] = [];
-    for (let from = 0; from < list.length; from += PART_ITEMS) {
-      parts.push({ id: reply.id, name, items: list.slice(from, from + PART_ITEMS) });
-    }
-  }
-  return parts.length === 0 ? [reply] : [{ ...reply, value, parts: parts.length }, ...parts];
 }

@@ -10,16 +10,16 @@ import { Observable } from '../store/Observable.ts';
 
 /** The session root's logic, free of React: restore, sign-in, sign-out and the life cycle. */
 
-const BAD_ADDRESS = 'عنوان السيرفر لازم يبدي بـ https';
-const RESTORE_FAILED = 'ما گدرت أقرا الدخول المحفوظ';
-const CODE_REFUSED = 'رمز الدخول ما عاد يشتغل';
-const CODE_NOT_DELETED = 'ما گدرت أمسح رمز الدخول المحفوظ';
+const _badAddress = 'عنوان السيرفر لازم يبدي بـ https';
+const _restoreFailed = 'ما گدرت أقرا الدخول المحفوظ';
+const _codeRefused = 'رمز الدخول ما عاد يشتغل';
+const _codeNotDeleted = 'ما گدرت أمسح رمز الدخول المحفوظ';
 /**
  * How long a new session waits for its first refresh before the home screen is shown.
  * Data that come by then are in its first build; on a slow connection the screen comes
  * without them and shows that it is loading.
  */
-const FIRST_DATA_WAIT_MS = 200;
+const _firstDataWaitMs = 200;
 
 /** What the root takes from the platform and the app around it. */
 export interface RootDeps {
@@ -33,6 +33,8 @@ export interface RootDeps {
   readonly preloadHome: () => Promise<unknown>;
   /** The network of the session's interface and media. */
   readonly client: HttpClient;
+  /** Closes every dialog, picker and snack bar on screen at once. */
+  readonly closeOverlays: () => void;
 }
 
 /** The reads of the saved address and code. */
@@ -78,6 +80,8 @@ export class RootState extends Observable {
   /** What the secure store holds for `server` and `code`, as far as this root knows. */
   private _saved: { server: string | null; code: string | null } = { server: null, code: null };
   private _removed = false;
+  /** The app is in the background: a session made now waits for the return to poll. */
+  private _background = false;
   private _stopLifecycle: (() => void) | null = null;
 
   /** Removes every page above the root; set by the component, which owns the navigation. */
@@ -91,15 +95,15 @@ export class RootState extends Observable {
     super();
     this._deps = deps;
     this.server = deps.defaultServer;
-    this.restored = this._restore(reading);
-  }
-
-  /** Follows the life cycle: the session polls only in the foreground. */
-  mount(): void {
-    this._stopLifecycle = this._deps.platform.onLifecycle((change) => {
+    // The life cycle is followed from before the restore, so that no pause is missed while
+    // it runs; the platform also tells at once when the app is in the background already.
+    // The session polls only in the foreground: one signed in meanwhile starts on the return.
+    this._stopLifecycle = deps.platform.onLifecycle((change) => {
+      this._background = change === 'paused';
       if (change === 'resumed') this.session?.start();
       else this.session?.pause();
     });
+    this.restored = this._restore(reading);
   }
 
   remove(): void {
@@ -128,7 +132,7 @@ export class RootState extends Observable {
       if (this.code !== null) await this.signIn(this.server, this.code);
     } catch (error) {
       // Nothing is deleted: the saved code is tried again at the next start.
-      this.problem = error instanceof ApiError ? error.message : RESTORE_FAILED;
+      this.problem = error instanceof ApiError ? error.message : _restoreFailed;
     }
     if (this._removed) return;
     this.restoring = false;
@@ -138,7 +142,7 @@ export class RootState extends Observable {
   signIn = async (server: string, code: string): Promise<void> => {
     const { platform, client } = this._deps;
     const base = cleanServer(server);
-    if (base === null) throw new ApiError(BAD_ADDRESS, 0);
+    if (base === null) throw new ApiError(_badAddress, 0);
     const trimmed = code.trim();
     const api = new Api(base, trimmed, client);
     // The reader of the large answers (the list of posts) starts while the server answers.
@@ -160,7 +164,7 @@ export class RootState extends Observable {
     this._saved.code = trimmed;
     const state = new AppState(api, me, new MediaStore(dir, client));
     state.subscribe(() => {
-      if (state.unauthorised && this.session === state) void this.signOut(CODE_REFUSED);
+      if (state.unauthorised && this.session === state) void this.signOut(_codeRefused);
     });
     if (this._removed) {
       state.dispose();
@@ -170,9 +174,10 @@ export class RootState extends Observable {
     this.server = base;
     this.problem = null;
     // The first refresh runs before the rebuild, so that the home screen is built once,
-    // with the data, when they come quickly. A refusal on the way signs out at once.
-    state.start();
-    await Promise.all([_firstChange(state, FIRST_DATA_WAIT_MS), homeCode]);
+    // with the data, when they come quickly. A refusal on the way signs out at once. In
+    // the background the return to the foreground starts it.
+    if (!this._background) state.start();
+    await Promise.all([_firstChange(state, _firstDataWaitMs), homeCode]);
     if (this.session !== state || this._removed) return;
     this.notify();
   };
@@ -182,8 +187,10 @@ export class RootState extends Observable {
     if (state === null) return;
     this.session = null;
     this.code = null;
-    // From here the old session sends nothing, even if no frame comes (in the background).
+    // From here the old session sends nothing, even if no frame comes (in the background),
+    // and none of its dialogs, pickers or snack bars stays to be tapped.
     state.end();
+    this._deps.closeOverlays();
     let deleteFailed = false;
     try {
       await this._deps.platform.secureStore.remove('code');
@@ -198,7 +205,7 @@ export class RootState extends Observable {
       return;
     }
     this.popToRoot();
-    this.problem = deleteFailed ? CODE_NOT_DELETED : (message ?? null);
+    this.problem = deleteFailed ? _codeNotDeleted : (message ?? null);
     this.notify();
     // The home screen stays on screen until the next frame; it must never see a
     // disposed state. Only this release waits for the frame.
