@@ -231,3 +231,39 @@ test.describe('a ring that tells no lies', () => {
     });
   }
 });
+
+test("a cancelled post's tile promises no download; opening the post brings its picture", async ({
+  page,
+  faults,
+  behindProxy,
+}) => {
+  test.setTimeout(60_000);
+  const account = behindProxy.studio.accounts.viewer;
+  const cancelled = (await postsOf(faults, account)).find(
+    (post) => post.status === 'cancelled' && post.media.length > 0,
+  );
+  if (cancelled === undefined) throw new Error('no cancelled post with media');
+  await page.goto(faults.url);
+  // Every text the cancelled post's tile ever shows, from the first frame it is built.
+  await page.evaluate((selector) => {
+    const said = new Set<string>();
+    (window as unknown as { tileSaid: Set<string> }).tileSaid = said;
+    new MutationObserver(() => {
+      document.querySelectorAll(selector).forEach((tile) => {
+        said.add(tile.querySelector('.media-thumb')?.textContent ?? '');
+      });
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  }, `.post-tile[aria-label^="رقم ${cancelled.id}،"]`);
+  const said = () =>
+    page.evaluate(() => [...(window as unknown as { tileSaid: Set<string> }).tileSaid]);
+  await new LoginPage(page).signIn(faults.url, account.code);
+  const home = new HomePage(page);
+  await home.studioTab().click();
+  await home.chooseGroup('الكل');
+  await home.openTile(tileOf(home, cancelled.id));
+  await expect(new PostPage(page).root.locator('img.full-media-picture')).toBeVisible({
+    timeout: 15_000,
+  });
+  expect(await said()).toContain('ينزل من تفتحه');
+  expect((await said()).some((text) => text.includes('ينزل للموبايل…'))).toBe(false);
+});
