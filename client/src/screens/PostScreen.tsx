@@ -3,13 +3,14 @@ import checkIcon from '@material-symbols/svg-400/rounded/check.svg';
 import closeIcon from '@material-symbols/svg-400/rounded/close.svg';
 import openIcon from '@material-symbols/svg-400/rounded/open_in_new.svg';
 import rocketIcon from '@material-symbols/svg-400/rounded/rocket_launch.svg';
-import { Fragment, memo, type UIEvent, useRef, useState } from 'react';
+import { Fragment, memo, type RefObject, type UIEvent, useEffect, useRef, useState } from 'react';
 import type { MediaItem } from '../api/MediaItem.ts';
 import type { Post } from '../api/Post.ts';
 import { platform } from '../platform/platform.ts';
 import type { AppState } from '../store/AppState.ts';
 import { useStore } from '../store/useStore.ts';
-import { IonButton, IonContent, IonIcon, IonPage } from '../ui/ionic.tsx';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '../ui/ionic.tsx';
+import { focusArrival, focusLost } from '../ui/pageFocus.ts';
 import { captionPieces } from '../widgets/captionText.ts';
 import { mutedColor, warnColor } from '../widgets/colours.ts';
 import { FullMedia } from '../widgets/FullMedia.tsx';
@@ -37,6 +38,7 @@ export function PostScreen({ state, id }: PostScreenProps) {
   const page = useRef<HTMLDivElement>(null);
   const decisions = useDecisions(state, id, page);
   const post = state.post(id);
+  useFocusAfterDecision(decisions, page);
   return (
     <IonPage ref={page}>
       <PushedPageBar title={post === null ? undefined : `منشور رقم ${post.id}`} />
@@ -54,6 +56,23 @@ export function PostScreen({ state, id }: PostScreenProps) {
   );
 }
 
+/**
+ * When a decision took away the button that had focus (the post moved on to another
+ * status), focus goes to the page's heading rather than nowhere.
+ */
+function useFocusAfterDecision(decisions: Decisions, page: RefObject<HTMLElement | null>): void {
+  const sent = useRef(false);
+  useEffect(() => {
+    if (decisions.sending !== null) {
+      sent.current = true;
+      return;
+    }
+    if (!sent.current) return;
+    sent.current = false;
+    if (page.current !== null && focusLost()) focusArrival(page.current);
+  }, [decisions.sending, page]);
+}
+
 /** What the parts of a found post's page are given. */
 interface _PostProps {
   state: AppState;
@@ -67,7 +86,8 @@ function PostView({ state, post, decisions }: _PostProps) {
     <div className="post-body">
       {post.media.length > 0 && <MediaPager state={state} media={post.media} />}
       <div className="post-status-row">
-        <div className="post-status">
+        {/* A live region: a new status, after a decision or a refresh, is read out. */}
+        <div className="post-status" role="status">
           <StatusChip post={post} />
         </div>
         <span style={{ color: mutedColor }}>{places}</span>
@@ -156,7 +176,13 @@ function MediaPager({ state, media }: { state: AppState; media: readonly MediaIt
         onScroll={onScroll}
       >
         {media.map((item, index) => (
-          <div key={item.url} className="post-pager-page" aria-hidden={index !== current}>
+          <div
+            key={item.url}
+            className="post-pager-page"
+            role="group"
+            aria-label={`${item.isVideo ? 'فيديو' : 'صورة'} ${index + 1} من ${media.length}`}
+            aria-hidden={index !== current}
+          >
             {item.isVideo && index !== current ? (
               <MediaThumb state={state} item={item} fit="cover" />
             ) : (
@@ -192,8 +218,19 @@ function DecisionBlock({ state, post, decisions }: _PostProps) {
     );
   }
   const button = ({ action, enabled }: DecisionButton) => {
-    const common = { disabled: !enabled, expand: 'block' as const };
-    const icon = <IonIcon slot="start" src={ACTION_ICONS[action]} aria-hidden="true" />;
+    // The button whose decision is on its way shows its progress in place of its icon, and
+    // keeps focus: it takes no second press meanwhile (one flow at a time).
+    const sending = decisions.sending === action;
+    const common = {
+      disabled: !enabled && !sending,
+      expand: 'block' as const,
+      className: sending ? 'post-decision-sending' : undefined,
+    };
+    const icon = sending ? (
+      <IonSpinner slot="start" name="circular" aria-hidden="true" />
+    ) : (
+      <IonIcon slot="start" src={ACTION_ICONS[action]} aria-hidden="true" />
+    );
     switch (action) {
       case 'now':
         return (
@@ -204,7 +241,11 @@ function DecisionBlock({ state, post, decisions }: _PostProps) {
         );
       case 'approve':
         return (
-          <IonButton {...common} className="lumaq-tonal" onClick={decisions.approve}>
+          <IonButton
+            {...common}
+            className={sending ? 'lumaq-tonal post-decision-sending' : 'lumaq-tonal'}
+            onClick={decisions.approve}
+          >
             {icon}
             {post.when === null ? (
               'وافق وجدوِل بأول يوم فارغ'
