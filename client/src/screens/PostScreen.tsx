@@ -176,10 +176,9 @@ function MediaPager({ state, media }: { state: AppState; media: readonly MediaIt
         onScroll={onScroll}
       >
         {media.map((item, index) => (
-          <div
+          <figure
             key={item.url}
             className="post-pager-page"
-            role="group"
             aria-label={`${item.isVideo ? 'فيديو' : 'صورة'} ${index + 1} من ${media.length}`}
             aria-hidden={index !== current}
           >
@@ -188,7 +187,7 @@ function MediaPager({ state, media }: { state: AppState; media: readonly MediaIt
             ) : (
               <FullMedia state={state} item={item} />
             )}
-          </div>
+          </figure>
         ))}
       </section>
       {media.length > 1 && (
