@@ -4,18 +4,30 @@ import { type RefObject, useEffect } from 'react';
 const ARRIVAL = 'h1, [role="heading"][aria-level="1"]';
 const WAY_BACK = 'ion-back-button';
 
+/** How many frames a heading not drawn yet (its bar still being built) is waited for. */
+const ARRIVAL_FRAMES = 10;
+
 /**
  * Puts focus on the heading of `page`, where a screen reader starts reading a page that
  * has just come, or on its way back when it has no heading. The heading takes focus only
- * from script (it is no stop of the Tab key). Returns whether focus moved.
+ * from script (it is no stop of the Tab key). A heading whose app bar is still being
+ * built is not drawn yet: it is tried again at the next frames, unless focus has moved
+ * meanwhile.
  */
-export function focusArrival(page: Element): boolean {
+export function focusArrival(page: Element, framesLeft = ARRIVAL_FRAMES): void {
   const target =
     page.querySelector<HTMLElement>(ARRIVAL) ?? page.querySelector<HTMLElement>(WAY_BACK);
-  if (target === null || !target.checkVisibility()) return false;
+  if (target === null) return;
+  if (!target.checkVisibility()) {
+    const before = document.activeElement;
+    if (framesLeft === 0) return;
+    requestAnimationFrame(() => {
+      if (document.activeElement === before && page.isConnected) focusArrival(page, framesLeft - 1);
+    });
+    return;
+  }
   if (!target.matches(WAY_BACK) && !target.hasAttribute('tabindex')) target.tabIndex = -1;
   target.focus({ preventScroll: true });
-  return document.activeElement === target || target.contains(document.activeElement);
 }
 
 /** Focus rests nowhere: on the body, as after the focused control left the document. */
