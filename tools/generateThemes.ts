@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { buildThemes } from '../client/src/settings/buildThemes.ts';
+import { buildThemes } from './buildThemes.ts';
 
 // `npm run themes`: writes the eight colour themes (four accents, light and dark) that the
 // app reads at start, so that the colour library stays out of the app. Run it after a

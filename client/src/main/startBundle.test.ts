@@ -45,7 +45,7 @@ describe('the start of the app', () => {
   it.each([
     ['the colour library', '@material/material-color-utilities/'],
     ['the zoom library', 'react-zoom-pan-pinch/'],
-    ['the media page', 'widgets/MediaScreen.tsx'],
+    ['the media page', 'screens/MediaScreen.tsx'],
     ['the full-size media view', 'widgets/FullMedia.tsx'],
     ['the home screen', 'screens/HomeScreen.tsx'],
     ["Ionic's date picker", '@ionic/core/components/ion-datetime.js'],

@@ -10,7 +10,7 @@ export const HomeScreen = lazyPage(() =>
 );
 
 export const MediaScreen = lazyPage(() =>
-  import('../widgets/MediaScreen.tsx').then((module) => module.MediaScreen),
+  import('./MediaScreen.tsx').then((module) => module.MediaScreen),
 );
 
 // Pushed pages keep their app bar, and so the way back, while their code arrives.

@@ -3,20 +3,20 @@ import { ApiError } from '../api/ApiError.ts';
 import type { Post } from '../api/Post.ts';
 import type { Decision } from '../api/vocabulary.ts';
 import type { AppState } from '../store/AppState.ts';
-import { useIonAlert } from '../ui/useIonAlert.ts';
-import { useIonToast } from '../ui/useIonToast.ts';
-import { useShown } from '../ui/useShown.ts';
-import { platformLabel } from '../widgets/labels.ts';
 import {
   addDays,
   baghdadToday,
-  type DecisionAction,
   isoDay,
   pickedDay,
   slotTime,
   whenText,
-} from './decisions.ts';
-import { usePicker } from './PickerDialog.tsx';
+} from '../ui/baghdadCalendar.ts';
+import { useIonAlert } from '../ui/useIonAlert.ts';
+import { useIonToast } from '../ui/useIonToast.ts';
+import { usePicker } from '../ui/usePicker.tsx';
+import { useShown } from '../ui/useShown.ts';
+import { platformLabel } from '../widgets/labels.ts';
+import type { DecisionAction } from './decisions.ts';
 
 /** How long a refusal stays on screen. */
 const SNACK_MS = 4000;

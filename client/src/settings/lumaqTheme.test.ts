@@ -41,14 +41,16 @@ describe('lumaqTheme', () => {
     expect(lumaqTheme(key, 'dark')).toEqual(lumaqTheme('gold', 'dark'));
   });
 
-  it('maps the roles for cards, tab bar, page and errors, and differs by brightness', () => {
+  it('maps the roles for dialogs, borders, page and errors, and differs by brightness', () => {
     const light = lumaqTheme('blue', 'light');
     const dark = lumaqTheme('blue', 'dark');
 
     for (const { brightness, vars } of [light, dark]) {
       expect(vars['--ion-background-color']).toBe(vars['--md-sys-color-surface']);
-      expect(vars['--ion-card-background']).toBe(vars['--md-sys-color-surface-container-high']);
-      expect(vars['--ion-tab-bar-background']).toBe(vars['--md-sys-color-surface-container']);
+      expect(vars['--ion-overlay-background-color']).toBe(
+        vars['--md-sys-color-surface-container-high'],
+      );
+      expect(vars['--ion-border-color']).toBe(vars['--md-sys-color-outline-variant']);
       expect(vars['--ion-color-danger']).toBe(vars['--md-sys-color-error']);
       expect(vars['--ion-color-primary-contrast']).toBe(vars['--md-sys-color-on-primary']);
       expect(vars['--lumaq-warn']).toBe(brightness === 'light' ? '#a84a00' : '#ffab40');

@@ -1,8 +1,13 @@
 import { type AccentColor, accentColors } from './accentColors.ts';
-import type { Themes } from './buildThemes.ts';
 import generated from './themes.json';
 
 export type Brightness = 'light' | 'dark';
+
+/** The variables of one theme, as `lumaqTheme` puts them on the document. */
+export type ThemeVars = Record<string, string>;
+
+/** Every accent colour's theme in both brightnesses, by colour key (`themes.json`). */
+export type Themes = Record<string, Record<Brightness, ThemeVars>>;
 
 /** A theme as the document takes it: CSS custom properties and their values. */
 export interface LumaqTheme {

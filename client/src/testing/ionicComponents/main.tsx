@@ -23,7 +23,6 @@ import settingsIcon from '@material-symbols/svg-400/rounded/settings.svg';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LumaqApp } from '../../main/LumaqApp.tsx';
-import { usePicker } from '../../screens/PickerDialog.tsx';
 import { Prefs } from '../../settings/Prefs.ts';
 import { IonRefresher, IonRefresherContent } from '../../ui/IonRefresher.ts';
 import {
@@ -43,6 +42,7 @@ import { lazyPage } from '../../ui/lazyPage.tsx';
 import { useNavigation } from '../../ui/Navigation.ts';
 import { useIonAlert } from '../../ui/useIonAlert.ts';
 import { useIonToast } from '../../ui/useIonToast.ts';
+import { usePicker } from '../../ui/usePicker.tsx';
 import { PushedPageBar } from '../../widgets/PushedPageBar.tsx';
 
 function PushedPage() {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { accentColors } from './accentColors.ts';
+import { accentColors } from '../client/src/settings/accentColors.ts';
+import generated from '../client/src/settings/themes.json';
 import { buildThemes } from './buildThemes.ts';
-import generated from './themes.json';
 
 describe('themes.json', () => {
   // The app ships the themes that the build made; this catches a stale file after a

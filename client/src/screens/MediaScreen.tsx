@@ -3,8 +3,8 @@ import type { MediaItem } from '../api/MediaItem.ts';
 import type { AppState } from '../store/AppState.ts';
 import type { MediaFile } from '../store/MediaStore.ts';
 import { IonContent, IonPage, IonSpinner } from '../ui/ionic.tsx';
-import { FullMedia } from './FullMedia.tsx';
-import { PushedPageBar } from './PushedPageBar.tsx';
+import { FullMedia } from '../widgets/FullMedia.tsx';
+import { PushedPageBar } from '../widgets/PushedPageBar.tsx';
 import './MediaScreen.css';
 
 export interface MediaScreenProps {

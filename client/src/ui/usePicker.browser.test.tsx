@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { type DateRequest, type Pick, type TimeRequest, usePicker } from './PickerDialog.tsx';
+import { type DateRequest, type Pick, type TimeRequest, usePicker } from './usePicker.tsx';
 
 setupIonicReact({ mode: 'md' });
 

@@ -1,11 +1,11 @@
 import { memo, type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { createModal } from '../ui/createModal.ts';
-import { IonDatetime } from '../ui/IonDatetime.ts';
-import { IonButton } from '../ui/ionic.tsx';
-import { type ClockTime, TimeDial } from '../ui/TimeDial.tsx';
-import { pickedDay } from './decisions.ts';
-import './PickerDialog.css';
+import { pickedDay } from './baghdadCalendar.ts';
+import { createModal } from './createModal.ts';
+import { IonDatetime } from './IonDatetime.ts';
+import { IonButton } from './ionic.tsx';
+import { type ClockTime, TimeDial } from './TimeDial.tsx';
+import './usePicker.css';
 
 /** A day on a month calendar. Days are ISO texts, "2025-03-08", as the date picker takes. */
 export interface DateRequest {

@@ -7,14 +7,8 @@ import {
   redFromArgb,
   SchemeFidelity,
 } from '@material/material-color-utilities';
-import { type AccentColor, accentColors } from './accentColors.ts';
-import type { Brightness } from './lumaqTheme.ts';
-
-/** The variables of one theme, as `lumaqTheme` puts them on the document. */
-export type ThemeVars = Record<string, string>;
-
-/** Every accent colour's theme in both brightnesses, by colour key. */
-export type Themes = Record<string, Record<Brightness, ThemeVars>>;
+import { type AccentColor, accentColors } from '../client/src/settings/accentColors.ts';
+import type { Brightness, Themes, ThemeVars } from '../client/src/settings/lumaqTheme.ts';
 
 /** The yellow accent is so light that the scheme's own app bar and buttons lose it. */
 const YELLOW_ARGB = 0xfff2c200;
@@ -95,13 +89,6 @@ const _ionColors: readonly [string, Role, Role][] = [
 
 /** Ionic's theme variables that take one role as they are. */
 const _ionRoles: readonly [string, Role][] = [
-  ['--ion-tab-bar-background', 'surfaceContainer'],
-  ['--ion-tab-bar-color', 'onSurfaceVariant'],
-  ['--ion-tab-bar-color-selected', 'onSurface'],
-  ['--ion-card-background', 'surfaceContainerHigh'],
-  ['--ion-card-color', 'onSurface'],
-  ['--ion-item-background', 'surface'],
-  ['--ion-item-color', 'onSurface'],
   ['--ion-border-color', 'outlineVariant'],
   ['--ion-item-border-color', 'outlineVariant'],
   ['--ion-toolbar-border-color', 'outlineVariant'],
@@ -181,8 +168,8 @@ function _themeVars(accent: AccentColor, brightness: Brightness): ThemeVars {
 }
 
 /**
- * The themes of every accent colour, light and dark. Run at build time only (see
- * tools/generateThemes.ts): the app reads the result from themes.json and never loads
+ * The themes of every accent colour, light and dark. Run at build time only (by
+ * generateThemes.ts): the app reads the result from themes.json and never loads
  * the colour library.
  */
 export function buildThemes(): Themes {
