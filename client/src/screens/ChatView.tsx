@@ -267,7 +267,9 @@ const _Design = memo(function _Design({ state, item, index, navigation }: _Desig
       type="button"
       className={picture ? 'chat-design chat-design-picture' : 'chat-design'}
       aria-label={`افتح التصميم ${index + 1}`}
-      onClick={() => navigation.push(<MediaScreen state={state} item={item} />)}
+      onClick={() =>
+        navigation.push(<MediaScreen state={state} item={item} name={`التصميم ${index + 1}`} />)
+      }
     >
       <MediaThumb state={state} item={item} fit="contain" />
     </button>

@@ -1,15 +1,19 @@
+import waitingIcon from '@material-symbols/svg-400/rounded/hourglass.svg';
 import { type ReactNode, useEffect, useState } from 'react';
 import type { MediaItem } from '../api/MediaItem.ts';
 import type { AppState } from '../store/AppState.ts';
 import type { MediaFile } from '../store/MediaStore.ts';
 import { IonContent, IonPage, IonSpinner } from '../ui/ionic.tsx';
 import { FullMedia } from '../widgets/FullMedia.tsx';
+import { MaskIcon } from '../widgets/MaskIcon.tsx';
 import { PushedPageBar } from '../widgets/PushedPageBar.tsx';
 import './MediaScreen.css';
 
 export interface MediaScreenProps {
   state: AppState;
   item: MediaItem;
+  /** What a screen reader calls the picture. */
+  name: string;
 }
 
 /**
@@ -17,7 +21,7 @@ export interface MediaScreenProps {
  * onto the phone (sharing a download that is already running) and then shows it full
  * size. No retry: leaving and opening the page again fetches again.
  */
-export function MediaScreen({ state, item }: MediaScreenProps) {
+export function MediaScreen({ state, item, name }: MediaScreenProps) {
   const { store } = state;
   const { url } = item;
   const [answer, setAnswer] = useState<MediaFile | null | 'pending'>('pending');
@@ -42,12 +46,13 @@ export function MediaScreen({ state, item }: MediaScreenProps) {
     );
   } else if (answer === null) {
     body = (
-      <div className="center-fill ion-padding ion-text-center">
+      <div className="center-fill ion-padding media-screen-not-ready">
+        <MaskIcon className="media-screen-not-ready-icon" src={waitingIcon} />
         <p>الملف بعده مو جاهز. ارجع بعد شوية.</p>
       </div>
     );
   } else {
-    body = <FullMedia state={state} item={item} />;
+    body = <FullMedia state={state} item={item} name={name} />;
   }
   return (
     <IonPage>

@@ -175,20 +175,23 @@ function MediaPager({ state, media }: { state: AppState; media: readonly MediaIt
         tabIndex={0}
         onScroll={onScroll}
       >
-        {media.map((item, index) => (
-          <figure
-            key={item.url}
-            className="post-pager-page"
-            aria-label={`${item.isVideo ? 'فيديو' : 'صورة'} ${index + 1} من ${media.length}`}
-            aria-hidden={index !== current}
-          >
-            {item.isVideo && index !== current ? (
-              <MediaThumb state={state} item={item} fit="cover" />
-            ) : (
-              <FullMedia state={state} item={item} />
-            )}
-          </figure>
-        ))}
+        {media.map((item, index) => {
+          const name = `${item.isVideo ? 'فيديو' : 'صورة'} ${index + 1} من ${media.length}`;
+          return (
+            <figure
+              key={item.url}
+              className="post-pager-page"
+              aria-label={name}
+              aria-hidden={index !== current}
+            >
+              {item.isVideo && index !== current ? (
+                <MediaThumb state={state} item={item} fit="cover" />
+              ) : (
+                <FullMedia state={state} item={item} name={name} />
+              )}
+            </figure>
+          );
+        })}
       </section>
       {media.length > 1 && (
         <p className="post-counter" style={{ color: mutedColor }}>

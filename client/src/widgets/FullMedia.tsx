@@ -17,17 +17,19 @@ const FILL: CSSProperties = { inlineSize: '100%', blockSize: '100%' };
 export interface FullMediaProps {
   state: AppState;
   item: MediaItem;
+  /** What a screen reader calls the picture ("صورة 1 من 2", "التصميم 1"). */
+  name: string;
 }
 
 /**
  * One medium at the full size of its parent: the downloading placeholder until the file is
  * saved, then the video player or the picture in a zoomable view.
  */
-export function FullMedia({ state, item }: FullMediaProps) {
+export function FullMedia({ state, item, name }: FullMediaProps) {
   const file = state.store.saved(item.url);
   if (file === null) return <MediaThumb state={state} item={item} fit="cover" />;
   if (item.isVideo) return <VideoView key={file.name} store={state.store} file={file} />;
-  return <ZoomablePicture key={file.name} store={state.store} file={file} />;
+  return <ZoomablePicture key={file.name} store={state.store} file={file} name={name} />;
 }
 
 /**
@@ -35,7 +37,15 @@ export function FullMedia({ state, item }: FullMediaProps) {
  * a zoomed picture, and whenever it is not zoomed, a drag goes on to the page around it,
  * so a pager still turns.
  */
-function ZoomablePicture({ store, file }: { store: MediaStore; file: MediaFile }) {
+function ZoomablePicture({
+  store,
+  file,
+  name,
+}: {
+  store: MediaStore;
+  file: MediaFile;
+  name: string;
+}) {
   const picture = useMediaUrl(store, file);
   if (picture.failed) {
     return (
@@ -53,7 +63,7 @@ function ZoomablePicture({ store, file }: { store: MediaStore; file: MediaFile }
     >
       <TransformComponent wrapperStyle={FILL} contentStyle={FILL}>
         {picture.url !== null && (
-          <img className="full-media-picture" src={picture.url} alt="" onError={picture.fail} />
+          <img className="full-media-picture" src={picture.url} alt={name} onError={picture.fail} />
         )}
       </TransformComponent>
     </TransformWrapper>
