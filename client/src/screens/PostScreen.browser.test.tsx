@@ -617,7 +617,18 @@ describe('pickTime', () => {
     await expect
       .element(page.elementLocator(dates).getByRole('button', { name: 'الشهر الجاي' }))
       .toBeInTheDocument();
-    dates.value = day(3);
+    // Tapped on its calendar, turning to its month first.
+    const [year, month, date] = day(3).split('-').map(Number);
+    const cell = () =>
+      [
+        ...(dates.shadowRoot?.querySelectorAll<HTMLElement>(
+          `.calendar-day[data-year="${year}"][data-month="${month}"][data-day="${date}"]`,
+        ) ?? []),
+      ].find((each) => each.checkVisibility());
+    if (cell() === undefined)
+      await page.elementLocator(dates).getByRole('button', { name: 'الشهر الجاي' }).click();
+    await expect.poll(cell).toBeDefined();
+    await page.elementLocator(cell() as HTMLElement).click();
     await pressPicker('تمام');
     await pickerGone();
 
