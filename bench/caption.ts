@@ -1,15 +1,10 @@
-import { chromium } from 'playwright';
-import { chromiumPath } from '../tools/chromium.ts';
-import { servePage } from '../tools/pageServer.ts';
 import type { BenchResult } from './Benchmark.ts';
-import { bundlePage } from './benchPage.ts';
+import { inChromium, round1 } from './benchPage.ts';
 
 /** One post with this long a caption, on the home screen. */
 const HUGE = 4_000_000;
 /** One post with this long a caption, opened and scrolled. */
 const LONG = 200_000;
-
-const round1 = (value: number): number => Math.round(value * 10) / 10;
 
 /**
  * Long captions in Chromium at a 360 × 640 phone size, without CPU slowdown: how soon the
@@ -18,13 +13,11 @@ const round1 = (value: number): number => Math.round(value * 10) / 10;
  * scrolls to its end.
  */
 export async function caption(): Promise<BenchResult> {
-  const server = await servePage(await bundlePage('caption.html'));
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
-  try {
+  return inChromium('caption.html', async (browser, url) => {
     // Only the long one is scrolled: the huge one is 2,000,000 pixels high.
     const run = async (chars: number, scrolled: boolean) => {
       const page = await browser.newPage({ viewport: { width: 360, height: 640 } });
-      await page.goto(`${server.origin}/caption.html`);
+      await page.goto(url);
       await page.waitForFunction(() => 'benchCaption' in window);
       const home = await page.evaluate((count) => window.benchCaption.home(count), chars);
       const openMs = await page.evaluate(() => window.benchCaption.open());
@@ -76,8 +69,5 @@ export async function caption(): Promise<BenchResult> {
       ],
       figures,
     };
-  } finally {
-    await browser.close();
-    server.close();
-  }
+  });
 }

@@ -3,6 +3,7 @@ import { JsonFields } from '../client/src/api/JsonFields.ts';
 import { Post } from '../client/src/api/Post.ts';
 import { parseJson } from '../client/src/api/parseJson.ts';
 import type { BenchResult } from './Benchmark.ts';
+import { median } from './benchPage.ts';
 
 const POSTS = 5_000;
 const WARMUP_ROUNDS = 20;
@@ -24,12 +25,6 @@ function postList(count: number, id: (index: number) => string): string {
     errors: index % 4 === 3 ? ['instagram: token expired'] : [],
   }));
   return JSON.stringify({ posts }).replace(/"@(\d+)@"/g, (_, index) => id(Number(index)));
-}
-
-/** The middle value. */
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1] ?? Number.NaN;
 }
 
 function timed(work: () => unknown): number {

@@ -1,15 +1,10 @@
-import { chromium } from 'playwright';
-import { chromiumPath } from '../tools/chromium.ts';
-import { servePage } from '../tools/pageServer.ts';
 import type { BenchResult } from './Benchmark.ts';
-import { bundlePage, median } from './benchPage.ts';
+import { inChromium, median, round1 } from './benchPage.ts';
 
 const POSTS = 5000;
 const REFRESHES = 20;
 /** A mid-range phone is about four times slower than this machine's cores. */
 const CPU_SLOWDOWN = 4;
-
-const round1 = (value: number): number => Math.round(value * 10) / 10;
 
 /**
  * The studio tab with 5,000 posts under "الكل", in Chromium at phone size with the CPU
@@ -18,11 +13,9 @@ const round1 = (value: number): number => Math.round(value * 10) / 10;
  * scrolling from top to bottom.
  */
 export async function studio(): Promise<BenchResult> {
-  const server = await servePage(await bundlePage('studio.html'));
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
-  try {
+  return inChromium('studio.html', async (browser, url) => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.goto(`${server.origin}/studio.html`);
+    await page.goto(url);
     await page.waitForFunction(() => 'benchStudio' in window);
     await page.evaluate((count) => window.benchStudio.open(count), POSTS);
     const cdp = await page.context().newCDPSession(page);
@@ -70,8 +63,5 @@ export async function studio(): Promise<BenchResult> {
         longestTaskMs,
       },
     };
-  } finally {
-    await browser.close();
-    server.close();
-  }
+  });
 }

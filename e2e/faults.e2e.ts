@@ -43,6 +43,21 @@ const json = (status: number, body: string): Fault => ({
   body,
 });
 
+/**
+ * The three ways a request is refused on the way, with what the user is told of each: a
+ * dropped connection, an HTML error page (`page` its status) and the server's own refusal
+ * (`refusal` its status, `text` its `error`).
+ */
+const refusals = (page: number, refusal: number, text: string) => [
+  { fault: 'a dropped connection', rule: drop, message: NO_CONNECTION },
+  { fault: 'an HTML error page', rule: html(page), message: refused(page) },
+  {
+    fault: 'a refusal with its text',
+    rule: json(refusal, JSON.stringify({ error: text })),
+    message: text,
+  },
+];
+
 interface SeedPost {
   id: number;
   status: string;
@@ -128,13 +143,7 @@ async function nextPoll(page: Page, faults: FaultProxy) {
 
 test.describe('signing in while the server misbehaves', () => {
   for (const { fault, rule, message } of [
-    { fault: 'a dropped connection', rule: drop, message: NO_CONNECTION },
-    { fault: 'an HTML error page', rule: html(502), message: refused(502) },
-    {
-      fault: 'a 500 with its own text',
-      rule: json(500, '{"error":"السيرفر تعبان هسه"}'),
-      message: 'السيرفر تعبان هسه',
-    },
+    ...refusals(502, 500, 'السيرفر تعبان هسه'),
     {
       fault: 'a 500 with broken JSON',
       rule: json(500, '{"error": "نص مقطو'),
@@ -386,13 +395,7 @@ test.describe('a decision refused on the way', () => {
   const snackBar = (page: Page, text: string) => page.locator('ion-toast').getByText(text);
 
   for (const { fault, rule, message } of [
-    { fault: 'a dropped connection', rule: drop, message: NO_CONNECTION },
-    { fault: 'an HTML error page', rule: html(500), message: refused(500) },
-    {
-      fault: 'a refusal with its text',
-      rule: json(409, '{"error":"المنشور تغيّر، حدّث الصفحة"}'),
-      message: 'المنشور تغيّر، حدّث الصفحة',
-    },
+    ...refusals(500, 409, 'المنشور تغيّر، حدّث الصفحة'),
     { fault: 'no answer within the limit', rule: { kind: 'slow', ms: 3 * LIMIT_MS } as Fault },
   ] as { fault: string; rule: Fault; message?: string }[]) {
     test(`${fault}: the snack bar, the post as the server has it, the buttons back`, async ({
@@ -434,15 +437,7 @@ test.describe('a decision refused on the way', () => {
 });
 
 test.describe('a chat message refused on the way', () => {
-  for (const { fault, rule, message } of [
-    { fault: 'a dropped connection', rule: drop, message: NO_CONNECTION },
-    { fault: 'an HTML error page', rule: html(502), message: refused(502) },
-    {
-      fault: 'a refusal with its text',
-      rule: json(503, '{"error":"لوماق مشغولة هسه"}'),
-      message: 'لوماق مشغولة هسه',
-    },
-  ]) {
+  for (const { fault, rule, message } of refusals(502, 503, 'لوماق مشغولة هسه')) {
     test(`${fault}: the snack bar, the typed text stays, sending again works`, async ({
       page,
       faults,

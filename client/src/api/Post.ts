@@ -1,13 +1,13 @@
 import type { JsonObject } from './Json.ts';
 import { JsonFields } from './JsonFields.ts';
 import { MediaItem } from './MediaItem.ts';
+import type { PostStatus } from './vocabulary.ts';
 
 /** A post the persona prepared, as the server last described it. */
 export class Post {
   /** The server's 64-bit id, exact; `String(id)` gives its digits. */
   readonly id: bigint;
-  /** One of `POST_STATUSES`, or any other word the server sends. */
-  readonly status: string;
+  readonly status: PostStatus;
   /** Where it goes: "facebook", "instagram" or other names, as sent. */
   readonly platforms: readonly string[];
   readonly caption: string;

@@ -12,7 +12,14 @@ export const POST_STATUSES = [
   'dry_run',
 ] as const;
 
-export type PostStatus = (typeof POST_STATUSES)[number];
+/** A status word the client knows. */
+export type KnownPostStatus = (typeof POST_STATUSES)[number];
+
+/**
+ * A post's status: one of the known words, or any other text the server sends, which is
+ * kept and shown as it is.
+ */
+export type PostStatus = KnownPostStatus | (string & {});
 
 /** What a publisher can decide about a post. */
 export const DECISIONS = ['approve', 'now', 'cancel'] as const;

@@ -1,8 +1,8 @@
 import { afterEach, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { makeMediaItem } from '../testing/makeMediaItem.ts';
-import { mediaFixture } from '../testing/mediaFixture.ts';
-import { renderWithSession, TEST_SERVER, type TestSession } from '../testing/renderWithSession.tsx';
+import { TEST_SERVER, type TestSession } from '../testing/renderWithSession.tsx';
+import { shotSession } from '../testing/shotSession.tsx';
 import { HomeScreen } from './HomeScreen.tsx';
 
 const design = makeMediaItem({ url: `${TEST_SERVER}/media/shot_design.jpg`, type: 'image' });
@@ -35,14 +35,14 @@ it.each([
   { mode: 'dark', color: 'gold' },
   { mode: 'light', color: 'yellow' },
 ] as const)('chat with an answer, $mode $color', async ({ mode, color }) => {
-  session = await renderWithSession(
-    (state) => <HomeScreen state={state} onSignOut={async () => {}} />,
-    { mode, me: { live: true }, saved: { [design.url]: await mediaFixture('photo.jpg') } },
-  );
-  session.prefs.setColor(color);
-  session.server.on('GET', '/app/chat', { busy: false, messages });
-  session.server.on('GET', '/app/posts', { posts });
-  await session.state.refresh();
+  session = await shotSession((state) => <HomeScreen state={state} onSignOut={async () => {}} />, {
+    mode,
+    color,
+    me: { live: true },
+    saved: { [design.url]: 'photo.jpg' },
+    chat: { busy: false, messages },
+    posts,
+  });
   await expect.poll(() => document.querySelector('.chat-bubble .post-tile')).not.toBeNull();
   await expect
     .poll(() => document.querySelector<HTMLImageElement>('.chat-design img')?.naturalWidth)

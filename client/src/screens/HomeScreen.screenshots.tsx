@@ -1,8 +1,8 @@
 import { afterEach, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { makeMediaItem } from '../testing/makeMediaItem.ts';
-import { mediaFixture } from '../testing/mediaFixture.ts';
 import { renderWithSession, TEST_SERVER, type TestSession } from '../testing/renderWithSession.tsx';
+import { shotSession } from '../testing/shotSession.tsx';
 import { HomeScreen } from './HomeScreen.tsx';
 
 const photo = makeMediaItem({ url: `${TEST_SERVER}/media/shot_photo.jpg`, type: 'image' });
@@ -44,21 +44,13 @@ it.each([
   { mode: 'light', color: 'gold' },
   { mode: 'dark', color: 'blue' },
 ] as const)('studio tab, $mode $color', async ({ mode, color }) => {
-  session = await renderWithSession(
-    (state) => <HomeScreen state={state} onSignOut={async () => {}} />,
-    {
-      mode,
-      me: { live: true },
-      saved: {
-        [photo.url]: await mediaFixture('photo.jpg'),
-        [clip.url]: await mediaFixture('clip.mp4'),
-      },
-    },
-  );
-  session.prefs.setColor(color);
-  session.server.on('GET', '/app/chat', { busy: false, messages: [] });
-  session.server.on('GET', '/app/posts', { posts });
-  await session.state.refresh();
+  session = await shotSession((state) => <HomeScreen state={state} onSignOut={async () => {}} />, {
+    mode,
+    color,
+    me: { live: true },
+    saved: { [photo.url]: 'photo.jpg', [clip.url]: 'clip.mp4' },
+    posts,
+  });
   await page.getByRole('tab', { name: /الاستوديو/ }).click();
   await page.getByRole('button', { name: 'الكل', exact: true }).click();
   await expect.element(page.getByText('رقم 33 ·')).toBeVisible();

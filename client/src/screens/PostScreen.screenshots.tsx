@@ -1,13 +1,9 @@
-import { IonPage } from '@ionic/react';
-import { useEffect } from 'react';
 import { afterEach, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import type { AppState } from '../store/AppState.ts';
 import { makeMediaItem } from '../testing/makeMediaItem.ts';
-import { mediaFixture } from '../testing/mediaFixture.ts';
-import { renderWithSession, TEST_SERVER, type TestSession } from '../testing/renderWithSession.tsx';
+import { TEST_SERVER, type TestSession } from '../testing/renderWithSession.tsx';
 import { screenAtRest } from '../testing/screenAtRest.ts';
-import { useOpenPost } from './useOpenPost.tsx';
+import { PostOpener, shotSession } from '../testing/shotSession.tsx';
 
 const photo = makeMediaItem({ url: `${TEST_SERVER}/media/post_shot_photo.jpg`, type: 'image' });
 const clip = makeMediaItem({ url: `${TEST_SERVER}/media/post_shot_clip.mp4`, type: 'video' });
@@ -27,26 +23,14 @@ const pending = {
 let session: TestSession;
 afterEach(() => session.end());
 
-/** The home page's place: opens the post over it at once, as a tap on its tile does. */
-function Opener({ state }: { state: AppState }) {
-  const open = useOpenPost(state);
-  useEffect(() => open(41n), [open]);
-  return <IonPage />;
-}
-
 async function showPending(mode: 'light' | 'dark', color: 'gold' | 'blue' | 'yellow' | 'pink') {
-  session = await renderWithSession((state) => <Opener state={state} />, {
+  session = await shotSession((state) => <PostOpener state={state} id={41n} />, {
     mode,
+    color,
     me: { live: true },
-    saved: {
-      [photo.url]: await mediaFixture('photo.jpg'),
-      [clip.url]: await mediaFixture('clip.mp4'),
-    },
+    saved: { [photo.url]: 'photo.jpg', [clip.url]: 'clip.mp4' },
+    posts: [pending],
   });
-  session.prefs.setColor(color);
-  session.server.on('GET', '/app/chat', { busy: false, messages: [] });
-  session.server.on('GET', '/app/posts', { posts: [pending] });
-  await session.state.refresh();
   // The first open also loads the screen's code.
   await expect
     .element(page.getByRole('button', { name: 'انشر هسه' }), { timeout: 5000 })

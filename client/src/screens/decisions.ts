@@ -1,3 +1,5 @@
+import type { PostStatus } from '../api/vocabulary.ts';
+
 /**
  * The decision buttons of the post screen, free of React: which a post shows, and when
  * each is enabled.
@@ -31,7 +33,7 @@ export type DecisionView =
  * the account's right to publish.
  */
 export function decisionView(
-  status: string,
+  status: PostStatus,
   canPublish: boolean,
   ready: boolean,
   deciding: boolean,

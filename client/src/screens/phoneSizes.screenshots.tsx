@@ -1,14 +1,10 @@
-import { IonPage } from '@ionic/react';
-import { useEffect } from 'react';
 import { afterEach, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import type { AppState } from '../store/AppState.ts';
 import { makeMediaItem } from '../testing/makeMediaItem.ts';
-import { mediaFixture } from '../testing/mediaFixture.ts';
-import { renderWithSession, TEST_SERVER, type TestSession } from '../testing/renderWithSession.tsx';
+import { TEST_SERVER, type TestSession } from '../testing/renderWithSession.tsx';
 import { screenAtRest } from '../testing/screenAtRest.ts';
+import { PostOpener, shotSession } from '../testing/shotSession.tsx';
 import { HomeScreen } from './HomeScreen.tsx';
-import { useOpenPost } from './useOpenPost.tsx';
 
 // The home screen on a small phone (360 × 640) and the post screen held sideways, with
 // captions as long as members write them, line breaks included.
@@ -67,24 +63,20 @@ const messages = [
   { id: 3, from: 'me', text: 'حلو، هسه سويلي واحد لمسابقة البرمجة' },
 ];
 
+/** The media of the posts and the design, on the phone. */
+const saved = { [photo.url]: 'photo.jpg', [clip.url]: 'clip.mp4' } as const;
+
 let session: TestSession;
 afterEach(() => session.end());
 
 async function signedIn(mode: 'light' | 'dark', color: 'gold' | 'blue', busy: boolean) {
-  session = await renderWithSession(
-    (state) => <HomeScreen state={state} onSignOut={async () => {}} />,
-    {
-      mode,
-      saved: {
-        [photo.url]: await mediaFixture('photo.jpg'),
-        [clip.url]: await mediaFixture('clip.mp4'),
-      },
-    },
-  );
-  session.prefs.setColor(color);
-  session.server.on('GET', '/app/chat', { busy, messages });
-  session.server.on('GET', '/app/posts', { posts });
-  await session.state.refresh();
+  session = await shotSession((state) => <HomeScreen state={state} onSignOut={async () => {}} />, {
+    mode,
+    color,
+    saved,
+    chat: { busy, messages },
+    posts,
+  });
   await document.fonts.ready;
 }
 
@@ -128,26 +120,14 @@ it('chat held sideways, with the trial banner and the busy line, dark gold', asy
   await page.screenshot({ path: '../../../docs/screenshots/chat-landscape-dark-gold.png' });
 });
 
-/** The home page's place: opens the post over it at once, as a tap on its tile does. */
-function Opener({ state }: { state: AppState }) {
-  const open = useOpenPost(state);
-  useEffect(() => open(61n), [open]);
-  return <IonPage />;
-}
-
 it('post held sideways, light gold', async () => {
   await page.viewport(915, 412);
-  session = await renderWithSession((state) => <Opener state={state} />, {
+  session = await shotSession((state) => <PostOpener state={state} id={61n} />, {
     mode: 'light',
-    saved: {
-      [photo.url]: await mediaFixture('photo.jpg'),
-      [clip.url]: await mediaFixture('clip.mp4'),
-    },
+    color: 'gold',
+    saved,
+    posts,
   });
-  session.prefs.setColor('gold');
-  session.server.on('GET', '/app/chat', { busy: false, messages: [] });
-  session.server.on('GET', '/app/posts', { posts });
-  await session.state.refresh();
   await expect
     .element(page.getByRole('button', { name: 'انشر هسه' }), { timeout: 5000 })
     .toBeEnabled();

@@ -1,11 +1,15 @@
 import type { Post } from '../api/Post.ts';
+import type { KnownPostStatus, PostStatus } from '../api/vocabulary.ts';
 
 /**
  * The studio's status groups in chip order: label to the statuses it lists. An empty list
  * means every post, so a status in no row (cancelled, or a word the client does not know)
  * is listed only under "الكل".
  */
-export const statusGroups: ReadonlyMap<string, readonly string[]> = new Map([
+export const statusGroups: ReadonlyMap<string, readonly KnownPostStatus[]> = new Map<
+  string,
+  readonly KnownPostStatus[]
+>([
   ['ينتظر', ['pending']],
   ['مجدول', ['scheduled', 'publishing']],
   ['منشور', ['published', 'dry_run']],
@@ -22,7 +26,7 @@ const SCHEDULED_GROUP = 'مجدول';
  * first.
  */
 export function shownPosts(posts: readonly Post[], group: string): readonly Post[] {
-  const statuses = statusGroups.get(group) ?? [];
+  const statuses: readonly PostStatus[] = statusGroups.get(group) ?? [];
   // Every post, in order: the list itself, which is never changed in place.
   if (statuses.length === 0) return posts;
   const shown = posts.filter((post) => statuses.includes(post.status));

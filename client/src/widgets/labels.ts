@@ -1,7 +1,8 @@
 import type { Post } from '../api/Post.ts';
+import type { KnownPostStatus, PostStatus } from '../api/vocabulary.ts';
 
 /** Arabic texts of the post status words; a word missing here is shown as it is. */
-export const statusLabels: Readonly<Record<string, string>> = Object.freeze({
+export const statusLabels: Readonly<Record<KnownPostStatus, string>> = Object.freeze({
   pending: 'ينتظر موافقتك',
   scheduled: 'مجدول',
   publishing: 'دا ينشر…',
@@ -25,7 +26,7 @@ function _label(table: Readonly<Record<string, string>>, word: string): string {
   return Object.hasOwn(table, word) ? (table[word] as string) : word;
 }
 
-export function statusLabel(status: string): string {
+export function statusLabel(status: PostStatus): string {
   return _label(statusLabels, status);
 }
 
