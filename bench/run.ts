@@ -3,10 +3,11 @@ import type { Benchmark } from './Benchmark.ts';
 import { caption } from './caption.ts';
 import { json } from './json.ts';
 import { media } from './media.ts';
+import { poll } from './poll.ts';
 import { startup } from './startup.ts';
 import { studio } from './studio.ts';
 
-const benchmarks: Record<string, Benchmark> = { startup, auth, json, media, studio, caption };
+const benchmarks: Record<string, Benchmark> = { startup, auth, json, media, studio, caption, poll };
 
 // `npm run bench` runs them all, `npm run bench -- NAME...` only those named.
 const asked = process.argv.slice(2);

@@ -18,6 +18,8 @@ import { type Probe, type ProbeResult, probeResult, probeScript } from './startu
 const ROUNDS = 9;
 const CPU_SLOWDOWN = 4;
 const POSTS = 200;
+/** A studio grown large: its signed-in start is measured against the one with `POSTS`. */
+const MANY_POSTS = 5000;
 /** Shown by the signed-in screen (a badge, a count) once the posts are in; no post text has it. */
 const PENDING = 37;
 /** Long tasks are counted from the first paint until this long after the screen was shown. */
@@ -70,8 +72,8 @@ const PIXEL = Buffer.from(
   'base64',
 );
 
-function _posts(origin: string): unknown[] {
-  return Array.from({ length: POSTS }, (_, index) => ({
+function _posts(origin: string, count: number): unknown[] {
+  return Array.from({ length: count }, (_, index) => ({
     id: index + 1,
     status: index < PENDING ? 'pending' : index % 2 === 0 ? 'scheduled' : 'published',
     platforms: ['facebook', 'instagram'],
@@ -83,8 +85,13 @@ function _posts(origin: string): unknown[] {
   }));
 }
 
-/** What the signed-in screen asks of the studio; any code is accepted. */
-function _studio(request: IncomingMessage, response: ServerResponse, origin: string): boolean {
+/** What the signed-in screen asks of a studio with `posts` posts; any code is accepted. */
+function _studio(
+  request: IncomingMessage,
+  response: ServerResponse,
+  origin: string,
+  posts: number,
+): boolean {
   const url = new URL(request.url ?? '/', origin);
   const json = (body: unknown) => {
     response.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
@@ -93,7 +100,7 @@ function _studio(request: IncomingMessage, response: ServerResponse, origin: str
   if (url.pathname === '/app/me') {
     json({ name: 'أكاديمية', canPublish: true, live: true, slot: '18:00' });
   } else if (url.pathname === '/app/posts') {
-    json({ posts: _posts(origin) });
+    json({ posts: _posts(origin, posts) });
   } else if (url.pathname === '/app/chat') {
     json({ busy: false, messages: [] });
   } else if (/^\/app\/posts\/\d+\/saved$/.test(url.pathname)) {
@@ -111,10 +118,11 @@ function _studio(request: IncomingMessage, response: ServerResponse, origin: str
   return true;
 }
 
-/** Serves one built page, and for the app the studio too. */
-function serve(site: Site, studio: boolean): Promise<PageServer> {
+/** Serves one built page, and for the app a studio with `posts` posts too. */
+function serve(site: Site, posts: number | null): Promise<PageServer> {
   return servePage(site.files, (request, response) => {
-    if (!(studio && _studio(request, response, `http://${request.headers.host}`))) {
+    const origin = `http://${request.headers.host}`;
+    if (!(posts !== null && _studio(request, response, origin, posts))) {
       response.writeHead(404).end();
     }
   });
@@ -183,36 +191,36 @@ function row(figure: string, page: string, values: number[]): Record<string, str
  * The start of the app against a bare Ionic page, both in Chromium at 4× CPU slowdown,
  * in interleaved rounds, each load in a fresh context without cache: the time from
  * navigation to the first painted login form (the code field with its label), the time to
- * the signed-in screen with 200 posts for a saved session, and the total blocking time.
+ * the signed-in screen for a saved session of a studio with 200 posts and of one with
+ * 5,000, the total blocking time and the longest task.
  */
 export async function startup(): Promise<BenchResult> {
   const [bare, app] = [await buildBare(), await buildApp()];
-  const bareServer = await serve(bare, false);
-  const appServer = await serve(app, true);
-  const bareOrigin = bareServer.origin;
-  const appOrigin = appServer.origin;
+  const bareServer = await serve(bare, null);
+  const appServer = await serve(app, POSTS);
+  const manyServer = await serve(app, MANY_POSTS);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const bareForm: ProbeResult[] = [];
   const appForm: ProbeResult[] = [];
   const appHome: ProbeResult[] = [];
+  const manyHome: ProbeResult[] = [];
+  const form = (origin: string, results: ProbeResult[]) => async () => {
+    const context = await newContext(browser);
+    results.push(await measure(context, origin, 'form'));
+    await context.close();
+  };
+  const home = (origin: string, results: ProbeResult[]) => async () => {
+    const context = await newContext(browser);
+    await signIn(context, origin);
+    results.push(await measure(context, origin, 'home'));
+    await context.close();
+  };
   try {
     const runs: (() => Promise<void>)[] = [
-      async () => {
-        const context = await newContext(browser);
-        bareForm.push(await measure(context, bareOrigin, 'form'));
-        await context.close();
-      },
-      async () => {
-        const context = await newContext(browser);
-        appForm.push(await measure(context, appOrigin, 'form'));
-        await context.close();
-      },
-      async () => {
-        const context = await newContext(browser);
-        await signIn(context, appOrigin);
-        appHome.push(await measure(context, appOrigin, 'home'));
-        await context.close();
-      },
+      form(bareServer.origin, bareForm),
+      form(appServer.origin, appForm),
+      home(appServer.origin, appHome),
+      home(manyServer.origin, manyHome),
     ];
     for (let round = 0; round < ROUNDS; round += 1) {
       // Alternating the order keeps warm-up and order effects out of the comparison.
@@ -220,29 +228,48 @@ export async function startup(): Promise<BenchResult> {
     }
   } finally {
     await browser.close();
-    for (const server of [bareServer, appServer]) server.close();
+    for (const server of [bareServer, appServer, manyServer]) server.close();
   }
   const ms = (results: ProbeResult[]) => results.map((result) => result.shownMs);
   const tbt = (results: ProbeResult[]) => results.map((result) => result.blockingMs);
+  const longest = (results: ProbeResult[]) => results.map((result) => result.longestTaskMs);
+  const longestFromStart = (results: ProbeResult[]) =>
+    results.map((result) => result.longestFromStartMs);
   const kB = (bytes: number) => round2(bytes / 1000);
+  const median = (values: number[]) => stats(values).median;
   return {
     table: [
       row('login form shown, ms', 'bare', ms(bareForm)),
       row('login form shown, ms', 'app', ms(appForm)),
-      row('signed-in screen, 200 posts, ms', 'app', ms(appHome)),
+      row(`signed-in screen, ${POSTS} posts, ms`, 'app', ms(appHome)),
+      row(`signed-in screen, ${MANY_POSTS} posts, ms`, 'app', ms(manyHome)),
       row('total blocking time, ms', 'bare', tbt(bareForm)),
       row('total blocking time (login), ms', 'app', tbt(appForm)),
-      row('total blocking time (signed in), ms', 'app', tbt(appHome)),
+      row(`total blocking time (signed in, ${POSTS} posts), ms`, 'app', tbt(appHome)),
+      row(`total blocking time (signed in, ${MANY_POSTS} posts), ms`, 'app', tbt(manyHome)),
+      row('longest task (login), ms', 'app', longest(appForm)),
+      row(`longest task (signed in, ${POSTS} posts), ms`, 'app', longest(appHome)),
+      row(`longest task (signed in, ${MANY_POSTS} posts), ms`, 'app', longest(manyHome)),
+      row('longest task from navigation (login), ms', 'app', longestFromStart(appForm)),
+      row(`longest task from navigation (${POSTS} posts), ms`, 'app', longestFromStart(appHome)),
+      row(
+        `longest task from navigation (${MANY_POSTS} posts), ms`,
+        'app',
+        longestFromStart(manyHome),
+      ),
       { figure: 'initial JS, gzip kB', page: 'bare', median: kB(bare.initialJsGzip) },
       { figure: 'initial JS, gzip kB', page: 'app', median: kB(app.initialJsGzip) },
     ],
     figures: {
-      ratio: round2(stats(ms(appForm)).median / stats(ms(bareForm)).median),
+      ratio: round2(median(ms(appForm)) / median(ms(bareForm))),
       jsRatio: round2(app.initialJsGzip / bare.initialJsGzip),
       // Against the bare page's login form in the same rounds, as that is what a new
       // Ionic app shows first.
-      signedInRatio: round2(stats(ms(appHome)).median / stats(ms(bareForm)).median),
-      signedInTbtMs: Math.round(stats(tbt(appHome)).median),
+      signedInRatio: round2(median(ms(appHome)) / median(ms(bareForm))),
+      signedInTbtMs: Math.round(median(tbt(appHome))),
+      manyPostsRatio: round2(median(ms(manyHome)) / median(ms(appHome))),
+      manyPostsLongestTaskMs: Math.round(median(longest(manyHome))),
+      manyPostsTbtMs: Math.round(median(tbt(manyHome))),
     },
   };
 }

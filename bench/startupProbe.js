@@ -78,18 +78,27 @@
     const shownMs = performance.now();
     setTimeout(() => {
       // Total blocking time: the part of every long task beyond 50 ms, counted from the
-      // first paint to the end of the window.
+      // first paint to the end of the window; the longest of those parts, and the longest
+      // task from the start of navigation (the entry's evaluation before the first paint
+      // included).
       const from = firstPaintMs ?? 0;
       const to = shownMs + settleMs;
       let blockingMs = 0;
+      let longestTaskMs = 0;
+      let longestFromStartMs = 0;
       for (const [start, duration] of longTasks) {
         const begin = Math.max(start, from);
         const end = Math.min(start + duration, to);
         if (end - begin > 50) blockingMs += end - begin - 50;
+        longestTaskMs = Math.max(longestTaskMs, end - begin);
+        if (start < to)
+          longestFromStartMs = Math.max(longestFromStartMs, Math.min(duration, to - start));
       }
       // Told through the console: waiting on a value in the page would have the test
       // driver run its own script in the page while it starts, and time that too.
-      console.debug(`startup-probe ${JSON.stringify({ shownMs, blockingMs, firstPaintMs })}`);
+      console.debug(
+        `startup-probe ${JSON.stringify({ shownMs, blockingMs, longestTaskMs, longestFromStartMs, firstPaintMs })}`,
+      );
     }, settleMs);
   };
   requestAnimationFrame(onFrame);

@@ -8,6 +8,10 @@ export type Probe = 'form' | 'home';
 export interface ProbeResult {
   shownMs: number;
   blockingMs: number;
+  /** The longest task from the first paint to the end of the window; 0 when none passed 50 ms. */
+  longestTaskMs: number;
+  /** The longest task from the start of navigation to the end of the window. */
+  longestFromStartMs: number;
   firstPaintMs: number | null;
 }
 

@@ -5,19 +5,19 @@ import { buildServer, type StudioServer } from '../src/buildServer.ts';
 import { type CommandLine, commandLine, USAGE } from '../src/commandLine.ts';
 import { DemoAccounts } from '../src/DemoAccounts.ts';
 
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
+const _LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
 
 /** A start-up problem: one line for the operator, never a stack trace. */
-function fail(message: string, status = 1): never {
+function _fail(message: string, status = 1): never {
   console.error(`studio-server: ${message}`);
   process.exit(status);
 }
 
-function messageOf(error: unknown): string {
+function _messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function listenProblem(error: unknown, port: number, host: string): string {
+function _listenProblem(error: unknown, port: number, host: string): string {
   switch ((error as NodeJS.ErrnoException).code) {
     case 'EADDRINUSE':
       return `port ${port} on ${host} is already in use; stop the program that uses it, or choose another port with --port N`;
@@ -27,12 +27,12 @@ function listenProblem(error: unknown, port: number, host: string): string {
     case 'ENOTFOUND':
       return `this machine has no address ${host}; choose another with --host H`;
     default:
-      return messageOf(error);
+      return _messageOf(error);
   }
 }
 
 /** Tries the port before anything touches the data folder, so a busy port leaves nothing behind. */
-function tryPort(port: number, host: string): Promise<void> {
+function _tryPort(port: number, host: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -40,7 +40,7 @@ function tryPort(port: number, host: string): Promise<void> {
   });
 }
 
-function readAccounts(file: string): AccountEntry[] {
+function _readAccounts(file: string): AccountEntry[] {
   let text: string;
   try {
     text = readFileSync(file, 'utf8');
@@ -52,16 +52,16 @@ function readAccounts(file: string): AccountEntry[] {
   try {
     return Accounts.parse(JSON.parse(text));
   } catch (error) {
-    throw new Error(`the accounts file ${file} is not usable: ${messageOf(error)}`);
+    throw new Error(`the accounts file ${file} is not usable: ${_messageOf(error)}`);
   }
 }
 
-function roleOf(account: AccountEntry): string {
+function _roleOf(account: AccountEntry): string {
   if (!account.canPublish) return 'viewer';
   return account.live ? 'live publisher' : 'trial publisher';
 }
 
-function printStart(
+function _printStart(
   cli: CommandLine,
   server: StudioServer,
   address: string,
@@ -69,7 +69,7 @@ function printStart(
 ) {
   console.log(`Lumaq studio development server: ${address}`);
   if (cli.publicUrl) console.log(`Public address (media, the login screen): ${cli.publicUrl}`);
-  if (LOOPBACK.has(cli.host)) {
+  if (_LOOPBACK.has(cli.host)) {
     console.log('This is a development tool; it listens on the loopback address only.');
   } else {
     console.log(`WARNING: this development tool is reachable from the network on ${cli.host}.`);
@@ -79,10 +79,10 @@ function printStart(
   if (!existsSync(cli.appDir)) console.log(`No built app at ${cli.appDir} (run: npm run build).`);
   if (accounts) {
     console.log(`Accounts read from ${cli.accountsFile}: ${accounts.length}`);
-    for (const a of accounts) console.log(`  ${a.name} (${roleOf(a)})`);
+    for (const a of accounts) console.log(`  ${a.name} (${_roleOf(a)})`);
   } else if (server.demo.length > 0) {
     console.log(`Demo accounts (also in ${DemoAccounts.file(cli.dataDir)}):`);
-    for (const a of server.demo) console.log(`  ${a.code}  ${roleOf(a)} (${a.name})`);
+    for (const a of server.demo) console.log(`  ${a.code}  ${_roleOf(a)} (${a.name})`);
   }
   if (server.unreachable.length > 0) {
     console.log(
@@ -91,12 +91,12 @@ function printStart(
   }
 }
 
-async function main(): Promise<void> {
+async function _main(): Promise<void> {
   let cli: CommandLine;
   try {
     cli = commandLine(process.argv.slice(2), process.env);
   } catch (error) {
-    fail(`${messageOf(error)} (see --help)`, 2);
+    _fail(`${_messageOf(error)} (see --help)`, 2);
   }
   if (cli.help) {
     console.log(USAGE);
@@ -106,10 +106,10 @@ async function main(): Promise<void> {
   let accounts: AccountEntry[] | undefined;
   let server: StudioServer;
   try {
-    accounts = cli.accountsFile ? readAccounts(cli.accountsFile) : undefined;
-    if (cli.port !== 0) await tryPort(cli.port, cli.host);
+    accounts = cli.accountsFile ? _readAccounts(cli.accountsFile) : undefined;
+    if (cli.port !== 0) await _tryPort(cli.port, cli.host);
   } catch (error) {
-    fail(listenProblem(error, cli.port, cli.host));
+    _fail(_listenProblem(error, cli.port, cli.host));
   }
   try {
     server = await buildServer({
@@ -124,16 +124,16 @@ async function main(): Promise<void> {
       gzipMedia: cli.gzipMedia,
     });
   } catch (error) {
-    fail(messageOf(error));
+    _fail(_messageOf(error));
   }
   let address: string;
   try {
     address = await server.listen(cli.port, cli.host);
   } catch (error) {
     await server.close().catch(() => {});
-    fail(listenProblem(error, cli.port, cli.host));
+    _fail(_listenProblem(error, cli.port, cli.host));
   }
-  printStart(cli, server, address, accounts);
+  _printStart(cli, server, address, accounts);
 
   const stop = () => {
     server.close().then(
@@ -145,4 +145,4 @@ async function main(): Promise<void> {
   process.once('SIGTERM', stop);
 }
 
-await main();
+await _main();

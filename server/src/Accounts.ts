@@ -2,21 +2,21 @@ import { createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import type Database from 'better-sqlite3';
 
-const scryptAsync = promisify(scrypt) as (
+const _scryptAsync = promisify(scrypt) as (
   code: string,
   salt: Buffer,
   length: number,
 ) => Promise<Buffer>;
-const HASH_BYTES = 32;
-const SLOT = /^([01]?\d|2[0-3]):([0-5]\d)$/;
+const _HASH_BYTES = 32;
+const _SLOT = /^([01]?\d|2[0-3]):([0-5]\d)$/;
 // Node runs scrypt on its four-thread pool, which also reads the files the server
 // sends; at most this many runs at once leave room for the rest.
-const SCRYPT_AT_ONCE = 2;
+const _SCRYPT_AT_ONCE = 2;
 
 /** Salted scrypt of an access code. */
 export type CodeHash = (code: string, salt: Buffer) => Promise<Buffer>;
 
-const scryptHash: CodeHash = (code, salt) => scryptAsync(code, salt, HASH_BYTES);
+const _scryptHash: CodeHash = (code, salt) => _scryptAsync(code, salt, _HASH_BYTES);
 
 /** A signed-in account as the routes see it. */
 export interface Account {
@@ -36,7 +36,7 @@ export interface AccountEntry {
   slot: string;
 }
 
-interface AccountRow {
+interface _AccountRow {
   id: number;
   name: string;
   salt: Buffer;
@@ -46,7 +46,7 @@ interface AccountRow {
   slot: string;
 }
 
-function toAccount(row: AccountRow): Account {
+function _toAccount(row: _AccountRow): Account {
   return {
     id: row.id,
     name: row.name,
@@ -57,25 +57,25 @@ function toAccount(row: AccountRow): Account {
 }
 
 /** Runs at most `limit` tasks at once; the others wait their turn in order. */
-class Gate {
-  private running = 0;
-  private readonly waiting: (() => void)[] = [];
+class _Gate {
+  private _running = 0;
+  private readonly _waiting: (() => void)[] = [];
 
-  constructor(private readonly limit: number) {}
+  constructor(private readonly _limit: number) {}
 
   async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.running >= this.limit) {
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    if (this._running >= this._limit) {
+      await new Promise<void>((resolve) => this._waiting.push(resolve));
     } else {
-      this.running += 1;
+      this._running += 1;
     }
     try {
       return await task();
     } finally {
       // A waiting task takes over this place; otherwise it is given back.
-      const next = this.waiting.shift();
+      const next = this._waiting.shift();
       if (next) next();
-      else this.running -= 1;
+      else this._running -= 1;
     }
   }
 }
@@ -89,13 +89,13 @@ class Gate {
  * another hash and is checked afresh.
  */
 export class Accounts {
-  private readonly proven = new Map<number, Buffer>();
-  private readonly gate = new Gate(SCRYPT_AT_ONCE);
+  private readonly _proven = new Map<number, Buffer>();
+  private readonly _gate = new _Gate(_SCRYPT_AT_ONCE);
 
   constructor(
-    private readonly db: Database.Database,
-    private readonly secret: Buffer,
-    private readonly hash: CodeHash = scryptHash,
+    private readonly _db: Database.Database,
+    private readonly _secret: Buffer,
+    private readonly _hash: CodeHash = _scryptHash,
   ) {}
 
   /** Checks the content of an accounts file; throws with a message for the operator. */
@@ -116,7 +116,7 @@ export class Accounts {
       if (typeof canPublish !== 'boolean' || typeof live !== 'boolean') {
         throw new Error(`${where}: canPublish and live must be true or false`);
       }
-      const time = typeof slot === 'string' ? SLOT.exec(slot) : null;
+      const time = typeof slot === 'string' ? _SLOT.exec(slot) : null;
       if (!time) throw new Error(`${where}: slot must be a time such as "18:00"`);
       return {
         name: name.trim(),
@@ -134,13 +134,13 @@ export class Accounts {
   }
 
   count(): number {
-    const row = this.db.prepare('SELECT count(*) AS n FROM accounts').get() as { n: number };
+    const row = this._db.prepare('SELECT count(*) AS n FROM accounts').get() as { n: number };
     return row.n;
   }
 
   all(): Account[] {
-    const rows = this.db.prepare('SELECT * FROM accounts ORDER BY id').all() as AccountRow[];
-    return rows.map(toAccount);
+    const rows = this._db.prepare('SELECT * FROM accounts ORDER BY id').all() as _AccountRow[];
+    return rows.map(_toAccount);
   }
 
   /**
@@ -151,24 +151,24 @@ export class Accounts {
     const hashed = await Promise.all(
       entries.map(async (entry) => {
         const salt = randomBytes(16);
-        return { entry, salt, hash: await this.gate.run(() => this.hash(entry.code, salt)) };
+        return { entry, salt, hash: await this._gate.run(() => this._hash(entry.code, salt)) };
       }),
     );
-    const upsert = this.db.prepare(
+    const upsert = this._db.prepare(
       `INSERT INTO accounts (name, lookup, salt, hash, can_publish, live, slot)
        VALUES (@name, @lookup, @salt, @hash, @canPublish, @live, @slot)
        ON CONFLICT (name) DO UPDATE SET lookup = excluded.lookup, salt = excluded.salt,
          hash = excluded.hash,
          can_publish = excluded.can_publish, live = excluded.live, slot = excluded.slot`,
     );
-    const remove = this.db.prepare('DELETE FROM accounts WHERE name = ?');
-    this.db.transaction(() => {
+    const remove = this._db.prepare('DELETE FROM accounts WHERE name = ?');
+    this._db.transaction(() => {
       const keep = new Set(entries.map((e) => e.name));
       for (const { name } of this.all()) if (!keep.has(name)) remove.run(name);
       for (const { entry, salt, hash } of hashed) {
         upsert.run({
           name: entry.name,
-          lookup: this.lookupOf(entry.code),
+          lookup: this._lookupOf(entry.code),
           salt,
           hash,
           canPublish: entry.canPublish ? 1 : 0,
@@ -181,30 +181,30 @@ export class Accounts {
 
   /** Names of the accounts whose codes cannot be looked up (kept before digests, or under a lost key). */
   withoutLookup(): string[] {
-    const rows = this.db.prepare('SELECT name FROM accounts WHERE lookup IS NULL ORDER BY id');
+    const rows = this._db.prepare('SELECT name FROM accounts WHERE lookup IS NULL ORDER BY id');
     return (rows.all() as { name: string }[]).map((r) => r.name);
   }
 
   /** Voids every digest: they were made under a secret that is gone. */
   forgetLookups(): void {
-    this.db.prepare('UPDATE accounts SET lookup = NULL').run();
+    this._db.prepare('UPDATE accounts SET lookup = NULL').run();
   }
 
   /** The account whose access code is `code`, or null. */
   async verify(code: string): Promise<Account | null> {
     if (code === '') return null;
-    const row = this.db
+    const row = this._db
       .prepare('SELECT * FROM accounts WHERE lookup = ?')
-      .get(this.lookupOf(code)) as AccountRow | undefined;
+      .get(this._lookupOf(code)) as _AccountRow | undefined;
     if (!row) return null;
-    if (this.proven.get(row.id)?.equals(row.hash)) return toAccount(row);
-    const hash = await this.gate.run(() => this.hash(code, row.salt));
+    if (this._proven.get(row.id)?.equals(row.hash)) return _toAccount(row);
+    const hash = await this._gate.run(() => this._hash(code, row.salt));
     if (!timingSafeEqual(hash, row.hash)) return null;
-    this.proven.set(row.id, row.hash);
-    return toAccount(row);
+    this._proven.set(row.id, row.hash);
+    return _toAccount(row);
   }
 
-  private lookupOf(code: string): Buffer {
-    return createHmac('sha256', this.secret).update(code).digest();
+  private _lookupOf(code: string): Buffer {
+    return createHmac('sha256', this._secret).update(code).digest();
   }
 }

@@ -9,7 +9,7 @@ export interface ChatMessageJson {
   posts: number[];
 }
 
-interface ChatRow {
+interface _ChatRow {
   id: number;
   mine: number;
   text: string;
@@ -36,8 +36,8 @@ export interface Answer {
 /** Each account's conversation with the persona, oldest first. */
 export class Chat {
   constructor(
-    private readonly db: Database.Database,
-    private readonly media: MediaFiles,
+    private readonly _db: Database.Database,
+    private readonly _media: MediaFiles,
   ) {}
 
   /** Stores a message; one with `answerDue` waits for Lumaq's answer until `answer` gives it. */
@@ -51,7 +51,7 @@ export class Chat {
       answerDue?: number;
     },
   ): ChatMessageJson {
-    const result = this.db
+    const result = this._db
       .prepare(
         `INSERT INTO chat (account_id, mine, text, designs, posts, answer_due)
          VALUES (?, ?, ?, ?, ?, ?)`,
@@ -64,22 +64,22 @@ export class Chat {
         JSON.stringify(message.posts ?? []),
         message.answerDue ?? null,
       );
-    const row = this.db.prepare('SELECT * FROM chat WHERE id = ?').get(result.lastInsertRowid);
-    return this.json(row as ChatRow);
+    const row = this._db.prepare('SELECT * FROM chat WHERE id = ?').get(result.lastInsertRowid);
+    return this._json(row as _ChatRow);
   }
 
   /** The account's messages with an id above `after`, in ascending order. */
   after(accountId: number, after: number): ChatMessageJson[] {
-    const rows = this.db
+    const rows = this._db
       .prepare('SELECT * FROM chat WHERE account_id = ? AND id > ? ORDER BY id')
-      .all(accountId, after) as ChatRow[];
-    return rows.map((row) => this.json(row));
+      .all(accountId, after) as _ChatRow[];
+    return rows.map((row) => this._json(row));
   }
 
   /** Whether a message of the account still waits for its answer. */
   waiting(accountId: number): boolean {
     return (
-      this.db
+      this._db
         .prepare('SELECT 1 FROM chat WHERE account_id = ? AND answer_due IS NOT NULL LIMIT 1')
         .get(accountId) !== undefined
     );
@@ -87,7 +87,7 @@ export class Chat {
 
   /** Every message that waits for its answer, the earliest due first. */
   unanswered(): Question[] {
-    return this.db
+    return this._db
       .prepare(
         `SELECT id, account_id AS accountId, text, answer_due AS due FROM chat
          WHERE answer_due IS NOT NULL ORDER BY answer_due, id`,
@@ -101,7 +101,7 @@ export class Chat {
    * question still waiting.
    */
   answer(question: Question, make: () => Answer): void {
-    this.db.transaction(() => {
+    this._db.transaction(() => {
       const answer = make();
       this.add(question.accountId, { mine: false, ...answer });
       this.settle(question.id);
@@ -110,23 +110,23 @@ export class Chat {
 
   /** Marks `questionId` as needing no answer any more. */
   settle(questionId: number): void {
-    this.db.prepare('UPDATE chat SET answer_due = NULL WHERE id = ?').run(questionId);
+    this._db.prepare('UPDATE chat SET answer_due = NULL WHERE id = ?').run(questionId);
   }
 
   /** Names of the media files that messages show. */
   mediaNames(): string[] {
-    const rows = this.db.prepare("SELECT designs FROM chat WHERE designs != '[]'").all();
+    const rows = this._db.prepare("SELECT designs FROM chat WHERE designs != '[]'").all();
     return (rows as { designs: string }[]).flatMap((r) =>
       (JSON.parse(r.designs) as Medium[]).map((m) => m.name),
     );
   }
 
-  private json(row: ChatRow): ChatMessageJson {
+  private _json(row: _ChatRow): ChatMessageJson {
     return {
       id: row.id,
       from: row.mine === 1 ? 'me' : 'lumaq',
       text: row.text,
-      designs: (JSON.parse(row.designs) as Medium[]).map((m) => this.media.json(m)),
+      designs: (JSON.parse(row.designs) as Medium[]).map((m) => this._media.json(m)),
       posts: JSON.parse(row.posts) as number[],
     };
   }

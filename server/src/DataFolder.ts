@@ -3,9 +3,9 @@ import { chmodSync, closeSync, mkdirSync, openSync, readFileSync, writeFileSync 
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
-const LOCK = 'studio.lock';
-const SECRET = 'access.key';
-const SECRET_BYTES = 32;
+const _LOCK = 'studio.lock';
+const _SECRET = 'access.key';
+const _SECRET_BYTES = 32;
 
 /** Makes `file` if it is missing and leaves it readable by its owner only. */
 export function ownerOnlyFile(file: string): void {
@@ -28,13 +28,13 @@ export function ownerOnlyFolder(dir: string): void {
 export class DataFolder {
   private constructor(
     readonly dir: string,
-    private readonly lock: Database.Database,
+    private readonly _lock: Database.Database,
   ) {}
 
   /** Takes the folder (made if missing); throws with a line for the operator if it is in use. */
   static open(dir: string): DataFolder {
     ownerOnlyFolder(dir);
-    const file = join(dir, LOCK);
+    const file = join(dir, _LOCK);
     ownerOnlyFile(file);
     const lock = new Database(file, { timeout: 0 });
     try {
@@ -62,17 +62,17 @@ export class DataFolder {
    * allow fast guessing of codes.
    */
   secret(): { key: Buffer; fresh: boolean } {
-    const file = this.path(SECRET);
+    const file = this.path(_SECRET);
     ownerOnlyFile(file);
     const existing = readFileSync(file);
-    if (existing.length === SECRET_BYTES) return { key: existing, fresh: false };
-    const key = randomBytes(SECRET_BYTES);
+    if (existing.length === _SECRET_BYTES) return { key: existing, fresh: false };
+    const key = randomBytes(_SECRET_BYTES);
     writeFileSync(file, key);
     return { key, fresh: true };
   }
 
   /** Lets another server take the folder. */
   close(): void {
-    this.lock.close();
+    this._lock.close();
   }
 }

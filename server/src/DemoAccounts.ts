@@ -3,13 +3,13 @@ import { chmodSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node
 import { join } from 'node:path';
 import { type AccountEntry, Accounts } from './Accounts.ts';
 
-const FILE = 'demo-accounts.json';
+const _FILE = 'demo-accounts.json';
 // No 0/o, 1/l/i: the codes are read off a terminal and typed on a phone.
-const ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
+const _ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
 
-function randomCode(): string {
+function _randomCode(): string {
   const groups = Array.from({ length: 3 }, () =>
-    Array.from({ length: 4 }, () => ALPHABET[randomInt(ALPHABET.length)]).join(''),
+    Array.from({ length: 4 }, () => _ALPHABET[randomInt(_ALPHABET.length)]).join(''),
   );
   return groups.join('-');
 }
@@ -21,14 +21,14 @@ function randomCode(): string {
  */
 export const DemoAccounts = {
   file(dataDir: string): string {
-    return join(dataDir, FILE);
+    return join(dataDir, _FILE);
   },
 
   create(dataDir: string): AccountEntry[] {
     const entries: AccountEntry[] = [
-      { name: 'ناشر تجريبي', code: randomCode(), canPublish: true, live: false, slot: '18:00' },
-      { name: 'ناشر فعلي', code: randomCode(), canPublish: true, live: true, slot: '20:30' },
-      { name: 'مشاهد', code: randomCode(), canPublish: false, live: false, slot: '18:00' },
+      { name: 'ناشر تجريبي', code: _randomCode(), canPublish: true, live: false, slot: '18:00' },
+      { name: 'ناشر فعلي', code: _randomCode(), canPublish: true, live: true, slot: '20:30' },
+      { name: 'مشاهد', code: _randomCode(), canPublish: false, live: false, slot: '18:00' },
     ];
     const file = DemoAccounts.file(dataDir);
     writeFileSync(file, `${JSON.stringify(entries, null, 2)}\n`, { mode: 0o600 });

@@ -16,7 +16,7 @@ export interface MediaJson {
   type: string;
 }
 
-const CONTENT_TYPES = { png: 'image/png', jpg: 'image/jpeg', mp4: 'video/mp4' };
+const _CONTENT_TYPES = { png: 'image/png', jpg: 'image/jpeg', mp4: 'video/mp4' };
 
 /**
  * The folder of media files and the addresses they are served at. Every file gets a
@@ -29,7 +29,7 @@ export class MediaFiles {
 
   constructor(
     readonly dir: string,
-    private readonly baseUrl: () => string,
+    private readonly _baseUrl: () => string,
   ) {
     ownerOnlyFolder(dir);
   }
@@ -44,17 +44,17 @@ export class MediaFiles {
     return {
       file,
       bytes: stat.size,
-      contentType: CONTENT_TYPES[match[1] as keyof typeof CONTENT_TYPES],
+      contentType: _CONTENT_TYPES[match[1] as keyof typeof _CONTENT_TYPES],
     };
   }
 
   json(medium: Medium): MediaJson {
-    return { url: `${this.baseUrl()}/media/${medium.name}`, type: medium.type };
+    return { url: `${this._baseUrl()}/media/${medium.name}`, type: medium.type };
   }
 
   /** Draws a new design picture that carries `headline` and stores it. */
   addDesign(headline: string): Medium {
-    const name = MediaFiles.freshName('design', '.png');
+    const name = MediaFiles._freshName('design', '.png');
     writeFileSync(join(this.dir, name), drawDesign(randomInt(2 ** 31), headline), { mode: 0o600 });
     return { name, type: 'image' };
   }
@@ -62,7 +62,7 @@ export class MediaFiles {
   /** Stores a copy of a picture or video file (.jpg, .png or .mp4) under a fresh name. */
   addCopy(file: string): Medium {
     const ext = extname(file);
-    const name = MediaFiles.freshName(ext === '.mp4' ? 'video' : 'photo', ext);
+    const name = MediaFiles._freshName(ext === '.mp4' ? 'video' : 'photo', ext);
     copyFileSync(file, join(this.dir, name));
     chmodSync(join(this.dir, name), 0o600);
     return { name, type: ext === '.mp4' ? 'video' : 'image' };
@@ -75,7 +75,7 @@ export class MediaFiles {
     }
   }
 
-  private static freshName(kind: string, ext: string): string {
+  private static _freshName(kind: string, ext: string): string {
     return `${kind}-${randomUUID()}${ext}`;
   }
 }

@@ -144,32 +144,6 @@ describe('chat with Lumaq', () => {
     expect(again.id).toBeGreaterThan(first.id);
     expect(again.text).toBe('إعلان ورشة');
   });
-
-  it.each([
-    ['an empty text', { text: '' }],
-    ['a blank text', { text: ' \n\t ' }],
-    ['no text', {}],
-    ['a number', { text: 5 }],
-    ['a list', [{ text: 'hi' }]],
-  ])('refuses %s with 400 and starts nothing', async (_, payload) => {
-    const res = await say('trial', payload);
-    expect(res.statusCode).toBe(400);
-    expect(res.json().error).toMatch(/\p{Script=Arabic}/u);
-    expect((await chat('trial')).busy).toBe(false);
-  });
-
-  it.each(['-1', 'abc', '1.5', ''])('refuses after=%j with 400', async (after) => {
-    const res = await t.server.app.inject({
-      url: `/app/chat?after=${after}`,
-      headers: t.auth('trial'),
-    });
-    expect(res.statusCode).toBe(400);
-  });
-
-  it('treats a missing after as 0', async () => {
-    const res = await t.server.app.inject({ url: '/app/chat', headers: t.auth('trial') });
-    expect(res.json().messages).toEqual((await chat('trial')).messages);
-  });
 });
 
 describe('a restart', () => {

@@ -4,15 +4,15 @@ import type { Clock } from './Clock.ts';
 import type { MediaFiles } from './MediaFiles.ts';
 import type { Posts } from './Posts.ts';
 
-const TOPIC_CHARS = 80;
+const _TOPIC_CHARS = 80;
 // "make me a post about ..." and its cousins: the topic is what follows.
-const REQUEST =
+const _REQUEST =
   /^(?:سويلي|سوّيلي|سوي|سوّي|اريد|أريد|ابي|أبي)\s+(?:منشور|تصميم|بوست|إعلان|اعلان)\s+(?:عن|على|ل)\s+/;
 
 /** What the user asked for, on one line and short enough for a caption's head. */
-function topicOf(text: string): string {
-  const line = text.replace(/\s+/g, ' ').trim().replace(REQUEST, '');
-  return line.length > TOPIC_CHARS ? `${line.slice(0, TOPIC_CHARS)}…` : line;
+function _topicOf(text: string): string {
+  const line = text.replace(/\s+/g, ' ').trim().replace(_REQUEST, '');
+  return line.length > _TOPIC_CHARS ? `${line.slice(0, _TOPIC_CHARS)}…` : line;
 }
 
 /**
@@ -33,24 +33,24 @@ export const REPEAT_WINDOW_MS = 10_000;
  * while, and hundreds in one go would hold every request for seconds.
  */
 export class Persona {
-  private readonly timers = new Set<() => void>();
+  private readonly _timers = new Set<() => void>();
   /** Questions whose answer is due, in the order they fell due. */
-  private readonly due: Question[] = [];
+  private readonly _due: Question[] = [];
   /** Cancels the turn that gives the next due answer; null while none is due. */
-  private nextTurn: (() => void) | null = null;
+  private _nextTurn: (() => void) | null = null;
   /** Each account's last message, with the time it came. */
-  private readonly lastSaid = new Map<number, { message: ChatMessageJson; at: number }>();
+  private readonly _lastSaid = new Map<number, { message: ChatMessageJson; at: number }>();
 
   constructor(
-    private readonly chat: Chat,
-    private readonly posts: Posts,
-    private readonly media: MediaFiles,
-    private readonly clock: Clock,
-    private readonly delayMs: number,
+    private readonly _chat: Chat,
+    private readonly _posts: Posts,
+    private readonly _media: MediaFiles,
+    private readonly _clock: Clock,
+    private readonly _delayMs: number,
   ) {}
 
   busy(accountId: number): boolean {
-    return this.chat.waiting(accountId);
+    return this._chat.waiting(accountId);
   }
 
   /**
@@ -59,77 +59,77 @@ export class Persona {
    * again: it gives the stored message and no second answer.
    */
   say(accountId: number, text: string): ChatMessageJson {
-    const now = this.clock.now();
-    const last = this.lastSaid.get(accountId);
+    const now = this._clock.now();
+    const last = this._lastSaid.get(accountId);
     if (last && last.message.text === text && now - last.at < REPEAT_WINDOW_MS) {
       return last.message;
     }
-    const due = now + this.delayMs;
-    const message = this.chat.add(accountId, { mine: true, text, answerDue: due });
-    this.lastSaid.set(accountId, { message, at: now });
-    this.later({ id: message.id, accountId, text, due });
+    const due = now + this._delayMs;
+    const message = this._chat.add(accountId, { mine: true, text, answerDue: due });
+    this._lastSaid.set(accountId, { message, at: now });
+    this._later({ id: message.id, accountId, text, due });
     return message;
   }
 
   /** Takes up again the answers that an earlier run did not give; those overdue come at once. */
   resume(): void {
-    for (const question of this.chat.unanswered()) this.later(question);
+    for (const question of this._chat.unanswered()) this._later(question);
   }
 
   /** Drops the timers; the answers still wait in the database for the next start. */
   stop(): void {
-    for (const cancel of this.timers) cancel();
-    this.timers.clear();
-    this.nextTurn?.();
-    this.nextTurn = null;
-    this.due.length = 0;
+    for (const cancel of this._timers) cancel();
+    this._timers.clear();
+    this._nextTurn?.();
+    this._nextTurn = null;
+    this._due.length = 0;
   }
 
-  private later(question: Question): void {
-    const cancel = this.clock.later(Math.max(0, question.due - this.clock.now()), () => {
-      this.timers.delete(cancel);
-      this.due.push(question);
-      this.nextTurn ??= this.clock.later(0, () => this.turn());
+  private _later(question: Question): void {
+    const cancel = this._clock.later(Math.max(0, question.due - this._clock.now()), () => {
+      this._timers.delete(cancel);
+      this._due.push(question);
+      this._nextTurn ??= this._clock.later(0, () => this._turn());
     });
-    this.timers.add(cancel);
+    this._timers.add(cancel);
   }
 
   /** Gives the first due answer, and leaves the next one to a later turn. */
-  private turn(): void {
-    this.nextTurn = null;
-    const question = this.due.shift();
+  private _turn(): void {
+    this._nextTurn = null;
+    const question = this._due.shift();
     if (question === undefined) return;
     try {
-      this.answer(question);
+      this._answer(question);
     } catch (error) {
       // Left waiting, the message would keep the conversation busy for good.
       console.error('Lumaq could not answer:', error);
-      this.chat.settle(question.id);
+      this._chat.settle(question.id);
     }
-    if (this.due.length > 0) this.nextTurn = this.clock.later(0, () => this.turn());
+    if (this._due.length > 0) this._nextTurn = this._clock.later(0, () => this._turn());
   }
 
-  private answer(question: Question): void {
-    const topic = topicOf(question.text);
+  private _answer(question: Question): void {
+    const topic = _topicOf(question.text);
     // Alternate between the two kinds of answer, so both show up in a short demo.
     const pair = question.id % 2 === 0;
     // The files come first: a stop before the answer is stored leaves files that no
     // message uses, which the next start removes.
     const designs = pair
-      ? [this.media.addDesign(topic), this.media.addDesign(topic)]
-      : [this.media.addDesign(topic)];
-    this.chat.answer(question, () => ({
+      ? [this._media.addDesign(topic), this._media.addDesign(topic)]
+      : [this._media.addDesign(topic)];
+    this._chat.answer(question, () => ({
       text: pair
         ? `خلصت! سويتلك تصميمين عن «${topic}» وحضّرت منشور بموعد مقترح، ينتظر موافقتك.`
         : `خلصت! سويتلك تصميم عن «${topic}» وحضّرت منشور ينتظر موافقتك.`,
       designs,
       posts: [
-        this.posts.create({
+        this._posts.create({
           status: 'pending',
           platforms: pair ? ['facebook', 'instagram'] : ['instagram'],
           caption: `${topic}\n\nتابعونا على صفحات الأكاديمية حتى توصلكم كل التفاصيل أول بأول ✨`,
           media: designs,
-          ...(pair ? { when: `${BaghdadTime.day(this.clock.now(), 2)} 19:00` } : {}),
+          ...(pair ? { when: `${BaghdadTime.day(this._clock.now(), 2)} 19:00` } : {}),
         }),
       ],
     }));

@@ -30,7 +30,7 @@ export interface NewPost {
   doneAt?: number;
 }
 
-interface PostRow {
+interface _PostRow {
   id: number;
   status: string;
   platforms: string;
@@ -41,40 +41,40 @@ interface PostRow {
   errors: string;
 }
 
-const DECISIONS = ['approve', 'now', 'cancel'] as const;
-type Decision = (typeof DECISIONS)[number];
+const _DECISIONS = ['approve', 'now', 'cancel'] as const;
+type _Decision = (typeof _DECISIONS)[number];
 
-function isDecision(value: unknown): value is Decision {
-  return DECISIONS.includes(value as Decision);
+function _isDecision(value: unknown): value is _Decision {
+  return _DECISIONS.includes(value as _Decision);
 }
 
 /** Where a published post is said to live; the development server publishes nowhere. */
-function linkOf(platform: string, id: number): string {
+function _linkOf(platform: string, id: number): string {
   return `https://example.com/lumaq/${encodeURIComponent(platform)}/posts/${id}`;
 }
 
 /** The studio's posts (shared by every account) and every change of their status. */
 export class Posts {
   constructor(
-    private readonly db: Database.Database,
-    private readonly media: MediaFiles,
-    private readonly clock: Clock,
-    private readonly publishDelayMs: number,
+    private readonly _db: Database.Database,
+    private readonly _media: MediaFiles,
+    private readonly _clock: Clock,
+    private readonly _publishDelayMs: number,
   ) {}
 
   /** Newest first. */
   list(): PostJson[] {
-    const rows = this.db.prepare('SELECT * FROM posts ORDER BY id DESC').all() as PostRow[];
-    return rows.map((row) => this.json(row));
+    const rows = this._db.prepare('SELECT * FROM posts ORDER BY id DESC').all() as _PostRow[];
+    return rows.map((row) => this._json(row));
   }
 
   get(id: number): PostJson | null {
-    const row = this.row(id);
-    return row ? this.json(row) : null;
+    const row = this._row(id);
+    return row ? this._json(row) : null;
   }
 
   create(post: NewPost): number {
-    const result = this.db
+    const result = this._db
       .prepare(
         `INSERT INTO posts (status, platforms, caption, media, when_at, links, errors, done_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -98,10 +98,10 @@ export class Posts {
    */
   decide(id: number, account: Account, decision: unknown, when: unknown): PostJson {
     if (!account.canPublish) throw new HttpError(403, texts.viewOnly);
-    const row = this.row(id);
+    const row = this._row(id);
     if (!row) throw new HttpError(404, texts.noSuchPost);
-    if (!isDecision(decision)) throw new HttpError(400, texts.unknownDecision);
-    const now = this.clock.now();
+    if (!_isDecision(decision)) throw new HttpError(400, texts.unknownDecision);
+    const now = this._clock.now();
     const nowText = BaghdadTime.format(now);
     const chosen = when ?? null;
     if (chosen !== null) {
@@ -116,20 +116,20 @@ export class Posts {
     if (!allowed) throw new HttpError(409, texts.notAllowed);
 
     if (decision === 'cancel') {
-      this.db.prepare("UPDATE posts SET status = 'cancelled' WHERE id = ?").run(id);
+      this._db.prepare("UPDATE posts SET status = 'cancelled' WHERE id = ?").run(id);
     } else if (decision === 'now') {
-      this.db
+      this._db
         .prepare(
           `UPDATE posts SET status = 'publishing', when_at = ?, approved_by = ?, done_at = ?
            WHERE id = ?`,
         )
-        .run(nowText, account.id, now + this.publishDelayMs, id);
+        .run(nowText, account.id, now + this._publishDelayMs, id);
     } else {
       // A proposed time that has already gone by would publish at once, unasked:
       // such a post goes to the first free day like one without a time.
       const own = row.when_at !== null && row.when_at >= nowText ? row.when_at : null;
-      const at = chosen ?? own ?? this.firstFreeDay(id, now, account.slot);
-      this.db
+      const at = chosen ?? own ?? this._firstFreeDay(id, now, account.slot);
+      this._db
         .prepare("UPDATE posts SET status = 'scheduled', when_at = ?, approved_by = ? WHERE id = ?")
         .run(at, account.id, id);
     }
@@ -138,16 +138,16 @@ export class Posts {
 
   /** Names of the media files that posts use. */
   mediaNames(): string[] {
-    const rows = this.db.prepare('SELECT media FROM posts').all() as { media: string }[];
+    const rows = this._db.prepare('SELECT media FROM posts').all() as { media: string }[];
     return rows.flatMap((r) => (JSON.parse(r.media) as Medium[]).map((m) => m.name));
   }
 
   /** Records that `accountId` has every medium of the post on the phone. */
   markSaved(id: number, accountId: number): void {
-    if (!this.row(id)) throw new HttpError(404, texts.noSuchPost);
-    this.db
+    if (!this._row(id)) throw new HttpError(404, texts.noSuchPost);
+    this._db
       .prepare('INSERT OR IGNORE INTO saved (account_id, post_id, saved_at) VALUES (?, ?, ?)')
-      .run(accountId, id, this.clock.now());
+      .run(accountId, id, this._clock.now());
   }
 
   /**
@@ -156,27 +156,27 @@ export class Posts {
    * account approved them, "dry_run" otherwise (trial accounts send nothing).
    */
   advance(): void {
-    const now = this.clock.now();
-    const finish = this.db.prepare(
+    const now = this._clock.now();
+    const finish = this._db.prepare(
       `SELECT p.id, p.platforms, a.live FROM posts p LEFT JOIN accounts a ON a.id = p.approved_by
        WHERE p.status = 'publishing' AND p.done_at <= ?`,
     );
-    const publish = this.db.prepare(
+    const publish = this._db.prepare(
       "UPDATE posts SET status = 'published', links = ?, errors = '[]' WHERE id = ?",
     );
-    const dryRun = this.db.prepare("UPDATE posts SET status = 'dry_run' WHERE id = ?");
-    this.db.transaction(() => {
-      this.db
+    const dryRun = this._db.prepare("UPDATE posts SET status = 'dry_run' WHERE id = ?");
+    this._db.transaction(() => {
+      this._db
         .prepare(
           `UPDATE posts SET status = 'publishing', done_at = ?
            WHERE status = 'scheduled' AND when_at <= ?`,
         )
-        .run(now + this.publishDelayMs, BaghdadTime.format(now));
+        .run(now + this._publishDelayMs, BaghdadTime.format(now));
       const done = finish.all(now) as { id: number; platforms: string; live: number | null }[];
       for (const post of done) {
         if (post.live === 1) {
           const platforms = JSON.parse(post.platforms) as string[];
-          const links = Object.fromEntries(platforms.map((p) => [p, linkOf(p, post.id)]));
+          const links = Object.fromEntries(platforms.map((p) => [p, _linkOf(p, post.id)]));
           publish.run(JSON.stringify(links), post.id);
         } else {
           dryRun.run(post.id);
@@ -186,8 +186,8 @@ export class Posts {
   }
 
   /** The first Baghdad day from tomorrow on with no other scheduled post, at `slot`. */
-  private firstFreeDay(id: number, now: number, slot: string): string {
-    const rows = this.db
+  private _firstFreeDay(id: number, now: number, slot: string): string {
+    const rows = this._db
       .prepare(
         "SELECT DISTINCT substr(when_at, 1, 10) AS day FROM posts WHERE status = 'scheduled' AND id != ?",
       )
@@ -198,18 +198,18 @@ export class Posts {
     return `${BaghdadTime.day(now, days)} ${slot}`;
   }
 
-  private row(id: number): PostRow | undefined {
-    return this.db.prepare('SELECT * FROM posts WHERE id = ?').get(id) as PostRow | undefined;
+  private _row(id: number): _PostRow | undefined {
+    return this._db.prepare('SELECT * FROM posts WHERE id = ?').get(id) as _PostRow | undefined;
   }
 
-  private json(row: PostRow): PostJson {
+  private _json(row: _PostRow): PostJson {
     const media = JSON.parse(row.media) as Medium[];
     return {
       id: row.id,
       status: row.status,
       platforms: JSON.parse(row.platforms) as string[],
       caption: row.caption,
-      media: media.map((m) => this.media.json(m)),
+      media: media.map((m) => this._media.json(m)),
       ...(row.when_at === null ? {} : { when: row.when_at }),
       links: JSON.parse(row.links) as Record<string, string>,
       errors: JSON.parse(row.errors) as string[],

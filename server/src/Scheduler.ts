@@ -3,30 +3,30 @@ import type { Posts } from './Posts.ts';
 
 /** Moves posts on with the clock, once every `tickMs`, from `start` until `stop`. */
 export class Scheduler {
-  private cancel: (() => void) | null = null;
+  private _cancel: (() => void) | null = null;
 
   constructor(
-    private readonly posts: Posts,
-    private readonly clock: Clock,
-    private readonly tickMs: number,
+    private readonly _posts: Posts,
+    private readonly _clock: Clock,
+    private readonly _tickMs: number,
   ) {}
 
   start(): void {
-    if (this.cancel) return;
+    if (this._cancel) return;
     const tick = () => {
       try {
-        this.posts.advance();
+        this._posts.advance();
       } catch (error) {
         // One bad tick must not stop the clock; the next one tries again.
         console.error('scheduler tick failed:', error);
       }
-      this.cancel = this.clock.later(this.tickMs, tick);
+      this._cancel = this._clock.later(this._tickMs, tick);
     };
-    this.cancel = this.clock.later(this.tickMs, tick);
+    this._cancel = this._clock.later(this._tickMs, tick);
   }
 
   stop(): void {
-    this.cancel?.();
-    this.cancel = null;
+    this._cancel?.();
+    this._cancel = null;
   }
 }

@@ -8,7 +8,7 @@ export interface SignInLimit {
 
 export const SIGN_IN_LIMIT: SignInLimit = { failures: 10, windowMs: 60_000 };
 // Addresses remembered at most; past it the longest quiet ones are forgotten first.
-const ADDRESSES = 10_000;
+const _ADDRESSES = 10_000;
 
 /**
  * Counts refused access codes per client address. An address that sent `failures`
@@ -16,34 +16,34 @@ const ADDRESSES = 10_000;
  * old, without costing the other addresses anything.
  */
 export class SignInGuard {
-  private readonly failures = new Map<string, number[]>();
+  private readonly _failures = new Map<string, number[]>();
 
   constructor(
-    private readonly clock: Clock,
-    private readonly limit: SignInLimit = SIGN_IN_LIMIT,
+    private readonly _clock: Clock,
+    private readonly _limit: SignInLimit = SIGN_IN_LIMIT,
   ) {}
 
   /** Milliseconds until `address` may try again; 0 when it may now. */
   wait(address: string): number {
-    const recent = this.recent(address);
-    if (recent.length < this.limit.failures) return 0;
-    return (recent[0] ?? 0) + this.limit.windowMs - this.clock.now();
+    const recent = this._recent(address);
+    if (recent.length < this._limit.failures) return 0;
+    return (recent[0] ?? 0) + this._limit.windowMs - this._clock.now();
   }
 
   failed(address: string): void {
-    const recent = this.recent(address);
-    recent.push(this.clock.now());
+    const recent = this._recent(address);
+    recent.push(this._clock.now());
     // Re-inserting keeps the map in order of the latest failure.
-    this.failures.delete(address);
-    this.failures.set(address, recent.slice(-this.limit.failures));
-    if (this.failures.size > ADDRESSES) {
-      const quietest = this.failures.keys().next().value;
-      if (quietest !== undefined) this.failures.delete(quietest);
+    this._failures.delete(address);
+    this._failures.set(address, recent.slice(-this._limit.failures));
+    if (this._failures.size > _ADDRESSES) {
+      const quietest = this._failures.keys().next().value;
+      if (quietest !== undefined) this._failures.delete(quietest);
     }
   }
 
-  private recent(address: string): number[] {
-    const since = this.clock.now() - this.limit.windowMs;
-    return (this.failures.get(address) ?? []).filter((at) => at > since);
+  private _recent(address: string): number[] {
+    const since = this._clock.now() - this._limit.windowMs;
+    return (this._failures.get(address) ?? []).filter((at) => at > since);
   }
 }

@@ -2,8 +2,8 @@ import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { DEFAULT_ORIGINS } from './buildServer.ts';
-import type { Release } from './downloadPage.ts';
+import { DEFAULT_ORIGINS } from './httpApp.ts';
+import type { Release } from './routes/downloadPage.ts';
 
 export const USAGE = `Usage: studio-server [options]
   --port N                 port to listen on (default 8787)
@@ -37,7 +37,7 @@ export interface CommandLine {
   gzipMedia: boolean;
 }
 
-function release(text: string): Release {
+function _release(text: string): Release {
   const colon = text.lastIndexOf(':');
   const version = text.slice(0, colon);
   const build = text.slice(colon + 1);
@@ -90,7 +90,7 @@ export function commandLine(argv: string[], env: NodeJS.ProcessEnv): CommandLine
     dataDir: from(values.data ?? join(dataHome, 'lumaq-studio')),
     accountsFile: values.accounts ? from(values.accounts) : null,
     personaDelayMs: Math.round(delay * 1000),
-    release: values.release === undefined ? null : release(values.release),
+    release: values.release === undefined ? null : _release(values.release),
     apkFile: values.apk ? from(values.apk) : null,
     appDir: values.app
       ? from(values.app)

@@ -1,11 +1,11 @@
 import { createRequire } from 'node:module';
 import { Resvg } from '@resvg/resvg-js';
 
-type Rgb = readonly [number, number, number];
+type _Rgb = readonly [number, number, number];
 
 // Background, then two shape colours and an accent; one palette per look. The
 // headline is written in the background colour on a panel of the accent colour.
-const PALETTES: readonly (readonly [Rgb, Rgb, Rgb, Rgb])[] = [
+const _PALETTES: readonly (readonly [_Rgb, _Rgb, _Rgb, _Rgb])[] = [
   [
     [24, 40, 72],
     [64, 132, 196],
@@ -40,30 +40,30 @@ const PALETTES: readonly (readonly [Rgb, Rgb, Rgb, Rgb])[] = [
 
 export const DESIGN_SIZE_PX = 720;
 
-const FONT_FILE = createRequire(import.meta.url).resolve(
+const _FONT_FILE = createRequire(import.meta.url).resolve(
   '@expo-google-fonts/noto-sans-arabic/700Bold/NotoSansArabic_700Bold.ttf',
 );
-const FONT = {
-  fontFiles: [FONT_FILE],
+const _FONT = {
+  fontFiles: [_FONT_FILE],
   loadSystemFonts: false,
   defaultFontFamily: 'Noto Sans Arabic',
 };
 
 // The headline's box on the panel, its type sizes from largest to smallest, and
 // a rough mean advance of one character, in ems, to break lines before measuring.
-const TEXT_WIDTH = DESIGN_SIZE_PX * 0.76;
-const FONT_SIZES = [64, 56, 48, 40];
-const MAX_LINES = 3;
-const EM_PER_CHAR = 0.42;
-const LINE_HEIGHT = 1.45;
+const _TEXT_WIDTH = DESIGN_SIZE_PX * 0.76;
+const _FONT_SIZES = [64, 56, 48, 40];
+const _MAX_LINES = 3;
+const _EM_PER_CHAR = 0.42;
+const _LINE_HEIGHT = 1.45;
 
 // An emoji with its modifiers and joined parts, a flag's letters, or a lone
 // presentation selector or keycap mark.
-const EMOJI =
+const _EMOJI =
   /(?:\p{Extended_Pictographic}\p{Emoji_Modifier}?\u{fe0f}?)(?:\u{200d}\p{Extended_Pictographic}\p{Emoji_Modifier}?\u{fe0f}?)*|\p{Regional_Indicator}|\p{Emoji_Modifier}|\u{fe0f}|\u{20e3}/gu;
 
 /** Small deterministic generator, so a seed always gives the same picture. */
-function random(seed: number): () => number {
+function _random(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;
@@ -74,8 +74,8 @@ function random(seed: number): () => number {
   };
 }
 
-const colour = ([r, g, b]: Rgb) => `rgb(${r},${g},${b})`;
-const escapeXml = (text: string) =>
+const _colour = ([r, g, b]: _Rgb) => `rgb(${r},${g},${b})`;
+const _escapeXml = (text: string) =>
   text.replace(
     /[&<>"]/g,
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] ?? c,
@@ -85,7 +85,7 @@ const escapeXml = (text: string) =>
  * `words` broken into lines of about `perLine` characters; past
  * `MAX_LINES` the last line is cut with an ellipsis.
  */
-function breakLines(words: string[], perLine: number): { lines: string[]; cut: boolean } {
+function _breakLines(words: string[], perLine: number): { lines: string[]; cut: boolean } {
   const lines: string[] = [];
   for (const word of words) {
     const last = lines.at(-1);
@@ -95,9 +95,9 @@ function breakLines(words: string[], perLine: number): { lines: string[]; cut: b
       lines.push(word);
     }
   }
-  if (lines.length <= MAX_LINES) return { lines, cut: false };
-  const kept = lines.slice(0, MAX_LINES);
-  kept[MAX_LINES - 1] = `${kept[MAX_LINES - 1]}…`;
+  if (lines.length <= _MAX_LINES) return { lines, cut: false };
+  const kept = lines.slice(0, _MAX_LINES);
+  kept[_MAX_LINES - 1] = `${kept[_MAX_LINES - 1]}…`;
   return { lines: kept, cut: true };
 }
 
@@ -106,13 +106,13 @@ function breakLines(words: string[], perLine: number): { lines: string[]; cut: b
  * The renderer lays every text out left to right, whatever its `direction`; a
  * right-to-left isolate around each line gives it its Arabic order.
  */
-function textSvg(lines: string[], size: number, cx: number, y: number, fill: string): string {
+function _textSvg(lines: string[], size: number, cx: number, y: number, fill: string): string {
   return lines
     .map(
       (line, i) =>
-        `<text x="${cx}" y="${y + i * size * LINE_HEIGHT}" font-size="${size}" fill="${fill}" ` +
+        `<text x="${cx}" y="${y + i * size * _LINE_HEIGHT}" font-size="${size}" fill="${fill}" ` +
         `font-family="Noto Sans Arabic" font-weight="700" text-anchor="middle">` +
-        `\u2067${escapeXml(line)}\u2069</text>`,
+        `\u2067${_escapeXml(line)}\u2069</text>`,
     )
     .join('');
 }
@@ -122,19 +122,19 @@ function textSvg(lines: string[], size: number, cx: number, y: number, fill: str
  * are at most `MAX_LINES`, then measured by the renderer and scaled down when a
  * line comes out wider than the estimate.
  */
-function setHeadline(headline: string): { lines: string[]; size: number } {
+function _setHeadline(headline: string): { lines: string[]; size: number } {
   const words = headline.split(' ');
-  let size = FONT_SIZES[0] as number;
+  let size = _FONT_SIZES[0] as number;
   let lines: string[] = [];
-  for (const candidate of FONT_SIZES) {
+  for (const candidate of _FONT_SIZES) {
     size = candidate;
-    const broken = breakLines(words, Math.floor(TEXT_WIDTH / (size * EM_PER_CHAR)));
+    const broken = _breakLines(words, Math.floor(_TEXT_WIDTH / (size * _EM_PER_CHAR)));
     lines = broken.lines;
     if (!broken.cut) break;
   }
-  const probe = `<svg xmlns="http://www.w3.org/2000/svg" width="${DESIGN_SIZE_PX * 4}" height="${DESIGN_SIZE_PX}">${textSvg(lines, size, DESIGN_SIZE_PX * 2, size * 1.2, '#000')}</svg>`;
-  const width = new Resvg(probe, { font: FONT }).getBBox()?.width ?? 0;
-  return { lines, size: width > TEXT_WIDTH ? Math.floor((size * TEXT_WIDTH) / width) : size };
+  const probe = `<svg xmlns="http://www.w3.org/2000/svg" width="${DESIGN_SIZE_PX * 4}" height="${DESIGN_SIZE_PX}">${_textSvg(lines, size, DESIGN_SIZE_PX * 2, size * 1.2, '#000')}</svg>`;
+  const width = new Resvg(probe, { font: _FONT }).getBBox()?.width ?? 0;
+  return { lines, size: width > _TEXT_WIDTH ? Math.floor((size * _TEXT_WIDTH) / width) : size };
 }
 
 /**
@@ -142,9 +142,9 @@ function setHeadline(headline: string): { lines: string[]; size: number } {
  * emoji, which the design's font does not draw, and without control characters,
  * which no SVG may hold.
  */
-function headlineText(headline: string): string {
+function _headlineText(headline: string): string {
   return headline
-    .replace(EMOJI, '')
+    .replace(_EMOJI, '')
     .replace(/\s+/g, ' ')
     .replace(/\p{Cc}/gu, '')
     .trim();
@@ -157,10 +157,10 @@ function headlineText(headline: string): string {
  */
 export function drawDesign(seed: number, headline: string): Buffer {
   const size = DESIGN_SIZE_PX;
-  const next = random(seed);
-  const palette = PALETTES[Math.floor(next() * PALETTES.length)];
+  const next = _random(seed);
+  const palette = _PALETTES[Math.floor(next() * _PALETTES.length)];
   if (!palette) throw new Error('palette index out of range');
-  const [background, first, second, accent] = palette.map(colour) as [
+  const [background, first, second, accent] = palette.map(_colour) as [
     string,
     string,
     string,
@@ -184,20 +184,20 @@ export function drawDesign(seed: number, headline: string): Buffer {
   ];
 
   // The panel grows upwards from a fixed bottom edge with the number of lines.
-  const text = headlineText(headline);
+  const text = _headlineText(headline);
   const { lines, size: fontSize } = text
-    ? setHeadline(text)
-    : { lines: [], size: FONT_SIZES[0] as number };
+    ? _setHeadline(text)
+    : { lines: [], size: _FONT_SIZES[0] as number };
   const padding = size * 0.05;
   const bottom = size * 0.9;
-  const textHeight = Math.max(1, lines.length) * fontSize * LINE_HEIGHT;
+  const textHeight = Math.max(1, lines.length) * fontSize * _LINE_HEIGHT;
   const top = bottom - textHeight - 2 * padding;
   const panel = `<rect x="${size * 0.08}" y="${top}" width="${size * 0.84}" height="${bottom - top}" rx="${size * 0.03}" fill="${accent}"/>`;
   // A line's baseline sits about a third of the way up from the foot of its line box.
-  const firstBaseline = top + padding + fontSize * (LINE_HEIGHT - 0.45);
+  const firstBaseline = top + padding + fontSize * (_LINE_HEIGHT - 0.45);
 
   const svg =
     `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}">` +
-    `${shapes.join('')}${panel}${textSvg(lines, fontSize, size / 2, firstBaseline, background)}</svg>`;
-  return new Resvg(svg, { font: FONT }).render().asPng();
+    `${shapes.join('')}${panel}${_textSvg(lines, fontSize, size / 2, firstBaseline, background)}</svg>`;
+  return new Resvg(svg, { font: _FONT }).render().asPng();
 }

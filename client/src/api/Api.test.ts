@@ -216,6 +216,34 @@ describe('Api over HTTP', () => {
       expect(posts[0]).toBeInstanceOf(Post);
     });
 
+    it('gives the same list for the same bytes, read again once they change', async () => {
+      const one = json({ posts: [{ id: 1, status: 'pending' }] });
+      const other = json({ posts: [{ id: 1, status: 'scheduled' }] });
+      const calls = api();
+      server.route('GET', '/app/posts', one);
+      const first = await calls.posts();
+      expect(await calls.posts()).toBe(first);
+      server.route('GET', '/app/posts', { body: '{"posts":[{"id":1.0}]}' });
+      await expect(calls.posts()).rejects.toBeInstanceOf(FormatError);
+      server.route('GET', '/app/posts', other);
+      const second = await calls.posts();
+      expect(second.map((post) => post.status)).toEqual(['scheduled']);
+      server.route('GET', '/app/posts', one);
+      const third = await calls.posts();
+      expect(third).not.toBe(second);
+      expect(third).toEqual(first);
+    });
+
+    it('reads a long list in slices, in order, and still stops at its first format error', async () => {
+      const posts = Array.from({ length: 1201 }, (_, index) => ({ id: index + 1 }));
+      server.route('GET', '/app/posts', json({ posts }));
+      const read = await api().posts();
+      expect(read.map((post) => post.id)).toEqual(posts.map((post) => BigInt(post.id)));
+      expect(Object.isFrozen(read)).toBe(true);
+      server.route('GET', '/app/posts', json({ posts: [...posts, { id: 'x' }, 'post'] }));
+      await expect(api().posts()).rejects.toEqual(new FormatError('id'));
+    });
+
     it('reads ids past 2^53 exactly and tells them apart', async () => {
       server.route('GET', '/app/posts', {
         body: '{"posts":[{"id":9007199254740992},{"id":9007199254740993},{"id":-9223372036854775808}]}',

@@ -1,13 +1,14 @@
 // api/: the studio's JSON interface, its records and their parsers; imports no other room.
+import { type AnswerReader, defaultReader, ReadLost } from './AnswerReader.ts';
 import { ApiError, NO_CONNECTION } from './ApiError.ts';
 import { ChatMessage } from './ChatMessage.ts';
 import type { HttpClient } from './HttpClient.ts';
-import { isJsonObject, type Json, type JsonObject } from './Json.ts';
+import type { JsonObject } from './Json.ts';
 import { JsonFields } from './JsonFields.ts';
 import { Me } from './Me.ts';
 import { Post } from './Post.ts';
-import { parseJson } from './parseJson.ts';
 import { Release } from './Release.ts';
+import { type AnswerBytes, readAnswer } from './readAnswer.ts';
 import type { Decision } from './vocabulary.ts';
 
 /** How long a request waits for the answer's status and headers. */
@@ -35,15 +36,34 @@ export interface ChatUpdate {
   readonly messages: readonly ChatMessage[];
 }
 
+/**
+ * A long list of posts is read this many at a time, with a pause between (a slow phone
+ * reads some hundred posts a millisecond), so that the screen keeps its frames.
+ */
+const POSTS_PER_SLICE = 500;
+
+/** Lets the page run whatever waits (input, a frame), also in the background: a posted message. */
+function _pause(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 /** What the app sends: flat objects of texts. */
 type RequestBody = Readonly<Record<string, string>>;
 
 const UPDATE_CHECK_FAILED = 'ما گدرت أفحص التحديث';
 
 /**
- * The studio server of one session. Keeps no state between calls, so any number of
- * them may run at once. Every call but `latest` goes through `_send` and fails only
- * with its `ApiError`, or with a `FormatError` when the answer lacks what it needs.
+ * The studio server of one session. Any number of calls may run at once; the only thing
+ * kept between them is the last list of posts, given again when the next answer has the
+ * same bytes. Every call but `latest` goes through `_send` and fails only with its
+ * `ApiError`, or with a `FormatError` when the answer lacks what it needs.
  */
 export class Api {
   /** The address from `cleanServer`: never a trailing slash. */
@@ -52,6 +72,14 @@ export class Api {
   readonly code: string;
   readonly client: HttpClient;
   readonly limits: ApiLimits;
+  /** Reads the answers' bodies; large ones off the page's thread where it can. */
+  readonly reader: AnswerReader;
+  /** The answer the last list of posts was read from, that list, and each post's object. */
+  private _listed: {
+    answer: JsonObject;
+    posts: readonly Post[];
+    read: WeakMap<JsonObject, Post>;
+  } | null = null;
 
   constructor(
     base: string,
@@ -62,11 +90,13 @@ export class Api {
       bodyTimeoutMs = BODY_TIMEOUT_MS,
       versionTimeoutMs = VERSION_TIMEOUT_MS,
     }: Partial<ApiLimits> = {},
+    reader: AnswerReader = defaultReader(),
   ) {
     this.base = base;
     this.code = code;
     this.client = client;
     this.limits = Object.freeze({ headTimeoutMs, bodyTimeoutMs, versionTimeoutMs });
+    this.reader = reader;
   }
 
   /** The account the access code belongs to. */
@@ -74,10 +104,28 @@ export class Api {
     return Me.from(await _send(this, 'GET', '/app/me'));
   }
 
-  /** Every post, in the server's order. */
+  /**
+   * Every post, in the server's order. An answer with the same bytes as the one before
+   * gives the same list again (the same array), without reading it; a post that the
+   * reader gives as the same object as before is the same record.
+   */
   async posts(): Promise<readonly Post[]> {
-    const answer = new JsonFields(await _send(this, 'GET', '/app/posts'));
-    return answer.requiredList('posts', Post.from);
+    const answer = await _send(this, 'GET', '/app/posts');
+    const listed = this._listed;
+    if (listed?.answer === answer) return listed.posts;
+    const read = new WeakMap<JsonObject, Post>();
+    const posts = await new JsonFields(answer).requiredListInSlices(
+      'posts',
+      (object) => {
+        const post = listed?.read.get(object) ?? Post.from(object);
+        read.set(object, post);
+        return post;
+      },
+      POSTS_PER_SLICE,
+      _pause,
+    );
+    this._listed = { answer, posts, read };
+    return posts;
   }
 
   /** The messages the server returns for ids after `after` (0 when none is held yet). */
@@ -120,7 +168,7 @@ export class Api {
     // Called detached: a browser's fetch refuses to run with an Api as `this`.
     const { client } = this;
     const controller = new AbortController();
-    let answer: { status: number; bytes: Uint8Array | null } | null;
+    let answer: { status: number; bytes: AnswerBytes | null } | null;
     try {
       answer = await _within(this.limits.versionTimeoutMs, controller, async () => {
         const response = await client(`${this.base}/app/version`, { signal: controller.signal });
@@ -136,7 +184,7 @@ export class Api {
     }
     if (answer === null) return null;
     // An answer over the cap is as unreadable as a broken one: the check has one text for both.
-    const object = answer.bytes === null ? null : _parse(answer.bytes);
+    const object = answer.bytes === null ? null : readAnswer(answer.bytes);
     if (object !== null) {
       try {
         return Release.from(object);
@@ -152,13 +200,30 @@ export class Api {
  * One request of the JSON interface with the access code. Fails only with `ApiError`:
  * no answer within the limits is NO_CONNECTION with status 0; a status of 300 or more is
  * the server's `error` text, or a fixed text naming the status. A body that is not a
- * JSON object in strict UTF-8 reads as an empty object.
+ * JSON object in strict UTF-8 reads as an empty object. An answer with the bytes of the
+ * last one of the same request gives the same object. A GET's answer is handed over to
+ * the reader; should the reader lose it, the GET is sent once more.
  */
 async function _send(
   api: Api,
   method: 'GET' | 'POST',
   path: string,
   body?: RequestBody,
+): Promise<JsonObject> {
+  try {
+    return await _exchange(api, method, path, body, method === 'GET');
+  } catch (error) {
+    if (!(error instanceof ReadLost)) throw error;
+    return _exchange(api, method, path, body, false);
+  }
+}
+
+async function _exchange(
+  api: Api,
+  method: 'GET' | 'POST',
+  path: string,
+  body: RequestBody | undefined,
+  handOver: boolean,
 ): Promise<JsonObject> {
   const headers: Record<string, string> = { Authorization: `Bearer ${api.code}` };
   if (body !== undefined) headers['Content-Type'] = 'application/json; charset=utf-8';
@@ -168,7 +233,7 @@ async function _send(
   // aborting it later also cuts a body that stalls. Each phase has its own timer.
   const controller = new AbortController();
   let response: Response;
-  let bytes: Uint8Array | null;
+  let bytes: AnswerBytes | null;
   try {
     response = await _within(api.limits.headTimeoutMs, controller, () =>
       client(`${api.base}${path}`, {
@@ -191,7 +256,7 @@ async function _send(
     controller.abort();
     throw new ApiError(refused, response.status);
   }
-  const answer = _parse(bytes) ?? {};
+  const answer = (await api.reader.read(`${method} ${path}`, bytes, handOver)) ?? {};
   // A browser does not show a manual redirect: it gives an opaque answer with status 0
   // and no body. That is still the refusal it stands for, so it fails like any 3xx, with
   // the only status the platform lets us see (0). Node's fetch shows the real 3xx.
@@ -226,12 +291,13 @@ async function _within<T>(
 const _refused = (status: number) => `السيرفر ما قبل الطلب (${status})`;
 
 /**
- * The whole body, or null once it is longer than `maxBytes`: then reading stops there
- * and the rest is never fetched. A declared length past the limit stops it at once.
+ * The whole body, as the pieces it came in, or null once it is longer than `maxBytes`:
+ * then reading stops there and the rest is never fetched. A declared length past the
+ * limit stops it at once.
  */
-async function _readAtMost(response: Response, maxBytes: number): Promise<Uint8Array | null> {
+async function _readAtMost(response: Response, maxBytes: number): Promise<AnswerBytes | null> {
   const { body } = response;
-  if (body === null) return new Uint8Array(0);
+  if (body === null) return [];
   if (Number(response.headers.get('content-length') ?? 0) > maxBytes) {
     body.cancel().catch(() => undefined);
     return null;
@@ -247,22 +313,5 @@ async function _readAtMost(response: Response, maxBytes: number): Promise<Uint8A
     }
     pieces.push(piece.value);
   }
-  const bytes = new Uint8Array(length);
-  let at = 0;
-  for (const piece of pieces) {
-    bytes.set(piece, at);
-    at += piece.byteLength;
-  }
-  return bytes;
-}
-
-/** The body as a JSON object in strict UTF-8, or null when it is anything else. */
-function _parse(bytes: Uint8Array): JsonObject | null {
-  let value: Json;
-  try {
-    value = parseJson(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-  } catch {
-    return null;
-  }
-  return isJsonObject(value) ? value : null;
+  return pieces;
 }

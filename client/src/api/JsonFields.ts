@@ -91,6 +91,30 @@ export class JsonFields {
     return this._objects(key, value, read);
   }
 
+  /**
+   * `requiredList`, read `slice` objects at a time with `pause` awaited between two
+   * slices (so that a long list lets other work run); at once when it is no longer.
+   */
+  async requiredListInSlices<T>(
+    key: string,
+    read: (object: JsonObject) => T,
+    slice: number,
+    pause: () => Promise<void>,
+  ): Promise<readonly T[]> {
+    const value = this._get(key);
+    if (!Array.isArray(value)) throw new FormatError(key);
+    if (value.length <= slice) return this._objects(key, value, read);
+    const values: readonly Json[] = value;
+    const records: T[] = [];
+    for (let index = 0; index < values.length; index += 1) {
+      if (index > 0 && index % slice === 0) await pause();
+      const each = values[index] as Json;
+      if (!isJsonObject(each)) throw new FormatError(`${key}[${index}]`);
+      records.push(read(each));
+    }
+    return Object.freeze(records);
+  }
+
   /** A required object. */
   object(key: string): JsonObject {
     const value = this._get(key);

@@ -20,7 +20,8 @@ export interface AppStateOptions {
 /**
  * The state of one signed-in session: the chat with the designer persona, the posts, the
  * flags the screens show, and the timer that keeps chat and posts fresh. Listeners are
- * called at the end of every refresh that ran, after `say`, after `decide` has applied the
+ * called at the end of every refresh that changed anything the state shows (or failed
+ * with an error that is no ApiError), after `say`, after `decide` has applied the
  * server's answer, and whenever the saving pass brings a new file onto the phone; never
  * after `dispose`.
  */
@@ -30,6 +31,11 @@ export class AppState extends Observable {
   readonly store: MediaStore;
   private _chat: ChatMessage[] = [];
   private _posts: readonly Post[] = [];
+  /**
+   * The list a refresh last put in place, as the api gave it; null once a decision has
+   * changed the posts since. The api gives the same list again for an unchanged answer.
+   */
+  private _listed: readonly Post[] | null = null;
   private _postIds: readonly bigint[] = [];
   /** Where each id first is in the list, made at the first look-up after the ids changed. */
   private _firstPlaces: Map<bigint, number> | null = null;
@@ -132,26 +138,33 @@ export class AppState extends Observable {
   async refresh(): Promise<void> {
     if (this._refreshing || this._ended) return;
     this._refreshing = true;
+    const before = this._shown();
+    let changed = false;
     try {
-      await this._loadChat();
+      changed = await this._loadChat();
       if (this._ended) return;
       const decisions = this._decisions;
       const posts = await this.api.posts();
       // A decision answered while this list was on its way is newer than the list.
-      if (decisions === this._decisions) {
+      if (decisions === this._decisions && posts !== this._listed) {
         const { kept, moved } = _keepUnchanged(this._posts, posts);
+        changed ||= kept.some((post, index) => post !== this._posts[index]) || moved;
         this._setPosts(kept, moved);
+        this._listed = posts;
       }
       this._error = null;
       this._loaded = true;
     } catch (error) {
-      if (!(error instanceof ApiError)) throw error;
+      if (!(error instanceof ApiError)) {
+        changed = true;
+        throw error;
+      }
       this._error = error.message;
       if (error.status === 401) this._unauthorised = true;
     } finally {
       this._refreshing = false;
       for (const wake of this._refreshEnded.splice(0)) wake();
-      this._changed();
+      if (changed || this._shown() !== before) this._changed();
     }
     this.savePending().catch(_ignore);
   }
@@ -198,6 +211,7 @@ export class AppState extends Observable {
           this._posts.map((each) => (each.id === id ? post : each)),
           post.id !== id,
         );
+        this._listed = null;
         this._decisions += 1;
       }
       this._changed();
@@ -325,7 +339,13 @@ export class AppState extends Observable {
     this.refresh().catch(_ignore);
   }
 
-  private async _loadChat(): Promise<void> {
+  /** The flags a refresh sets, as one text to compare. */
+  private _shown(): string {
+    return `${this._busy} ${this._loaded} ${this._unauthorised} ${this._error}`;
+  }
+
+  /** Whether it added a message. */
+  private async _loadChat(): Promise<boolean> {
     const after = this._chat.at(-1)?.id ?? 0n;
     const { busy, messages } = await this.api.chat(after);
     // An answer that does not reach the newest message `say` stored was given before the
@@ -333,7 +353,9 @@ export class AppState extends Observable {
     let reached = after;
     for (const message of messages) if (message.id > reached) reached = message.id;
     if (reached >= this._said) this._busy = busy;
+    const length = this._chat.length;
     this._add(messages, after);
+    return this._chat.length !== length;
   }
 
   /**

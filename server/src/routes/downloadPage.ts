@@ -1,3 +1,5 @@
+import { escapeHtml } from '../escapeHtml.ts';
+
 export interface Release {
   version: string;
   build: number;
@@ -13,10 +15,6 @@ export interface ApkOffer {
 /** Android's own content type for an installable package. */
 export const APK_TYPE = 'application/vnd.android.package-archive';
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
 /**
  * The name the APK of a release is offered under. The version is free text from the
  * command line; only what is safe in a file name and a URL path stays of it.
@@ -26,7 +24,7 @@ export function apkName(release: Release): string {
 }
 
 /** A size as the page shows it: megabytes with one decimal, smaller files in kilobytes. */
-function sizeText(bytes: number): string {
+function _sizeText(bytes: number): string {
   const MiB = 1024 * 1024;
   if (bytes >= MiB) return `${(bytes / MiB).toFixed(1)} ميگابايت`;
   return `${Math.max(1, Math.round(bytes / 1024))} كيلوبايت`;
@@ -42,7 +40,7 @@ export function downloadPage(release: Release | null, apk: ApkOffer | null = nul
   if (release) {
     const name = escapeHtml(apk?.name ?? '');
     const file = apk
-      ? `<p>ملف التثبيت: <a href="download/${name}" download="${name}" type="${APK_TYPE}"><bdi>${name}</bdi></a> (<bdi>${sizeText(apk.bytes)}</bdi>). نزّله وافتحه، وتنصّبه فوگ النسخة القديمة.</p>`
+      ? `<p>ملف التثبيت: <a href="download/${name}" download="${name}" type="${APK_TYPE}"><bdi>${name}</bdi></a> (<bdi>${_sizeText(apk.bytes)}</bdi>). نزّله وافتحه، وتنصّبه فوگ النسخة القديمة.</p>`
       : '<p>ملف التثبيت (APK) تاخذه من مسؤول الاستوديو، وتنصّبه فوگ النسخة القديمة.</p>';
     body = `<p>آخر نسخة من التطبيق: <strong>${escapeHtml(release.version)}</strong> (رقم البناء ${release.build}).</p>
 ${file}`;

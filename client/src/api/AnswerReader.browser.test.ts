@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import { fakeFetch } from '../testing/fakeFetch.ts';
+import { defaultReader, ReadLost, WORKER_MIN_BYTES, WorkerReader } from './AnswerReader.ts';
+import { Api } from './Api.ts';
+import type { Json, JsonObject } from './Json.ts';
+
+const BASE = 'https://studio.example';
+const encoder = new TextEncoder();
+
+/** A posts answer over the worker's threshold: one long caption, then small posts. */
+function postsText(status: string, extra = ''): string {
+  const post = (id: string, caption: string, more = '') =>
+    `{"id":${id},"status":"${status}","platforms":["facebook"],"caption":"${caption}",` +
+    `"media":[],"when":null,"links":{},"errors":[]${more}}`;
+  const long = 'ورشة '.repeat(WORKER_MIN_BYTES / 4);
+  return `{"posts":[${post('9223372036854775807', long)},${post('2', 'ب', ',"x":1.0')}${extra}]}`;
+}
+
+/** The text in pieces, as a body arrives. */
+function pieces(text: string): Uint8Array[] {
+  const bytes = encoder.encode(text);
+  const half = Math.floor(bytes.length / 2);
+  return [bytes.slice(0, half), bytes.slice(half)];
+}
+
+/** The posts of a read answer. */
+const listOf = (value: JsonObject | null) => (value?.posts ?? []) as Json[];
+
+/** A worker that takes messages and never answers. */
+const silentWorker = () =>
+  new Worker(URL.createObjectURL(new Blob([''], { type: 'text/javascript' })));
+/** A worker whose script fails as it starts. */
+const failingWorker = () =>
+  new Worker(URL.createObjectURL(new Blob(['throw new Error("x")'], { type: 'text/javascript' })));
+
+describe('the worker reader', () => {
+  it('reads exactly, gives the same object for the same bytes, and keeps what did not change', async () => {
+    const reader = defaultReader();
+    expect(reader).toBeInstanceOf(WorkerReader);
+    const first = await reader.read('GET /app/posts', pieces(postsText('pending')), true);
+    const posts = listOf(first);
+    expect((posts[0] as { id: Json }).id).toBe(2n ** 63n - 1n);
+    // 1.0 stays a fraction, apart from the integer 1.
+    expect((posts[1] as { x: Json }).x).toBe(1.0);
+    expect(typeof (posts[1] as { x: Json }).x).toBe('number');
+
+    expect(await reader.read('GET /app/posts', pieces(postsText('pending')), true)).toBe(first);
+    const changed = await reader.read(
+      'GET /app/posts',
+      pieces(postsText('pending', ',{"id":3}')),
+      true,
+    );
+    expect(changed).not.toBe(first);
+    const now = listOf(changed);
+    expect(now[0]).toBe(posts[0]);
+    expect(now[1]).toBe(posts[1]);
+    expect(now[2]).toEqual({ id: 3n });
+    const other = await reader.read('GET /app/posts', pieces(postsText('failed')), true);
+    expect((listOf(other) as { status: Json }[]).map((post) => post.status)).toEqual([
+      'failed',
+      'failed',
+    ]);
+    // Broken JSON and a body that is no object read as null, also after a good one.
+    expect(await reader.read('GET /app/posts', pieces(`${postsText('x')}]`), true)).toBeNull();
+    expect(await reader.read('GET /app/posts', pieces(`[${postsText('x')}]`), true)).toBeNull();
+  });
+
+  it('reads a value too deep to send back on the page', async () => {
+    const depth = WORKER_MIN_BYTES;
+    const text = `{"deep":${'['.repeat(depth)}${']'.repeat(depth)}}`;
+    const value = await defaultReader().read('GET /deep', pieces(text), true);
+    let level = value?.deep as Json;
+    for (let at = 1; at < depth; at += 1) level = (level as Json[])[0] as Json;
+    expect(level).toEqual([]);
+  });
+
+  it.each([
+    ['never answers', silentWorker],
+    ['fails as it starts', failingWorker],
+  ])('gives up on a worker that %s, and then reads on the page', async (_, start) => {
+    const reader = new WorkerReader(start, 50);
+    await expect(
+      reader.read('GET /app/posts', pieces(postsText('pending')), true),
+    ).rejects.toBeInstanceOf(ReadLost);
+    const value = await reader.read('GET /app/posts', pieces(postsText('pending')), true);
+    expect(listOf(value).length).toBe(2);
+  });
+
+  it('keeps answers it may not take over, and small ones, on the page', async () => {
+    const reader = new WorkerReader(silentWorker, 50);
+    const value = await reader.read('POST /x', pieces(postsText('pending')), false);
+    expect(listOf(value).length).toBe(2);
+    expect(await reader.read('GET /small', pieces('{"a":1}'), true)).toEqual({ a: 1n });
+  });
+
+  it('has the api ask again for a posts answer that the worker lost', async () => {
+    const server = fakeFetch();
+    server.on('GET', '/app/posts', () => new Response(postsText('pending')));
+    const api = new Api(BASE, 'code-1', server.fetch, {}, new WorkerReader(silentWorker, 50));
+    const posts = await api.posts();
+    expect(posts.map((post) => post.id)).toEqual([2n ** 63n - 1n, 2n]);
+    expect(server.requests.map((request) => request.line)).toEqual([
+      'GET /app/posts',
+      'GET /app/posts',
+    ]);
+  });
+});

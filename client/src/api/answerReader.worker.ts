@@ -1,0 +1,73 @@
+// Reads the app's large answers off the page's thread: joins, compares with the last
+// answer of the same request, decodes and parses. Only what changed goes back.
+import type { Json, JsonObject } from './Json.ts';
+import { type AnswerBytes, joinBytes, readAnswer, sameBytes, sameJson } from './readAnswer.ts';
+
+/** One answer to read; `key` names the request, to compare with its last answer. */
+export interface ReadRequest {
+  id: number;
+  key: string;
+  pieces: AnswerBytes;
+}
+
+export type ReadReply =
+  /** The bytes are those of the last answer read under the key. */
+  | { id: number; same: true }
+  /**
+   * The value, where `kept` names, for lists of its top level, the places that hold what
+   * the last value of the key held there: those places are null, to be filled from it.
+   */
+  | { id: number; value: JsonObject | null; kept?: Record<string, number[]> }
+  /** The value could not be sent (nested too deep to copy, say): the bytes go back to be read on the page. */
+  | { id: number; pieces: AnswerBytes };
+
+/** The last answer of each key, the most recently used last. */
+const last = new Map<string, { bytes: Uint8Array; value: JsonObject | null }>();
+/** More keys than the app's requests ever repeat (the chat's changes with every message). */
+const KEYS = 4;
+
+self.addEventListener('message', (event: MessageEvent<ReadRequest>) => {
+  const { id, key, pieces } = event.data;
+  const held = last.get(key);
+  last.delete(key);
+  if (held !== undefined && sameBytes(held.bytes, pieces)) {
+    last.set(key, held);
+    self.postMessage({ id, same: true } satisfies ReadReply);
+    return;
+  }
+  const bytes = joinBytes(pieces);
+  const value = readAnswer([bytes]);
+  last.set(key, { bytes, value });
+  for (const old of last.keys()) if (last.size > KEYS) last.delete(old);
+  try {
+    self.postMessage(_changes(id, held?.value ?? null, value));
+  } catch {
+    self.postMessage({ id, pieces: [bytes.slice()] } satisfies ReadReply);
+  }
+});
+
+/** `value` as a reply: what its top-level lists hold as `before` did, left out. */
+function _changes(id: number, before: JsonObject | null, value: JsonObject | null): ReadReply {
+  if (before === null || value === null) return { id, value };
+  const sent: Record<string, Json> = { ...value };
+  const kept: Record<string, number[]> = {};
+  for (const [name, list] of Object.entries(value)) {
+    const old = before[name];
+    if (!Array.isArray(list) || !Array.isArray(old)) continue;
+    const places: number[] = [];
+    const rest: Json[] = [...list];
+    const shared = Math.min(list.length, old.length);
+    for (let place = 0; place < shared; place += 1) {
+      const item = list[place] as Json;
+      // Only objects and lists: a text or number costs no more to send than to name.
+      if (typeof item === 'object' && item !== null && sameJson(item, old[place] as Json)) {
+        places.push(place);
+        rest[place] = null;
+      }
+    }
+    if (places.length === 0) continue;
+    kept[name] = places;
+    sent[name] = rest;
+  }
+  return { id, value: sent, kept };
+}
