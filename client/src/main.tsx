@@ -11,14 +11,21 @@ import { Prefs } from './settings/Prefs.ts';
  * replaces it a moment later.
  */
 const SAVED_SIGN_IN_WAIT_MS = 500;
+/**
+ * How long Android's start screen may stay once the first screen is rendered, waiting for
+ * the saved theme: the app never waits on the preferences for longer than that.
+ */
+const SPLASH_MAX_MS = 300;
 
 startPlatform();
 const saved = readSavedSignIn(SAVED_SIGN_IN_WAIT_MS);
 const element = document.getElementById('root');
 if (element === null) throw new Error('index.html has no #root');
+// The saved choices are read alongside the saved sign-in, and nothing waits for them: the
+// first frames use the defaults unless they are there by then.
 const prefs = Prefs.stored(platform.secureStore);
+void prefs.load();
 void saved.then(() => {
   createRoot(element).render(<LumaqApp home={<Root />} prefs={prefs} />);
-  // The first frames use the defaults; the saved choices follow when they are read.
-  void prefs.load();
+  setTimeout(platform.hideSplash, SPLASH_MAX_MS);
 });

@@ -114,8 +114,9 @@ export const ChatView = memo(function ChatView({ state }: { state: AppState }) {
       <Announcement text={answer} />
       <div className="chat-input-row" ref={inputRow}>
         {/* The outline is the box's: the text scrolls inside it, clear of its rounded
-            corners, and the field shows whole lines. */}
-        <div className="chat-field-box">
+            corners, and the field shows whole lines. A label, so that a tap anywhere in
+            the outline reaches the field. */}
+        <label className="chat-field-box">
           <textarea
             ref={field}
             className="chat-field"
@@ -130,7 +131,7 @@ export const ChatView = memo(function ChatView({ state }: { state: AppState }) {
               setInput(typed.current);
             }}
           />
-        </div>
+        </label>
         <_SendButton disabled={busy || sending} onSend={send} />
       </div>
     </main>
