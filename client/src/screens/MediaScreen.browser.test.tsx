@@ -59,14 +59,17 @@ describe('MediaScreen', () => {
     const fetches = vi.spyOn(session.state.store, 'fetch');
     await page.getByRole('button', { name: 'افتح' }).click();
 
-    await expect.poll(() => document.querySelector('ion-spinner')?.name).toBe('circular');
+    // Before the answer, the length is not known: a ring that turns, with no value.
+    const progress = page.getByRole('progressbar', { name: 'ينزل للموبايل' });
+    await expect.element(progress).toBeVisible();
+    await expect.element(progress).not.toHaveAttribute('aria-valuenow');
     await expect.poll(() => download.waiting).toBe(true);
     download.release();
 
     await expect.poll(() => document.querySelector('img')?.naturalWidth).toBe(800);
     expect(document.querySelector('img')?.closest('.react-transform-component')).not.toBeNull();
     expect(page.getByRole('img', { name: 'التصميم 1' }).query()).not.toBeNull();
-    expect(document.querySelector('ion-spinner')).toBeNull();
+    expect(document.querySelector('[role="progressbar"]')).toBeNull();
     expect(mediaRequests(session)).toEqual(['GET /media/screen_photo.jpg']);
     expect(fetches).toHaveBeenCalledTimes(1);
 
@@ -85,7 +88,7 @@ describe('MediaScreen', () => {
 
     await expect.element(page.getByText(NOT_READY)).toBeVisible();
     expect(mediaRequests(session)).toHaveLength(sent);
-    expect(document.querySelector('ion-spinner')).toBeNull();
+    expect(document.querySelector('[role="progressbar"]')).toBeNull();
   });
 
   it('fetches once per page, and a download that ends after the page is gone changes nothing', async () => {

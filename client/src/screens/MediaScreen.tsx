@@ -1,9 +1,11 @@
 import waitingIcon from '@material-symbols/svg-400/rounded/hourglass.svg';
-import { type ReactNode, useEffect, useState } from 'react';
+import { memo, type ReactNode, useEffect, useState } from 'react';
 import type { MediaItem } from '../api/MediaItem.ts';
 import type { AppState } from '../store/AppState.ts';
-import type { MediaFile } from '../store/MediaStore.ts';
-import { IonContent, IonPage, IonSpinner } from '../ui/ionic.tsx';
+import type { MediaFile, MediaStore } from '../store/MediaStore.ts';
+import { useMediaStatus } from '../store/useStore.ts';
+import { IonContent, IonPage } from '../ui/ionic.tsx';
+import { DownloadProgress } from '../widgets/DownloadProgress.tsx';
 import { FullMedia } from '../widgets/FullMedia.tsx';
 import { MaskIcon } from '../widgets/MaskIcon.tsx';
 import { PushedPageBar } from '../widgets/PushedPageBar.tsx';
@@ -39,11 +41,7 @@ export function MediaScreen({ state, item, name }: MediaScreenProps) {
 
   let body: ReactNode;
   if (answer === 'pending') {
-    body = (
-      <div className="center-fill">
-        <IonSpinner name="circular" color="primary" />
-      </div>
-    );
+    body = <_Fetching store={store} url={url} />;
   } else if (answer === null) {
     body = (
       <div className="center-fill ion-padding media-screen-not-ready">
@@ -63,3 +61,14 @@ export function MediaScreen({ state, item, name }: MediaScreenProps) {
     </IonPage>
   );
 }
+
+/** How far the page's download is; a turning ring until it has begun. */
+const _Fetching = memo(function _Fetching({ store, url }: { store: MediaStore; url: string }) {
+  const status = useMediaStatus(store, [url])[0];
+  const arriving = status?.kind === 'arriving' ? status : null;
+  return (
+    <div className="center-fill">
+      <DownloadProgress received={arriving?.received ?? 0} total={arriving?.total ?? null} />
+    </div>
+  );
+});

@@ -66,7 +66,7 @@ function listPosts(posts: PostJson[]): void {
  * shows the progress of its decision.
  */
 function decisionButtons(): string[] {
-  return [...document.querySelectorAll<HTMLIonButtonElement>('.post-decisions ion-button')].map(
+  return [...document.querySelectorAll<HTMLIonButtonElement>('.post-decisions > ion-button')].map(
     (button) => {
       const sending = button.querySelector('ion-spinner') !== null;
       return `${button.textContent?.trim()}${button.disabled ? ' (off)' : sending ? ' (sending)' : ''}`;
@@ -353,6 +353,51 @@ describe('PostScreen', () => {
       .poll(decisionButtons)
       .toEqual(['انشر هسه', 'وافق وجدوِل بأول يوم فارغ', 'اختار موعد', 'إلغاء المنشور']);
     expect(document.body.textContent).not.toContain(HINT);
+  });
+
+  it('counts the media on the phone, and after a failure tries again at once, with no reload', async () => {
+    const media = [
+      { url: PHOTO, type: 'image' },
+      { url: OTHER_PHOTO, type: 'image' },
+      { url: CLIP, type: 'video' },
+    ];
+    const requests = (url: string) =>
+      session.server.requests.filter((request) => request.url === url).length;
+    session = await renderWithSession((state) => <PostScreen state={state} id={ID} />);
+    session.server.on('GET', '/app/chat', { busy: false, messages: [] });
+    listPosts([postJson({ media })]);
+    session.server.on('GET', PHOTO, await mediaFixture('photo.jpg'));
+    session.server.on('GET', OTHER_PHOTO, { error: 'ماكو' }, 404);
+    session.server.on('GET', CLIP, { error: 'ماكو' }, 404);
+    await session.state.refresh();
+    await expect.element(page.getByText('1 من 3 ملفات على الموبايل')).toBeVisible();
+    const retry = page.getByRole('button', { name: 'حاول مرة ثانية' });
+    await expect.element(retry).toBeVisible();
+    // Each failed medium says so, in place of the downloading text.
+    const placeholders = () =>
+      [...document.querySelectorAll('.media-thumb-waiting > span:not(.media-announce)')]
+        .map((text) => text.textContent)
+        .filter(Boolean);
+    await expect.poll(placeholders).toEqual(['ما نزل للموبايل', 'ما نزل للموبايل']);
+
+    session.server.on('GET', OTHER_PHOTO, await mediaFixture('photo.jpg'));
+    session.server.on('GET', CLIP, await mediaFixture('clip.mp4'));
+    await retry.click();
+    await expect
+      .poll(decisionButtons)
+      .toEqual(['انشر هسه', 'وافق وجدوِل بأول يوم فارغ', 'اختار موعد', 'إلغاء المنشور']);
+    expect(document.body.textContent).not.toContain(HINT);
+    expect([requests(OTHER_PHOTO), requests(CLIP)]).toEqual([2, 2]);
+  });
+
+  it('fetches the media of a cancelled post when opened, which the saving pass skips', async () => {
+    session = await renderWithSession((state) => <PostScreen state={state} id={ID} />);
+    session.server.on('GET', '/app/chat', { busy: false, messages: [] });
+    session.server.on('GET', PHOTO, await mediaFixture('photo.jpg'));
+    listPosts([postJson({ status: 'cancelled', media: [{ url: PHOTO, type: 'image' }] })]);
+    await session.state.refresh();
+    await expect.poll(() => document.querySelector('img')?.naturalWidth).toBe(800);
+    expect(session.server.requests.filter((request) => request.url === PHOTO)).toHaveLength(1);
   });
 
   it.each([

@@ -19,6 +19,7 @@ import { MediaThumb } from '../widgets/MediaThumb.tsx';
 import { PushedPageBar } from '../widgets/PushedPageBar.tsx';
 import { StatusChip } from '../widgets/StatusChip.tsx';
 import { type DecisionButton, decisionView } from './decisions.ts';
+import { MediaCount } from './MediaCount.tsx';
 import { type Decisions, useDecisions } from './useDecisions.ts';
 import './PostScreen.css';
 
@@ -39,6 +40,13 @@ export function PostScreen({ state, id }: PostScreenProps) {
   const decisions = useDecisions(state, id, page);
   const post = state.post(id);
   useFocusAfterDecision(decisions, page);
+  // The saving pass skips a cancelled post: its media come when it is opened, as a media
+  // page's do. A refresh keeps an unchanged post the same object, so this asks again only
+  // when the post changed, and then only for what is not there or under way.
+  const cancelled = post?.status === 'cancelled' ? post : null;
+  useEffect(() => {
+    if (cancelled !== null) void state.fetchMissing(cancelled);
+  }, [state, cancelled]);
   return (
     <IonPage ref={page}>
       <PushedPageBar title={post === null ? undefined : `منشور رقم ${post.id}`} />
@@ -278,7 +286,10 @@ function DecisionBlock({ state, post, decisions }: _PostProps) {
   return (
     <div className="post-decisions">
       {view.hint && (
-        <p className="post-hint">أزرار النشر تشتغل من ينزل المنشور كامل للموبايل وتشوفه.</p>
+        <div className="post-hint">
+          <p>أزرار النشر تشتغل من ينزل المنشور كامل للموبايل وتشوفه.</p>
+          <MediaCount state={state} post={post} />
+        </div>
       )}
       {view.buttons.map((each) => (
         <Fragment key={each.action}>{button(each)}</Fragment>

@@ -976,3 +976,49 @@ describe('savePending', () => {
     expect(count('POST /app/posts/12/saved')).toBe(1);
   });
 });
+
+describe('fetchMissing', () => {
+  const medium = (name: string) => makeMediaItem({ url: `${BASE}/media/${name}` });
+
+  it('fetches the missing media of a post side by side, sharing one under way, and notifies per file', async () => {
+    const post = makePost({
+      id: 7n,
+      status: 'cancelled',
+      media: [medium('here.jpg'), medium('m1.jpg'), medium('m2.mp4'), medium('bad.jpg')],
+    });
+    const { server, state, changed, lines } = session([post]);
+    await writeFile(join(folder, 'here.jpg'), 'jpg');
+    const first = server.hold('GET', '/media/m1.jpg');
+    server.on('GET', '/media/m1.jpg', new Response('one'));
+    server.on('GET', '/media/m2.mp4', new Response('two'));
+    server.on('GET', '/media/bad.jpg', {}, 404);
+
+    // One download of m1 already runs (a media page's): it is shared, not repeated.
+    const elsewhere = state.store.fetch(`${BASE}/media/m1.jpg`);
+    const fetching = state.fetchMissing(post);
+    // Both missing ones are asked for at once, without waiting for the held one.
+    await vi.waitFor(() => expect(lines()).toContain('GET /media/bad.jpg'));
+    first.release();
+    await fetching;
+    await elsewhere;
+
+    expect(
+      lines()
+        .filter((line) => line.startsWith('GET /media/'))
+        .sort(),
+    ).toEqual(['GET /media/bad.jpg', 'GET /media/m1.jpg', 'GET /media/m2.mp4']);
+    expect(changed).toHaveBeenCalledTimes(2);
+    expect(state.ready(post)).toBe(false);
+    expect(state.store.status(`${BASE}/media/bad.jpg`).kind).toBe('failed');
+    // No receipt: that is the saving pass's, and a cancelled post never gets one.
+    expect(lines().some((line) => line.startsWith('POST'))).toBe(false);
+  });
+
+  it('starts nothing once the session has ended', async () => {
+    const post = makePost({ media: [medium('late.jpg')] });
+    const { state, lines } = session([post]);
+    state.end();
+    await state.fetchMissing(post);
+    expect(lines()).toEqual([]);
+  });
+});

@@ -237,6 +237,21 @@ export class AppState extends Observable {
   }
 
   /**
+   * Fetches at once, side by side, every medium of the post that is not on the phone,
+   * sharing downloads already under way (the saving pass's among them), and calls the
+   * listeners for each file that arrives. For a post the saving pass skips (a cancelled
+   * one) and for trying again after a failure. Nothing once the session has ended.
+   */
+  async fetchMissing(post: Post): Promise<void> {
+    await Promise.all(
+      post.media.map(async ({ url }) => {
+        if (this._ended || this.store.saved(url) !== null) return;
+        if ((await this.store.fetch(url)) !== null) this._changed();
+      }),
+    );
+  }
+
+  /**
    * Ends the session at once, whether the app is shown or not: the timer stops and no
    * request starts from now on (no refresh, download or receipt). Work that is waiting
    * finishes its current wait and stops there. What the screen shows stays usable until

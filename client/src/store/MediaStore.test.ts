@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MediaDir } from '../platform/mediaDir.ts';
 import { fakeFetch } from '../testing/fakeFetch.ts';
 import { nodeDir } from '../testing/nodeDir.ts';
@@ -398,7 +398,17 @@ describe('MediaStore at the real size limit', { timeout: 60_000 }, () => {
     const { url, seen, close } = await streaming(total);
     try {
       const { dir, seen: written } = watched(nodeDir(root));
-      expect(await new MediaStore(dir).fetch(url)).toBeNull();
+      const media = new MediaStore(dir, undefined, { progressIntervalMs: 0 });
+      // What a view would show on the way: never more than the cap, and then the failure.
+      let mostShown = 0;
+      media.watch(url, () => {
+        const status = media.status(url);
+        if (status.kind === 'arriving') mostShown = Math.max(mostShown, status.received);
+      });
+      expect(await media.fetch(url)).toBeNull();
+      expect(media.status(url).kind).toBe('failed');
+      expect(mostShown).toBeGreaterThan(0);
+      expect(mostShown).toBeLessThanOrEqual(MAX_MEDIA_BYTES);
       expect(await listing(root)).toEqual([]);
       expect(written.mostBytes).toBeLessThanOrEqual(MAX_MEDIA_BYTES);
       await expect.poll(() => seen.dropped).toBe(true);
@@ -406,5 +416,218 @@ describe('MediaStore at the real size limit', { timeout: 60_000 }, () => {
     } finally {
       close();
     }
+  });
+});
+
+describe('MediaStore progress', () => {
+  let root: string;
+  beforeEach(async () => {
+    root = await mkdtemp(join(tmpdir(), 'media-store-progress-'));
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    await rm(root, { recursive: true, force: true });
+  });
+
+  const URL_X = 'https://media.example/media/x.mp4';
+  const bytes = (text: string) => new TextEncoder().encode(text);
+
+  /** An answer whose body the test sends piece by piece. */
+  function streamedAnswer(headers: Record<string, string>) {
+    let body!: ReadableStreamDefaultController<Uint8Array>;
+    const response = new Response(
+      new ReadableStream<Uint8Array>({
+        start(controller) {
+          body = controller;
+        },
+      }),
+      { headers },
+    );
+    let answered = false;
+    const client = async () => {
+      answered = true;
+      return response;
+    };
+    return {
+      client,
+      get answered() {
+        return answered;
+      },
+      send: (text: string) => body.enqueue(bytes(text)),
+      end: () => body.close(),
+      stop: () => body.error(new TypeError('network error')),
+    };
+  }
+
+  /**
+   * Turns of the event loop until `done` holds, for at most 5 s: the store waits on the
+   * disk in between. The timers may be fake, so the bound is the process's own clock.
+   */
+  async function until(done: () => boolean): Promise<void> {
+    const end = process.hrtime.bigint() + 5_000_000_000n;
+    while (!done() && process.hrtime.bigint() < end) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(done()).toBe(true);
+  }
+
+  it('tells its watchers how far a download is, at frames, at most once an interval', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance', 'Date'] });
+    const answer = streamedAnswer({ 'Content-Length': '10' });
+    const frames: (() => void)[] = [];
+    const draw = () => {
+      for (const run of frames.splice(0)) run();
+    };
+    const media = new MediaStore(nodeDir(root), answer.client, {
+      frame: (run) => frames.push(run),
+      progressIntervalMs: 250,
+    });
+    const seen: unknown[] = [];
+    media.watch(URL_X, () => seen.push(media.status(URL_X)));
+    const other: unknown[] = [];
+    media.watch('https://media.example/media/y.png', () => other.push('called'));
+
+    expect(media.status(URL_X)).toEqual({ kind: 'waiting' });
+    const result = media.fetch(URL_X);
+    expect(media.status(URL_X)).toEqual({ kind: 'arriving', received: 0, total: null });
+    await until(() => answer.answered);
+    answer.send('abc');
+    await until(() => (media.status(URL_X) as { received: number }).received === 3);
+    expect(media.status(URL_X)).toEqual({ kind: 'arriving', received: 3, total: 10 });
+
+    // Nothing before the interval, and then only at a frame.
+    await vi.advanceTimersByTimeAsync(249);
+    draw();
+    expect(seen).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(seen).toEqual([]);
+    draw();
+    expect(seen).toEqual([{ kind: 'arriving', received: 3, total: 10 }]);
+
+    // Pieces within one interval make one call, with where the download is by then.
+    answer.send('de');
+    answer.send('fgh');
+    await until(() => (media.status(URL_X) as { received: number }).received === 8);
+    await vi.advanceTimersByTimeAsync(100);
+    draw();
+    expect(seen).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(150);
+    draw();
+    expect(seen).toEqual([
+      { kind: 'arriving', received: 3, total: 10 },
+      { kind: 'arriving', received: 8, total: 10 },
+    ]);
+
+    answer.send('ij');
+    answer.end();
+    expect(await result).toEqual({ name: 'x.mp4' });
+    await vi.advanceTimersByTimeAsync(250);
+    draw();
+    expect(seen.at(-1)).toEqual({ kind: 'saved', file: { name: 'x.mp4' } });
+    expect(seen).toHaveLength(3);
+    expect(other).toEqual([]);
+  });
+
+  it('stops calling a watcher that has unsubscribed', async () => {
+    const answer = streamedAnswer({});
+    const media = new MediaStore(nodeDir(root), answer.client, { progressIntervalMs: 0 });
+    let calls = 0;
+    const stop = media.watch(URL_X, () => {
+      calls += 1;
+    });
+    const result = media.fetch(URL_X);
+    await until(() => calls === 1);
+    stop();
+    answer.send('abc');
+    answer.end();
+    await result;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(calls).toBe(1);
+  });
+
+  // Each answer: its headers, the pieces of its body and how it ends, and after each piece
+  // the total the store shows (null: unknown).
+  it.each([
+    { what: 'a true length', headers: { 'Content-Length': '6' }, totals: [6, 6], stored: true },
+    { what: 'no length', headers: {}, totals: [null, null], stored: true },
+    {
+      what: 'a compressed answer',
+      headers: { 'Content-Length': '4', 'Content-Encoding': 'gzip' },
+      totals: [null, null],
+      stored: true,
+    },
+    // More bytes than the length said: it was not the body's, and the body is refused.
+    { what: 'a length too short', headers: { 'Content-Length': '4' }, totals: [4, null] },
+    { what: 'a length too long', headers: { 'Content-Length': '9' }, totals: [9, 9] },
+    { what: 'a body that stops', headers: { 'Content-Length': '6' }, totals: [6], stop: true },
+  ])('$what: shows the totals $totals, then saved: $stored', async (answerCase) => {
+    const { headers, totals, stored = false, stop = false } = answerCase;
+    const answer = streamedAnswer(headers as Record<string, string>);
+    const media = new MediaStore(nodeDir(root), answer.client);
+    const result = media.fetch(URL_X);
+    await until(() => answer.answered);
+    for (const [index, total] of totals.entries()) {
+      answer.send('abc');
+      const received = 3 * (index + 1);
+      await until(() => (media.status(URL_X) as { received?: number }).received === received);
+      expect(media.status(URL_X)).toEqual({ kind: 'arriving', received, total });
+    }
+    if (stop) answer.stop();
+    else answer.end();
+    expect(await result).toEqual(stored ? { name: 'x.mp4' } : null);
+    expect(media.status(URL_X).kind).toBe(stored ? 'saved' : 'failed');
+  });
+
+  it('remembers a failure until the next success, and shows a quick failure as failed only', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-12-31T09:00:00Z') });
+    const client = fakeFetch();
+    client.on(
+      'GET',
+      '/media/x.mp4',
+      new Response(null, { status: 302, headers: { location: '/' } }),
+    );
+    const media = new MediaStore(nodeDir(root), client.fetch);
+    const seen: string[] = [];
+    media.watch(URL_X, () => seen.push(media.status(URL_X).kind));
+
+    expect(await media.fetch(URL_X)).toBeNull();
+    expect(media.status(URL_X)).toEqual({ kind: 'failed', at: Date.parse('2026-12-31T09:00:00Z') });
+    await until(() => seen.length > 0);
+    // It ended within the interval: its watcher never saw it arriving.
+    expect(seen).toEqual(['failed']);
+
+    // A new try shows as arriving, and a success clears the failure for good.
+    client.on('GET', '/media/x.mp4', new Response('abc'));
+    const again = media.fetch(URL_X);
+    expect(media.status(URL_X).kind).toBe('arriving');
+    expect(await again).toEqual({ name: 'x.mp4' });
+    await rm(join(root, 'x.mp4'));
+    await media.recheck();
+    expect(media.status(URL_X)).toEqual({ kind: 'waiting' });
+  });
+
+  it('shows an address that can never be stored as failed once it was asked for', async () => {
+    const media = new MediaStore(nodeDir(root), fakeFetch().fetch);
+    const url = 'https://media.example/media/x.jpeg';
+    expect(media.status(url)).toEqual({ kind: 'waiting' });
+    expect(await media.fetch(url)).toBeNull();
+    expect(media.status(url).kind).toBe('failed');
+    // Its key is no other medium's.
+    expect(media.status('https://media.example/media/x.png')).toEqual({ kind: 'waiting' });
+  });
+
+  it('shares one download and its progress between callers of one name', async () => {
+    const answer = streamedAnswer({ 'Content-Length': '3' });
+    const media = new MediaStore(nodeDir(root), answer.client);
+    const first = media.fetch(URL_X);
+    const second = media.fetch('https://other.example/x.mp4');
+    expect(second).toBe(first);
+    await until(() => answer.answered);
+    answer.send('ab');
+    await until(() => (media.status(URL_X) as { received?: number }).received === 2);
+    expect(media.status('https://other.example/x.mp4')).toEqual(media.status(URL_X));
+    answer.send('c');
+    answer.end();
+    expect(await first).toEqual({ name: 'x.mp4' });
   });
 });

@@ -1,28 +1,72 @@
 import { cleanServer } from '../api/cleanServer.ts';
 import type { HttpClient } from '../api/HttpClient.ts';
 import type { MediaDir, MediaWriter } from '../platform/mediaDir.ts';
+import type { Listener } from './Observable.ts';
 
 export const HEAD_TIMEOUT_MS = 30_000;
 export const IDLE_TIMEOUT_MS = 60_000;
 /** 200 MiB; a body of exactly this many bytes is still stored. */
 export const MAX_MEDIA_BYTES = 209_715_200;
+/**
+ * The shortest time between two notifications of one address's watchers, and between a
+ * download's start and its first: a view showing progress renders at most four times a
+ * second, and a download that ends within this time shows no progress at all.
+ */
+export const PROGRESS_INTERVAL_MS = 250;
 
 /** Letters, digits, underscore and hyphen before one dot: such a name never leaves the folder. */
 const MEDIA_NAME = /^[A-Za-z0-9_-]{1,80}\.(png|jpg|mp4)$/;
 const PART = '.part';
 
-export interface MediaLimits {
+export interface MediaStoreOptions {
   /** Longest wait for the status line and headers. */
   headTimeoutMs?: number;
   /** Longest wait for the next piece of the body. */
   idleTimeoutMs?: number;
   /** Largest body that is stored. */
   maxBytes?: number;
+  /** Shortest time between two notifications of one address's watchers. */
+  progressIntervalMs?: number;
+  /**
+   * Runs a notification when the next frame is drawn: views render once per frame at
+   * most. Without frames (outside a page) it runs at once.
+   */
+  frame?: (run: () => void) => void;
 }
 
 /** A finished file in the media folder. Its name is its whole identity. */
 export interface MediaFile {
   readonly name: string;
+}
+
+/**
+ * Where one medium stands: on the phone; arriving, with the bytes so far and the body's
+ * length when the answer gave one that can be trusted (none for a compressed answer, whose
+ * length counts the encoded bytes, nor once more bytes came than it said); its last
+ * download in this session failed (`at`: when, in ms since the epoch), until the next
+ * success; or not asked for yet.
+ */
+export type MediaStatus =
+  | { readonly kind: 'saved'; readonly file: MediaFile }
+  | { readonly kind: 'arriving'; readonly received: number; readonly total: number | null }
+  | { readonly kind: 'failed'; readonly at: number }
+  | { readonly kind: 'waiting' };
+
+/** A download in progress, as its watchers see it. */
+interface _Progress {
+  received: number;
+  total: number | null;
+}
+
+/** The watchers of one address (of one local name). */
+interface _Watch {
+  readonly listeners: Set<Listener>;
+  /** Grows with each notification: the snapshot of a view that reads the address. */
+  version: number;
+  /** A notification is on its way. */
+  due: boolean;
+  /** When the last notification went out, or the download began, whichever is later. */
+  last: number;
 }
 
 /**
@@ -40,20 +84,29 @@ export class MediaStore {
    * once would write one `.part` from two sides.
    */
   private readonly _inflight = new Map<string, Promise<MediaFile | null>>();
+  /** How far each download of `_inflight` is, by the same key. */
+  private readonly _progress = new Map<string, _Progress>();
+  /** When the last download of a key failed; gone with its next success. */
+  private readonly _failures = new Map<string, number>();
+  private readonly _watches = new Map<string, _Watch>();
   private readonly _urls = new Map<string, Promise<string>>();
   /** `nameOf` of every address asked about: lists ask at every render of every tile. */
   private readonly _names = new Map<string, string | null>();
   private readonly _headTimeoutMs: number;
   private readonly _idleTimeoutMs: number;
   private readonly _maxBytes: number;
+  private readonly _intervalMs: number;
+  private readonly _frame: (run: () => void) => void;
 
-  constructor(dir: MediaDir, client?: HttpClient, limits: MediaLimits = {}) {
+  constructor(dir: MediaDir, client?: HttpClient, options: MediaStoreOptions = {}) {
     this.dir = dir;
     // The store's own client: it never carries the access code.
     this._client = client ?? ((input, init) => fetch(input, init));
-    this._headTimeoutMs = limits.headTimeoutMs ?? HEAD_TIMEOUT_MS;
-    this._idleTimeoutMs = limits.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
-    this._maxBytes = limits.maxBytes ?? MAX_MEDIA_BYTES;
+    this._headTimeoutMs = options.headTimeoutMs ?? HEAD_TIMEOUT_MS;
+    this._idleTimeoutMs = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
+    this._maxBytes = options.maxBytes ?? MAX_MEDIA_BYTES;
+    this._intervalMs = options.progressIntervalMs ?? PROGRESS_INTERVAL_MS;
+    this._frame = options.frame ?? _nextFrame;
   }
 
   /** The local file name of a media address, or null when it is not a storable medium. */
@@ -76,12 +129,50 @@ export class MediaStore {
 
   /** The finished file of a media address, or null; one synchronous existence test. */
   saved(url: string): MediaFile | null {
-    let name = this._names.get(url);
-    if (name === undefined) {
-      name = MediaStore.nameOf(url);
-      this._names.set(url, name);
-    }
+    const name = this._nameOf(url);
     return name !== null && this.dir.has(name) ? { name } : null;
+  }
+
+  /** Where the medium of an address stands now; as cheap as `saved` for a finished file. */
+  status(url: string): MediaStatus {
+    const file = this.saved(url);
+    if (file !== null) return { kind: 'saved', file };
+    const key = this._keyOf(url);
+    const progress = this._progress.get(key);
+    if (progress !== undefined) {
+      return { kind: 'arriving', received: progress.received, total: progress.total };
+    }
+    const at = this._failures.get(key);
+    return at === undefined ? { kind: 'waiting' } : { kind: 'failed', at };
+  }
+
+  /**
+   * Calls `listener` when the status of the address changes: as a download begins, goes
+   * on, and ends. Calls are held to one per frame and `PROGRESS_INTERVAL_MS` apart (a
+   * download's first waits that long too), and reach the watchers of this address only;
+   * a listener reads `status` again. Returns the function that stops the calls.
+   */
+  watch(url: string, listener: Listener): () => void {
+    const key = this._keyOf(url);
+    let watch = this._watches.get(key);
+    if (watch === undefined) {
+      // A view that starts watching has just read the status.
+      watch = { listeners: new Set(), version: 0, due: false, last: performance.now() };
+      this._watches.set(key, watch);
+    }
+    const watching = watch;
+    watching.listeners.add(listener);
+    return () => {
+      watching.listeners.delete(listener);
+      if (watching.listeners.size === 0 && this._watches.get(key) === watching) {
+        this._watches.delete(key);
+      }
+    };
+  }
+
+  /** Grows with each call of the address's watchers: a snapshot for a view that watches. */
+  version(url: string): number {
+    return this._watches.get(this._keyOf(url))?.version ?? 0;
   }
 
   /**
@@ -91,12 +182,31 @@ export class MediaStore {
    */
   fetch(url: string): Promise<MediaFile | null> {
     const name = MediaStore.nameOf(url);
-    if (name === null) return Promise.resolve(null);
+    if (name === null) {
+      // Never storable, so never arriving: a view shows it as failed from the first ask.
+      this._ended(this._keyOf(url), null);
+      return Promise.resolve(null);
+    }
     if (this.dir.has(name)) return Promise.resolve({ name });
     const running = this._inflight.get(name);
     if (running !== undefined) return running;
+    this._progress.set(name, { received: 0, total: null });
+    const watch = this._watches.get(name);
+    if (watch !== undefined) watch.last = Math.max(watch.last, performance.now());
+    this._changed(name);
     // The entry is gone before any caller sees the outcome.
-    const download = this._download(url, name).finally(() => this._inflight.delete(name));
+    const download = this._download(url, name).then(
+      (file) => {
+        this._inflight.delete(name);
+        this._ended(name, file);
+        return file;
+      },
+      (error: unknown) => {
+        this._inflight.delete(name);
+        this._ended(name, null);
+        throw error;
+      },
+    );
     this._inflight.set(name, download);
     return download;
   }
@@ -128,6 +238,55 @@ export class MediaStore {
       this._urls.delete(name);
       url.then(URL.revokeObjectURL, () => {});
     }
+  }
+
+  /**
+   * The local name of an address, or for an address that has none, the address itself
+   * behind a sign no name holds: what progress, failures and watchers are kept under.
+   */
+  private _keyOf(url: string): string {
+    return this._nameOf(url) ?? `?${url}`;
+  }
+
+  private _nameOf(url: string): string | null {
+    let name = this._names.get(url);
+    if (name === undefined) {
+      name = MediaStore.nameOf(url);
+      this._names.set(url, name);
+    }
+    return name;
+  }
+
+  /** A download of `key` ended with `file` (null: it failed). */
+  private _ended(key: string, file: MediaFile | null): void {
+    this._progress.delete(key);
+    if (file === null) this._failures.set(key, Date.now());
+    else this._failures.delete(key);
+    this._changed(key);
+  }
+
+  /**
+   * Has the watchers of `key` called, no sooner than the interval after their last call
+   * and at a frame. Changes meanwhile ride along: the watchers read the status when called.
+   */
+  private _changed(key: string): void {
+    const watch = this._watches.get(key);
+    if (watch === undefined || watch.due) return;
+    watch.due = true;
+    const notify = (): void => {
+      watch.due = false;
+      watch.last = performance.now();
+      watch.version += 1;
+      for (const listener of [...watch.listeners]) {
+        try {
+          listener();
+        } catch (error) {
+          console.error('A listener failed:', error);
+        }
+      }
+    };
+    const wait = Math.max(0, watch.last + this._intervalMs - performance.now());
+    setTimeout(() => this._frame(notify), wait);
   }
 
   /** Releases the display URLs; downloads still running go on and finish on their own. */
@@ -168,6 +327,8 @@ export class MediaStore {
         return null;
       }
       opened = true;
+      const progress = this._progress.get(name);
+      if (progress !== undefined) progress.total = _trustedLength(response);
       // The writer's own steps are held to the idle limit too: a writer that stops
       // answering fails the download instead of holding it for good.
       writer = await this.dir.write(part, this._idleTimeoutMs);
@@ -182,6 +343,12 @@ export class MediaStore {
         // Checked before writing, so the .part never holds more than the limit.
         if (count > this._maxBytes) throw new Error('too big');
         await writer.write(piece.value);
+        if (progress !== undefined) {
+          progress.received = count;
+          // More than it said: the length was not the body's.
+          if (progress.total !== null && count > progress.total) progress.total = null;
+          this._changed(name);
+        }
       }
       body = null;
       // OPFS commits on close, and a file with an open writable cannot be moved.
@@ -245,8 +412,31 @@ function _acceptedOrigin(url: string): boolean {
 function _cutOff(response: Response, count: number): boolean {
   const encoding = response.headers.get('content-encoding');
   if (encoding === null ? response.type === 'cors' : !isIdentity(encoding)) return false;
+  const length = _declaredLength(response);
+  return length !== null && count !== length;
+}
+
+/**
+ * The length to show a download's progress against: the declared one unless the answer
+ * says it is encoded. A cross-origin answer may hide its encoding; a body that then comes
+ * out longer than the length drops it on the way (see `_download`).
+ */
+function _trustedLength(response: Response): number | null {
+  const encoding = response.headers.get('content-encoding');
+  if (encoding !== null && !isIdentity(encoding)) return null;
+  const length = _declaredLength(response);
+  return length === null || length === 0 ? null : length;
+}
+
+function _declaredLength(response: Response): number | null {
   const length = response.headers.get('content-length')?.trim();
-  return length !== undefined && /^\d+$/.test(length) && count !== Number(length);
+  return length !== undefined && /^\d+$/.test(length) ? Number(length) : null;
+}
+
+/** The next frame where there are frames; at once elsewhere (tests in node). */
+function _nextFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
+  else run();
 }
 
 const isIdentity = (encoding: string): boolean => encoding.trim().toLowerCase() === 'identity';

@@ -4,6 +4,7 @@ import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import type { MediaItem } from '../api/MediaItem.ts';
 import type { AppState } from '../store/AppState.ts';
 import type { MediaFile, MediaStore } from '../store/MediaStore.ts';
+import { useMediaStatus } from '../store/useStore.ts';
 import { IonIcon } from '../ui/ionic.tsx';
 import { MediaThumb } from './MediaThumb.tsx';
 import { useMediaUrl } from './useMediaUrl.ts';
@@ -22,11 +23,13 @@ export interface FullMediaProps {
 }
 
 /**
- * One medium at the full size of its parent: the downloading placeholder until the file is
- * saved, then the video player or the picture in a zoomable view.
+ * One medium at the full size of its parent: what its download does until the file is
+ * saved (see `MediaThumb`), then the video player or the picture in a zoomable view. It
+ * follows its own address in the store.
  */
 export function FullMedia({ state, item, name }: FullMediaProps) {
-  const file = state.store.saved(item.url);
+  const status = useMediaStatus(state.store, [item.url])[0];
+  const file = status?.kind === 'saved' ? status.file : null;
   if (file === null) return <MediaThumb state={state} item={item} fit="cover" />;
   if (item.isVideo) return <VideoView key={file.name} store={state.store} file={file} />;
   return <ZoomablePicture key={file.name} store={state.store} file={file} name={name} />;

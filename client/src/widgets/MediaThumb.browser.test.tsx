@@ -13,18 +13,48 @@ import { mediaFixture } from '../testing/mediaFixture.ts';
 import { renderWithSession, TEST_SERVER, type TestSession } from '../testing/renderWithSession.tsx';
 import { type MediaFit, MediaThumb } from './MediaThumb.tsx';
 
+interface _TileProps {
+  state: AppState;
+  item: MediaItem;
+  fit: MediaFit;
+  saving?: boolean;
+  /** How many tiles of the medium. */
+  tiles?: number;
+}
+
 /** A parent as the post tile is one: it re-renders when the state announces a change. */
-function TilePage({ state, item, fit }: { state: AppState; item: MediaItem; fit: MediaFit }) {
+function TilePage({ state, item, fit, saving, tiles = 1 }: _TileProps) {
   useStore(state);
   return (
     <IonPage>
       <IonContent>
-        <div data-testid="tile" style={{ inlineSize: 84, blockSize: 104 }}>
-          <MediaThumb state={state} item={item} fit={fit} />
-        </div>
+        {Array.from({ length: tiles }, (_, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: copies of one tile
+          <div key={index} data-testid="tile" style={{ inlineSize: 84, blockSize: 104 }}>
+            <MediaThumb state={state} item={item} fit={fit} saving={saving} />
+          </div>
+        ))}
       </IonContent>
     </IonPage>
   );
+}
+
+/** A body that the test sends piece by piece, of a declared length. */
+function trickle(length: number) {
+  let body!: ReadableStreamDefaultController<Uint8Array>;
+  const response = new Response(
+    new ReadableStream<Uint8Array>({
+      start(controller) {
+        body = controller;
+      },
+    }),
+    { headers: { 'Content-Length': String(length), 'Content-Type': 'video/mp4' } },
+  );
+  return {
+    response,
+    send: (bytes: number) => body.enqueue(new Uint8Array(bytes)),
+    end: () => body.close(),
+  };
 }
 
 let session: TestSession;
@@ -52,8 +82,8 @@ describe('MediaThumb', () => {
     expect(fetches).not.toHaveBeenCalled();
     await state.refresh();
     await expect.poll(() => download.waiting).toBe(true);
-    // Re-renders while the download runs change nothing, and the tile asks for nothing itself.
-    await expect.element(page.getByText('ينزل للموبايل…')).toBeVisible();
+    // Once it has begun, the tile shows a ring (turning: no length yet) and asks for nothing.
+    await expect.element(page.getByRole('progressbar', { name: 'ينزل للموبايل' })).toBeVisible();
 
     download.release();
 
@@ -90,5 +120,69 @@ describe('MediaThumb', () => {
     await expect.poll(shownIcons).toEqual([brokenImageIcon]);
     expect(document.querySelector('img')).toBeNull();
     expect(document.querySelector('video')).toBeNull();
+  });
+
+  it('shows how far a download is, in the app digits, never 100 %, then the play icon', async () => {
+    const item = makeMediaItem({ url: `${TEST_SERVER}/media/thumb_trickle.mp4`, type: 'video' });
+    session = await renderWithSession((state) => (
+      <TilePage state={state} item={item} fit="contain" />
+    ));
+    const body = trickle(1000);
+    session.server.on('GET', '/media/thumb_trickle.mp4', body.response);
+    const fetched = session.state.store.fetch(item.url);
+    const progress = page.getByRole('progressbar', { name: 'ينزل للموبايل' });
+    const seen: string[] = [];
+    for (const bytes of [250, 320, 429]) {
+      body.send(bytes);
+      const total = seen.length === 0 ? 250 : seen.length === 1 ? 570 : 999;
+      const percent = String(Math.floor(total / 10));
+      await expect.element(progress).toHaveAttribute('aria-valuenow', percent);
+      seen.push(document.querySelector('.circular-progress-value')?.textContent ?? '');
+    }
+    // All bytes are in, yet the file is not saved: 99, not 100.
+    expect(seen).toEqual(['25%', '57%', '99%']);
+    // More than the length said: the length was not the body's, so no figure at all.
+    body.send(2);
+    await expect.element(progress).not.toHaveAttribute('aria-valuenow');
+    expect(document.querySelector('.circular-progress-value')).toBeNull();
+    body.end();
+    // The body was not as long as its answer said: it fails, and the tile says so.
+    expect(await fetched).toBeNull();
+    await expect.element(page.getByText('ما نزل للموبايل', { exact: true }).first()).toBeVisible();
+    expect(document.querySelector('[role="progressbar"]')).toBeNull();
+
+    session.server.on('GET', '/media/thumb_trickle.mp4', await mediaFixture('clip.mp4'));
+    expect(await session.state.store.fetch(item.url)).not.toBeNull();
+    await expect.poll(shownIcons).toEqual([playIcon]);
+  });
+
+  it('says a failure once, in the tile and to a screen reader, whatever tries follow', async () => {
+    const item = makeMediaItem({ url: `${TEST_SERVER}/media/thumb_failing.jpg` });
+    session = await renderWithSession((state) => (
+      <TilePage state={state} item={item} fit="contain" tiles={2} />
+    ));
+    session.server.on('GET', '/media/thumb_failing.jpg', { error: 'ماكو' }, 404);
+    const announced = () =>
+      [...document.querySelectorAll('[aria-live="polite"]')].map((live) => live.textContent);
+    await expect.poll(announced).toEqual(['', '']);
+    for (let tries = 0; tries < 3; tries += 1) {
+      await session.state.store.fetch(item.url);
+      await expect
+        .poll(() => page.getByText('ما نزل للموبايل').elements().length)
+        .toBeGreaterThan(1);
+    }
+    // Both tiles show it; one of them told the screen reader, once.
+    expect(announced().sort()).toEqual(['', 'ما نزل للموبايل']);
+    expect(document.body.textContent).not.toContain('ينزل للموبايل…');
+    expect(document.querySelector('[role="progressbar"]')).toBeNull();
+  });
+
+  it("says a cancelled post's medium comes when opened, not that it is on its way", async () => {
+    const item = makeMediaItem({ url: `${TEST_SERVER}/media/thumb_cancelled.jpg` });
+    session = await renderWithSession((state) => (
+      <TilePage state={state} item={item} fit="contain" saving={false} />
+    ));
+    await expect.element(page.getByText('ينزل من تفتحه')).toBeVisible();
+    expect(document.body.textContent).not.toContain('ينزل للموبايل…');
   });
 });

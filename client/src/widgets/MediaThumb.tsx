@@ -1,9 +1,15 @@
 import brokenImageIcon from '@material-symbols/svg-400/rounded/broken_image.svg';
+import downloadIcon from '@material-symbols/svg-400/rounded/download.svg';
 import downloadingIcon from '@material-symbols/svg-400/rounded/downloading.svg';
+import failedIcon from '@material-symbols/svg-400/rounded/file_download_off.svg';
 import playIcon from '@material-symbols/svg-400/rounded/play_circle-fill.svg';
+import { memo, useEffect, useState } from 'react';
 import type { MediaItem } from '../api/MediaItem.ts';
 import type { AppState } from '../store/AppState.ts';
+import type { MediaStatus, MediaStore } from '../store/MediaStore.ts';
+import { useMediaStatus } from '../store/useStore.ts';
 import { mutedColor } from './colours.ts';
+import { DownloadProgress } from './DownloadProgress.tsx';
 import { MaskIcon } from './MaskIcon.tsx';
 import { useMediaUrl } from './useMediaUrl.ts';
 import './MediaThumb.css';
@@ -11,30 +17,37 @@ import './MediaThumb.css';
 /** How a picture fills its tile. */
 export type MediaFit = 'contain' | 'cover';
 
+/** What a medium that is not on the phone says once its download has failed. */
+export const FAILED_TEXT = 'ما نزل للموبايل';
+
+const NOT_ASKED: MediaStatus = { kind: 'waiting' };
+
 export interface MediaThumbProps {
   state: AppState;
   item: MediaItem;
   fit: MediaFit;
+  /**
+   * The saving pass brings this medium onto the phone (true unless said otherwise); when
+   * it does not (a cancelled post's), it comes only once its page is opened, and the tile
+   * says so instead of claiming that it is on its way.
+   */
+  saving?: boolean;
 }
 
 /**
- * A small tile of one medium, from the phone's copy only: a placeholder until the file is
- * saved, a play icon for a video (whose file is never opened here) and the picture
- * otherwise. It starts no download and does not listen to the state: it looks again when
- * its parent re-renders, as the parent does when the state announces a new file.
+ * A small tile of one medium, from the phone's copy only: until the file is saved, what
+ * its download does (not begun, how far it is, failed); then a play icon for a video
+ * (whose file is never opened here) and the picture otherwise. It starts no download. It
+ * follows its own address in the store, so a download in progress draws this tile alone.
  */
-export function MediaThumb({ state, item, fit }: MediaThumbProps) {
-  const file = state.store.saved(item.url);
+export function MediaThumb({ state, item, fit, saving = true }: MediaThumbProps) {
+  const status = useMediaStatus(state.store, [item.url])[0] ?? NOT_ASKED;
+  const file = status.kind === 'saved' ? status.file : null;
   const picture = useMediaUrl(state.store, file !== null && !item.isVideo ? file : null);
 
   let content = null;
   if (file === null) {
-    content = (
-      <div className="center-fill media-thumb-waiting" style={{ color: mutedColor }}>
-        <MaskIcon className="media-icon" src={downloadingIcon} />
-        <span>ينزل للموبايل…</span>
-      </div>
-    );
+    content = <_NotHere store={state.store} url={item.url} status={status} saving={saving} />;
   } else if (item.isVideo) {
     content = (
       <div className="center-fill">
@@ -60,4 +73,64 @@ export function MediaThumb({ state, item, fit }: MediaThumbProps) {
     );
   }
   return <div className="media-thumb">{content}</div>;
+}
+
+interface _NotHereProps {
+  store: MediaStore;
+  url: string;
+  status: MediaStatus;
+  saving: boolean;
+}
+
+/** A medium not on the phone: not begun, arriving, or failed. */
+const _NotHere = memo(function _NotHere({ store, url, status, saving }: _NotHereProps) {
+  const announced = useFailureAnnounced(store, url, status.kind === 'failed');
+  let shown: { icon: string; text: string } | null = null;
+  if (status.kind === 'failed') shown = { icon: failedIcon, text: FAILED_TEXT };
+  else if (status.kind !== 'arriving') {
+    shown = saving
+      ? { icon: downloadingIcon, text: 'ينزل للموبايل…' }
+      : { icon: downloadIcon, text: 'ينزل من تفتحه' };
+  }
+  return (
+    <div className="center-fill media-thumb-waiting" style={{ color: mutedColor }}>
+      {status.kind === 'arriving' ? (
+        <DownloadProgress received={status.received} total={status.total} />
+      ) : (
+        <>
+          <MaskIcon className="media-icon" src={shown?.icon ?? downloadingIcon} />
+          {/* Read out by the live line below when that one has it. */}
+          <span aria-hidden={announced || undefined}>{shown?.text}</span>
+        </>
+      )}
+      {/* There from the start, so that a screen reader hears what it is given later. */}
+      <span className="media-announce" aria-live="polite">
+        {announced ? FAILED_TEXT : ''}
+      </span>
+    </div>
+  );
+});
+
+/** The media whose failure a view has announced, per store (a session): once each. */
+const _announced = new WeakMap<MediaStore, Set<string>>();
+
+/**
+ * Whether this view announces the failure of the medium: the first view that shows it
+ * failed does, and keeps its announcement while it shows the medium, whatever tries
+ * follow; no other view announces it again in this session.
+ */
+function useFailureAnnounced(store: MediaStore, url: string, failed: boolean): boolean {
+  const [announced, setAnnounced] = useState(false);
+  useEffect(() => {
+    if (!failed || announced) return;
+    let done = _announced.get(store);
+    if (done === undefined) {
+      done = new Set();
+      _announced.set(store, done);
+    }
+    if (done.has(url)) return;
+    done.add(url);
+    setAnnounced(true);
+  }, [store, url, failed, announced]);
+  return announced;
 }

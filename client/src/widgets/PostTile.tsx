@@ -20,21 +20,6 @@ export interface PostTileProps {
   onOpen: (id: bigint) => void;
 }
 
-/**
- * A post in a list: its first medium, number and platforms, the start of its caption
- * and its status, on a card that opens the post wherever it is tapped.
- */
-export function PostTile({ state, post, onOpen }: PostTileProps) {
-  const first = post.media[0];
-  // Every refresh and every saved file notifies: the card is built again only when its
-  // post or the saved state of its first medium has changed.
-  const saved = useStoreValue(
-    state,
-    () => first !== undefined && state.store.saved(first.url) !== null,
-  );
-  return <_Card state={state} post={post} onOpen={onOpen} saved={saved} />;
-}
-
 export interface ListedPostTileProps extends Omit<PostTileProps, 'post'> {
   id: bigint;
 }
@@ -52,12 +37,12 @@ export const ListedPostTile = memo(function ListedPostTile({
   return post === null ? null : <PostTile state={state} post={post} onOpen={onOpen} />;
 });
 
-interface _CardProps extends PostTileProps {
-  /** The first medium is on the phone. */
-  saved: boolean;
-}
-
-const _Card = memo(function _Card({ state, post, onOpen }: _CardProps) {
+/**
+ * A post in a list: its first medium, number and platforms, the start of its caption
+ * and its status, on a card that opens the post wherever it is tapped. It is drawn again
+ * only when its post changes; its media view follows its own download.
+ */
+export const PostTile = memo(function PostTile({ state, post, onOpen }: PostTileProps) {
   // The ripple joins the tile at its first touch, before Ionic starts it (on the release,
   // or 100 ms into a press): the tiles a scroll brings in and takes out never build it.
   const [touched, setTouched] = useState(false);
@@ -82,7 +67,12 @@ const _Card = memo(function _Card({ state, post, onOpen }: _CardProps) {
               <MaskIcon className="post-tile-article" src={articleIcon} />
             </div>
           ) : (
-            <MediaThumb state={state} item={first} fit="contain" />
+            <MediaThumb
+              state={state}
+              item={first}
+              fit="contain"
+              saving={post.status !== 'cancelled'}
+            />
           )}
         </div>
         <div className="post-tile-text">
@@ -96,10 +86,10 @@ const _Card = memo(function _Card({ state, post, onOpen }: _CardProps) {
       {touched && <IonRippleEffect />}
     </button>
   );
-}, _sameCard);
+}, _samePost);
 
-function _sameCard(a: _CardProps, b: _CardProps): boolean {
+function _samePost(a: PostTileProps, b: PostTileProps): boolean {
   // A post is never changed in place, and the state keeps the object of a post that a
   // refresh lists unchanged: another object means other contents.
-  return a.state === b.state && a.onOpen === b.onOpen && a.saved === b.saved && a.post === b.post;
+  return a.state === b.state && a.onOpen === b.onOpen && a.post === b.post;
 }
