@@ -64,7 +64,7 @@ export function LoginScreen({ server, code, problem, onSignIn }: LoginScreenProp
 
   return (
     <IonPage ref={screen}>
-      <IonContent className="login">
+      <IonContent>
         {/* A form, as browsers expect of a password field. It is never submitted: only
             the code field's action key signs in, and the address field's has no second
             field to submit with, the form having no submit button. */}

@@ -11,7 +11,7 @@ import { IonButton, IonIcon } from '../ui/ionic.tsx';
 import { type Navigation, useNavigation } from '../ui/Navigation.ts';
 import { useIonToast } from '../ui/useIonToast.ts';
 import { useShown } from '../ui/useShown.ts';
-import { mutedColor } from '../widgets/colours.ts';
+import { mutedText } from '../widgets/colours.ts';
 import { MediaThumb } from '../widgets/MediaThumb.tsx';
 import { ListedPostTile } from '../widgets/PostTile.tsx';
 import { MediaScreen } from './pages.tsx';
@@ -96,7 +96,7 @@ export const ChatView = memo(function ChatView({ state }: { state: AppState }) {
   return (
     <main className="chat">
       {empty ? (
-        <div className="chat-empty" style={{ color: mutedColor }}>
+        <div className={`chat-empty ${mutedText}`}>
           <p>
             گول للوماق شنو تصمم.
             <br />
@@ -272,7 +272,7 @@ const _Design = memo(function _Design({ state, item, index, navigation }: _Desig
         navigation.push(<MediaScreen state={state} item={item} name={`التصميم ${index + 1}`} />)
       }
     >
-      <MediaThumb state={state} item={item} fit="contain" />
+      <MediaThumb state={state} item={item} fit={picture ? 'natural' : 'contain'} />
     </button>
   );
 });

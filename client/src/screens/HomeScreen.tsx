@@ -186,7 +186,7 @@ function _Destination({ index, tab, label, onChoose, children }: _DestinationPro
         {children}
         <IonRippleEffect />
       </span>
-      <span className="home-destination-label">{label}</span>
+      <span>{label}</span>
     </button>
   );
 }

@@ -162,10 +162,12 @@ describe('PostScreen', () => {
       'انستا: الصورة صغيرة',
       'تيك توك: ما معروف',
     ]);
-    expect(errors.map((line) => line.style.color)).toEqual([
-      'var(--lumaq-warn)',
-      'var(--lumaq-warn)',
-    ]);
+    const probe = document.body.appendChild(document.createElement('span'));
+    probe.style.color = 'var(--lumaq-warn)';
+    const warn = getComputedStyle(probe).color;
+    probe.remove();
+    expect(warn).not.toBe(getComputedStyle(caption).color);
+    expect(errors.map((line) => getComputedStyle(line).color)).toEqual([warn, warn]);
     const links = [...document.querySelectorAll('ion-button.post-link')];
     expect(links.map((link) => link.textContent)).toEqual(['افتح على فيسبوك', 'افتح على tiktok']);
     // Neither the note nor the decision block for a post past deciding.

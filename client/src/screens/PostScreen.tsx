@@ -12,7 +12,7 @@ import { useStore } from '../store/useStore.ts';
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '../ui/ionic.tsx';
 import { focusArrival, focusLost } from '../ui/pageFocus.ts';
 import { captionPieces } from '../widgets/captionText.ts';
-import { mutedColor, warnColor } from '../widgets/colours.ts';
+import { mutedText, warnText } from '../widgets/colours.ts';
 import { FullMedia } from '../widgets/FullMedia.tsx';
 import { platformLabel } from '../widgets/labels.ts';
 import { MediaThumb } from '../widgets/MediaThumb.tsx';
@@ -98,13 +98,13 @@ function PostView({ state, post, decisions }: _PostProps) {
         <div className="post-status" role="status">
           <StatusChip post={post} />
         </div>
-        <span style={{ color: mutedColor }}>{places}</span>
+        <span className={mutedText}>{places}</span>
       </div>
       <Caption text={post.caption} />
       {post.errors.map((error, index) => (
         // Error lines have no identity of their own; the server's order is theirs.
         // biome-ignore lint/suspicious/noArrayIndexKey: see above
-        <p key={index} className="post-error" style={{ color: warnColor }}>
+        <p key={index} className={`post-error ${warnText}`}>
           {error}
         </p>
       ))}
@@ -202,7 +202,7 @@ function MediaPager({ state, media }: { state: AppState; media: readonly MediaIt
         })}
       </section>
       {media.length > 1 && (
-        <p className="post-counter" style={{ color: mutedColor }}>
+        <p className={`post-counter ${mutedText}`}>
           {`${current + 1} من ${media.length} · اسحب للباقي`}
         </p>
       )}
@@ -221,11 +221,7 @@ function DecisionBlock({ state, post, decisions }: _PostProps) {
   );
   if (view.kind === 'none') return null;
   if (view.kind === 'viewOnly') {
-    return (
-      <p className="post-note" style={{ color: mutedColor }}>
-        حسابك للمشاهدة والمحادثة. النشر عند المسؤول.
-      </p>
-    );
+    return <p className={`post-note ${mutedText}`}>حسابك للمشاهدة والمحادثة. النشر عند المسؤول.</p>;
   }
   const button = ({ action, enabled }: DecisionButton) => {
     // The button whose decision is on its way shows its progress in place of its icon, and

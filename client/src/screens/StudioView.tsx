@@ -13,7 +13,7 @@ import type { AppState } from '../store/AppState.ts';
 import { useStoreValue } from '../store/useStore.ts';
 import { IonRefresher, IonRefresherContent } from '../ui/IonRefresher.ts';
 import { IonContent, IonRippleEffect } from '../ui/ionic.tsx';
-import { mutedColor } from '../widgets/colours.ts';
+import { mutedText } from '../widgets/colours.ts';
 import { ListedPostTile } from '../widgets/PostTile.tsx';
 import { FIRST_GROUP, ShownIds, statusGroups } from './statusGroups.ts';
 import { useOpenPost } from './useOpenPost.tsx';
@@ -78,9 +78,7 @@ const _List = memo(function _List({ state, group, list }: _ListProps) {
       className="ion-content-scroll-host studio-list virtual-list"
       itemSize={TILE_SPACE_PX}
     >
-      <p className="studio-empty" style={{ color: mutedColor }}>
-        {loaded ? 'ماكو شي هنا' : 'دا يتحمل…'}
-      </p>
+      <p className={`studio-empty ${mutedText}`}>{loaded ? 'ماكو شي هنا' : 'دا يتحمل…'}</p>
     </VList>
   ) : (
     <VList

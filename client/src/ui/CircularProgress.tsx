@@ -1,3 +1,4 @@
+import './tokens.css';
 import './CircularProgress.css';
 
 export interface CircularProgressProps {

@@ -55,6 +55,8 @@ import {
   IonIcon as IonIconElement,
 } from 'ionicons/components/ion-icon.js';
 import React, { forwardRef, type HTMLAttributes } from 'react';
+import './tokens.css';
+import './toolkit.css';
 
 // The Ionic components of the app's screens, made as `@ionic/react` makes them, from
 // Ionic's own component modules. `@ionic/react` is one module, and a module that keeps

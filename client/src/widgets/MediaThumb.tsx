@@ -8,14 +8,19 @@ import type { MediaItem } from '../api/MediaItem.ts';
 import type { AppState } from '../store/AppState.ts';
 import type { MediaStatus, MediaStore } from '../store/MediaStore.ts';
 import { useMediaStatus } from '../store/useStore.ts';
-import { mutedColor } from './colours.ts';
+import { mutedText } from './colours.ts';
 import { DownloadProgress } from './DownloadProgress.tsx';
 import { MaskIcon } from './MaskIcon.tsx';
 import { useMediaUrl } from './useMediaUrl.ts';
+import '../ui/tokens.css';
 import './MediaThumb.css';
 
-/** How a picture fills its tile. */
-export type MediaFit = 'contain' | 'cover';
+/**
+ * How a picture fills its tile: whole inside it, covering it, or at its own proportions
+ * (`natural`), as wide as the parent lets it and no higher than the parent's own
+ * `max-block-size`, the tile then taking the picture's size.
+ */
+export type MediaFit = 'contain' | 'cover' | 'natural';
 
 /** What a medium that is not on the phone says once its download has failed. */
 export const FAILED_TEXT = 'ما نزل للموبايل';
@@ -67,12 +72,15 @@ export function MediaThumb({ state, item, fit, saving = true }: MediaThumbProps)
         src={picture.url}
         alt=""
         decoding="async"
-        style={{ objectFit: fit }}
+        style={fit === 'natural' ? undefined : { objectFit: fit }}
         onError={picture.fail}
       />
     );
   }
-  return <div className="media-thumb">{content}</div>;
+  const natural = fit === 'natural' && content !== null && picture.url !== null && !picture.failed;
+  return (
+    <div className={natural ? 'media-thumb media-thumb-natural' : 'media-thumb'}>{content}</div>
+  );
 }
 
 interface _NotHereProps {
@@ -93,7 +101,7 @@ const _NotHere = memo(function _NotHere({ store, url, status, saving }: _NotHere
       : { icon: downloadIcon, text: 'ينزل من تفتحه' };
   }
   return (
-    <div className="center-fill media-thumb-waiting" style={{ color: mutedColor }}>
+    <div className={`center-fill media-thumb-waiting ${mutedText}`}>
       {status.kind === 'arriving' ? (
         <DownloadProgress received={status.received} total={status.total} />
       ) : (

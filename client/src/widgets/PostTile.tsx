@@ -6,7 +6,7 @@ import type { AppState } from '../store/AppState.ts';
 import { useStoreValue } from '../store/useStore.ts';
 import { IonRippleEffect } from '../ui/ionic.tsx';
 import { captionStart } from './captionText.ts';
-import { mutedColor } from './colours.ts';
+import { mutedText } from './colours.ts';
 import { numberLine, statusText } from './labels.ts';
 import { MaskIcon } from './MaskIcon.tsx';
 import { MediaThumb } from './MediaThumb.tsx';
@@ -63,7 +63,7 @@ export const PostTile = memo(function PostTile({ state, post, onOpen }: PostTile
       <div className="post-tile-row">
         <div className="post-tile-media">
           {first === undefined ? (
-            <div className="center-fill" style={{ color: mutedColor }}>
+            <div className={`center-fill ${mutedText}`}>
               <MaskIcon className="post-tile-article" src={articleIcon} />
             </div>
           ) : (
@@ -76,9 +76,7 @@ export const PostTile = memo(function PostTile({ state, post, onOpen }: PostTile
           )}
         </div>
         <div className="post-tile-text">
-          <span className="post-tile-number" style={{ color: mutedColor }}>
-            {numberLine(post)}
-          </span>
+          <span className={`post-tile-number ${mutedText}`}>{numberLine(post)}</span>
           <span className="post-tile-caption">{caption}</span>
           <StatusChip post={post} />
         </div>

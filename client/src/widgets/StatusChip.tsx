@@ -1,5 +1,5 @@
 import type { Post } from '../api/Post.ts';
-import { statusColor } from './colours.ts';
+import { statusTone } from './colours.ts';
 import { statusLabel, statusTime } from './labels.ts';
 
 /**
@@ -9,7 +9,7 @@ import { statusLabel, statusTime } from './labels.ts';
 export function StatusChip({ post }: { post: Post }) {
   const time = statusTime(post);
   return (
-    <span className="status-chip" style={{ color: statusColor(post.status) }}>
+    <span className={`status-chip ${statusTone(post.status)}`}>
       {statusLabel(post.status)}
       {time !== null && (
         <>

@@ -1,11 +1,22 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { type Brightness, lumaqTheme } from '../settings/lumaqTheme.ts';
-import { mutedColor, statusColor, warnColor } from './colours.ts';
+import { mutedText, statusTone, warnText } from './colours.ts';
 
-/** The colour a CSS value gives under a theme, as the page would compute it. */
-function resolve(value: string, vars: Readonly<Record<string, string>>): string | undefined {
-  const name = /^var\((--[a-z-]+)\)$/.exec(value)?.[1];
-  return name === undefined ? value : vars[name];
+/** Each class of colours.css and the value its colour takes. */
+const _rules = new Map(
+  [
+    ...readFileSync(new URL('./colours.css', import.meta.url), 'utf8').matchAll(
+      /\.([a-z-]+)\s*\{\s*color:\s*([^;]+);\s*\}/g,
+    ),
+  ].map(([, name = '', value = '']) => [name, value]),
+);
+
+/** The colour a class gives under a theme, as the page would compute it. */
+function resolve(name: string, vars: Readonly<Record<string, string>>): string | undefined {
+  const value = _rules.get(name);
+  const variable = value === undefined ? undefined : /^var\((--[a-z-]+)\)$/.exec(value)?.[1];
+  return variable === undefined ? value : vars[variable];
 }
 
 const fixed: Record<Brightness, Record<string, string>> = {
@@ -13,7 +24,7 @@ const fixed: Record<Brightness, Record<string, string>> = {
   dark: { published: '#69f0ae', scheduled: '#40c4ff', warn: '#ffab40' },
 };
 
-describe('statusColor', () => {
+describe('statusTone', () => {
   it.each(
     (['light', 'dark'] as const).flatMap((brightness) => {
       const theme = lumaqTheme('pink', brightness).vars;
@@ -37,15 +48,16 @@ describe('statusColor', () => {
       ].map(([status, colour]) => ({ brightness, status, colour, theme }));
     }),
   )('$status in $brightness is $colour', ({ status, colour, theme }) => {
-    expect(resolve(statusColor(status as string), theme)).toBe(colour);
+    expect(colour).toMatch(/^#[0-9a-f]{6}$/);
+    expect(resolve(statusTone(status as string), theme)).toBe(colour);
   });
 
   it('follows the accent colour for pending only', () => {
     const gold = lumaqTheme('gold', 'light').vars;
     const blue = lumaqTheme('blue', 'light').vars;
-    expect(resolve(statusColor('pending'), gold)).not.toBe(resolve(statusColor('pending'), blue));
-    expect(resolve(statusColor('published'), gold)).toBe(resolve(statusColor('published'), blue));
-    expect(resolve(warnColor, gold)).toBe(resolve(warnColor, blue));
-    expect(resolve(mutedColor, gold)).toBe(gold['--md-sys-color-on-surface-variant']);
+    expect(resolve(statusTone('pending'), gold)).not.toBe(resolve(statusTone('pending'), blue));
+    expect(resolve(statusTone('published'), gold)).toBe(resolve(statusTone('published'), blue));
+    expect(resolve(warnText, gold)).toBe(resolve(warnText, blue));
+    expect(resolve(mutedText, gold)).toBe(gold['--md-sys-color-on-surface-variant']);
   });
 });

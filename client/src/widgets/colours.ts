@@ -1,20 +1,17 @@
 import type { KnownPostStatus, PostStatus } from '../api/vocabulary.ts';
+import './colours.css';
 
-/**
- * Colours of the views, as CSS values that follow the theme LumaqApp puts on the root
- * element, so a theme change needs no re-render. The fixed values of each brightness
- * live in the theme (lumaqTheme).
- */
+/** Secondary text and icons (a class of colours.css). */
+export const mutedText = 'tone-muted';
 
-/** Secondary text and icons: the theme's on-surface-variant role. */
-export const mutedColor = 'var(--md-sys-color-on-surface-variant)';
+/** Warnings and failed states (a class of colours.css). */
+export const warnText = 'tone-warn';
 
-/** Warnings and failed states: a fixed orange of each brightness. */
-export const warnColor = 'var(--lumaq-warn)';
-
-const _published = 'var(--lumaq-published)';
-const _scheduled = 'var(--lumaq-scheduled)';
-const _pending = 'var(--md-sys-color-primary)';
+const _toned: ReadonlySet<PostStatus> = new Set<KnownPostStatus>([
+  'published',
+  'scheduled',
+  'pending',
+]);
 const _warned: ReadonlySet<PostStatus> = new Set<KnownPostStatus>([
   'failed',
   'partial',
@@ -22,11 +19,9 @@ const _warned: ReadonlySet<PostStatus> = new Set<KnownPostStatus>([
   'missed',
 ]);
 
-/** The colour of a status word; words are compared exactly, so "Published" is muted. */
-export function statusColor(status: PostStatus): string {
-  if (status === 'published') return _published;
-  if (status === 'scheduled') return _scheduled;
-  if (status === 'pending') return _pending;
-  if (_warned.has(status)) return warnColor;
-  return mutedColor;
+/** The class that colours a status word; words are compared exactly, so "Published" is muted. */
+export function statusTone(status: PostStatus): string {
+  if (_toned.has(status)) return `tone-${status}`;
+  if (_warned.has(status)) return warnText;
+  return mutedText;
 }
