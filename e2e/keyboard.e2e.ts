@@ -97,7 +97,8 @@ test('the keyboard alone signs in, approves a pending post, changes the theme an
   await page.keyboard.press('Enter');
 
   await expect(home.getByRole('tab', { name: /الاستوديو/ })).toBeVisible();
-  await tabTo(page, /^الإعدادات$/);
+  // Back on the tile that opened the post; the settings lie before it.
+  await tabTo(page, /^الإعدادات$/, 'Shift+Tab');
   await page.keyboard.press('Enter');
   const settings = shownPage(page);
   await expect(settings.getByRole('heading', { name: 'الإعدادات' })).toBeVisible();
