@@ -10,22 +10,22 @@ import { Prefs } from './settings/Prefs.ts';
  * first screen is the login form or the home screen itself, not a progress page that
  * replaces it a moment later.
  */
-const SAVED_SIGN_IN_WAIT_MS = 500;
+const _savedSignInWaitMs = 500;
 /**
  * How long Android's start screen may stay once the first screen is rendered, waiting for
  * the saved theme: the app never waits on the preferences for longer than that.
  */
-const SPLASH_MAX_MS = 300;
+const _splashMaxMs = 300;
 
 startPlatform();
-const saved = readSavedSignIn(SAVED_SIGN_IN_WAIT_MS);
-const element = document.getElementById('root');
-if (element === null) throw new Error('index.html has no #root');
+const _saved = readSavedSignIn(_savedSignInWaitMs);
+const _element = document.getElementById('root');
+if (_element === null) throw new Error('index.html has no #root');
 // The saved choices are read alongside the saved sign-in, and nothing waits for them: the
 // first frames use the defaults unless they are there by then.
-const prefs = Prefs.stored(platform.secureStore);
-void prefs.load();
-void saved.then(() => {
-  createRoot(element).render(<LumaqApp home={<Root />} prefs={prefs} />);
-  setTimeout(platform.hideSplash, SPLASH_MAX_MS);
+const _prefs = Prefs.stored(platform.secureStore);
+void _prefs.load();
+void _saved.then(() => {
+  createRoot(_element).render(<LumaqApp home={<Root />} prefs={_prefs} />);
+  setTimeout(platform.hideSplash, _splashMaxMs);
 });

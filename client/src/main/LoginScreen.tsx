@@ -16,9 +16,9 @@ export interface LoginScreenProps {
   onSignIn: (server: string, code: string) => Promise<void>;
 }
 
-const SIGN_IN_FAILED = 'ما گدرت أدخل';
+const _signInFailed = 'ما گدرت أدخل';
 /** The message under the fields, which describes the code field while it stands. */
-const PROBLEM_ID = 'login-problem';
+const _problemId = 'login-problem';
 
 /**
  * The sign-in page. It keeps what the user types and one attempt at a time; checking,
@@ -51,7 +51,7 @@ export function LoginScreen({ server, code, problem, onSignIn }: LoginScreenProp
     try {
       await onSignIn(serverNow, codeNow);
     } catch (error) {
-      if (shown.current) setMessage(error instanceof ApiError ? error.message : SIGN_IN_FAILED);
+      if (shown.current) setMessage(error instanceof ApiError ? error.message : _signInFailed);
     } finally {
       inFlight.current = false;
       if (shown.current) setSigningIn(false);
@@ -75,7 +75,7 @@ export function LoginScreen({ server, code, problem, onSignIn }: LoginScreenProp
               its description: a screen reader reads it with the field. */}
           <IonInput
             className={message === null ? 'login-field' : 'login-field ion-invalid ion-touched'}
-            aria-describedby={PROBLEM_ID}
+            aria-describedby={_problemId}
             fill="outline"
             labelPlacement="floating"
             label="رمز الدخول"
@@ -116,7 +116,7 @@ export function LoginScreen({ server, code, problem, onSignIn }: LoginScreenProp
           <div className="login-problem-line">
             {message !== null && (
               <IonText color="danger">
-                <p id={PROBLEM_ID} className="login-problem" role="alert">
+                <p id={_problemId} className="login-problem" role="alert">
                   {message}
                 </p>
               </IonText>

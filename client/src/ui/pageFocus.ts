@@ -1,11 +1,11 @@
 import { type RefObject, useEffect } from 'react';
 
 /** A page's heading, or where a page without one starts: its way back. */
-const ARRIVAL = 'h1, [role="heading"][aria-level="1"]';
-const WAY_BACK = 'ion-back-button';
+const _arrival = 'h1, [role="heading"][aria-level="1"]';
+const _wayBack = 'ion-back-button';
 
 /** How many frames a heading not drawn yet (its bar still being built) is waited for. */
-const ARRIVAL_FRAMES = 10;
+const _arrivalFrames = 10;
 
 /**
  * Puts focus on the heading of `page`, where a screen reader starts reading a page that
@@ -14,9 +14,9 @@ const ARRIVAL_FRAMES = 10;
  * built is not drawn yet: it is tried again at the next frames, unless focus has moved
  * meanwhile.
  */
-export function focusArrival(page: Element, framesLeft = ARRIVAL_FRAMES): void {
+export function focusArrival(page: Element, framesLeft = _arrivalFrames): void {
   const target =
-    page.querySelector<HTMLElement>(ARRIVAL) ?? page.querySelector<HTMLElement>(WAY_BACK);
+    page.querySelector<HTMLElement>(_arrival) ?? page.querySelector<HTMLElement>(_wayBack);
   if (target === null) return;
   if (!target.checkVisibility()) {
     const before = document.activeElement;
@@ -26,7 +26,7 @@ export function focusArrival(page: Element, framesLeft = ARRIVAL_FRAMES): void {
     });
     return;
   }
-  if (!target.matches(WAY_BACK) && !target.hasAttribute('tabindex')) target.tabIndex = -1;
+  if (!target.matches(_wayBack) && !target.hasAttribute('tabindex')) target.tabIndex = -1;
   target.focus({ preventScroll: true });
 }
 

@@ -39,15 +39,15 @@ export interface Pick {
 type _Answer = string | ClockTime | null;
 
 /** Month names of Iraq ("آذار") with the digits the rest of the app shows. */
-const LOCALE = 'ar-IQ-u-nu-latn';
+const _locale = 'ar-IQ-u-nu-latn';
 /** Iraq's week starts on Saturday. */
-const SATURDAY = 6;
+const _saturday = 6;
 
 /** The role the dialog closes with from "تمام": the date picker's own, for both pickers. */
-const CONFIRMED = 'datetime-confirm';
+const _confirmed = 'datetime-confirm';
 
 /** Arabic names for the date-time picker's own controls, by their English ones. */
-const ARABIC_NAMES: Readonly<Record<string, string>> = {
+const _arabicNames: Readonly<Record<string, string>> = {
   'Next month': 'الشهر الجاي',
   'Previous month': 'الشهر اللي فات',
   'Show year picker': 'اختار الشهر والسنة',
@@ -57,8 +57,8 @@ const ARABIC_NAMES: Readonly<Record<string, string>> = {
 };
 
 /** What the date picker puts before the name of the day it marks as today. */
-const TODAY_PREFIX = 'Today, ';
-const TODAY_ARABIC = 'اليوم، ';
+const _todayPrefix = 'Today, ';
+const _todayArabic = 'اليوم، ';
 
 /**
  * The date picker's own controls in the app's look, from inside its shadow tree, where the
@@ -66,7 +66,7 @@ const TODAY_ARABIC = 'اليوم، ';
  * target with its 40 dp circle in the middle; and the month and year wheels in the order
  * the header reads them, the month first on the right.
  */
-const _SKIN = `
+const _skinCss = `
 :host .calendar-month-grid, :host .calendar-days-of-week { padding-inline: 0; }
 :host .calendar-day-wrapper { padding: 0; block-size: 48px; min-block-size: 48px; }
 :host .calendar-day, :host .calendar-day.calendar-day-active,
@@ -96,7 +96,7 @@ let _skinSheet: CSSStyleSheet | null = null;
 function _skin(root: ShadowRoot): void {
   if (_skinSheet === null) {
     _skinSheet = new CSSStyleSheet();
-    _skinSheet.replaceSync(_SKIN);
+    _skinSheet.replaceSync(_skinCss);
   }
   if (!root.adoptedStyleSheets.includes(_skinSheet))
     root.adoptedStyleSheets = [...root.adoptedStyleSheets, _skinSheet];
@@ -142,7 +142,7 @@ function _mendPicker(picker: HTMLIonDatetimeElement, today: string | undefined):
       });
     }
     for (const element of root.querySelectorAll('*')) {
-      const arabic = ARABIC_NAMES[element.getAttribute('aria-label') ?? ''];
+      const arabic = _arabicNames[element.getAttribute('aria-label') ?? ''];
       if (arabic !== undefined) element.setAttribute('aria-label', arabic);
       if (element.classList.contains('calendar-day')) {
         element.removeAttribute('aria-selected');
@@ -166,12 +166,12 @@ function _mendPicker(picker: HTMLIonDatetimeElement, today: string | undefined):
       day.classList.toggle('calendar-day-today', isToday);
     const label = day.getAttribute('aria-label');
     if (label === null) return;
-    const name = label.startsWith(TODAY_PREFIX)
-      ? label.slice(TODAY_PREFIX.length)
-      : label.startsWith(TODAY_ARABIC)
-        ? label.slice(TODAY_ARABIC.length)
+    const name = label.startsWith(_todayPrefix)
+      ? label.slice(_todayPrefix.length)
+      : label.startsWith(_todayArabic)
+        ? label.slice(_todayArabic.length)
         : label;
-    const mended = isToday ? `${TODAY_ARABIC}${name}` : name;
+    const mended = isToday ? `${_todayArabic}${name}` : name;
     if (mended !== label) day.setAttribute('aria-label', mended);
   };
   if (picker.shadowRoot !== null) _skin(picker.shadowRoot);
@@ -255,7 +255,7 @@ export function usePicker(): { pick: Pick; dialog: ReactElement | null } {
       });
       created.addEventListener('didDismiss', (event) => {
         const { role } = (event as CustomEvent<{ role?: string }>).detail;
-        shown.resolve(role === CONFIRMED ? (shown.picked ?? request.value) : null);
+        shown.resolve(role === _confirmed ? (shown.picked ?? request.value) : null);
         if (asked.current === shown) {
           asked.current = null;
           setShown(null);
@@ -300,7 +300,7 @@ interface _DatePickerProps {
 }
 
 /** The chosen day as the dialog's headline: "الجمعة، 1 كانون الثاني". */
-const HEADLINE = new Intl.DateTimeFormat(LOCALE, {
+const _headline = new Intl.DateTimeFormat(_locale, {
   weekday: 'long',
   day: 'numeric',
   month: 'long',
@@ -327,7 +327,7 @@ const _DatePicker = memo(function _DatePicker({ request, host, onAnswer }: _Date
         <h2 className="picker-dialog-title">{request.title}</h2>
         {day !== null && (
           <p className="picker-dialog-headline">
-            {HEADLINE.format(new Date(Date.UTC(day.year, day.month - 1, day.day)))}
+            {_headline.format(new Date(Date.UTC(day.year, day.month - 1, day.day)))}
           </p>
         )}
       </div>
@@ -338,8 +338,8 @@ const _DatePicker = memo(function _DatePicker({ request, host, onAnswer }: _Date
           value={request.value}
           min={request.min}
           max={request.max}
-          locale={LOCALE}
-          firstDayOfWeek={SATURDAY}
+          locale={_locale}
+          firstDayOfWeek={_saturday}
           size="cover"
           onIonChange={(event) => {
             const { value } = event.detail;
@@ -364,7 +364,7 @@ function _Actions({ host, confirmable }: { host: HTMLElement; confirmable: boole
       <IonButton fill="clear" onClick={() => close('cancel')}>
         رجوع
       </IonButton>
-      <IonButton fill="clear" disabled={!confirmable} onClick={() => close(CONFIRMED)}>
+      <IonButton fill="clear" disabled={!confirmable} onClick={() => close(_confirmed)}>
         تمام
       </IonButton>
     </>

@@ -12,8 +12,8 @@ import { VideoView } from './VideoView.tsx';
 import './FullMedia.css';
 
 /** How far a picture zooms in; it never gets smaller than the whole picture. */
-const MAX_ZOOM = 5;
-const FILL: CSSProperties = { inlineSize: '100%', blockSize: '100%' };
+const _maxZoom = 5;
+const _fill: CSSProperties = { inlineSize: '100%', blockSize: '100%' };
 
 export interface FullMediaProps {
   state: AppState;
@@ -32,7 +32,7 @@ export function FullMedia({ state, item, name }: FullMediaProps) {
   const file = status?.kind === 'saved' ? status.file : null;
   if (file === null) return <MediaThumb state={state} item={item} fit="cover" />;
   if (item.isVideo) return <VideoView key={file.name} store={state.store} file={file} />;
-  return <ZoomablePicture key={file.name} store={state.store} file={file} name={name} />;
+  return <_ZoomablePicture key={file.name} store={state.store} file={file} name={name} />;
 }
 
 /**
@@ -40,7 +40,7 @@ export function FullMedia({ state, item, name }: FullMediaProps) {
  * a zoomed picture, and whenever it is not zoomed, a drag goes on to the page around it,
  * so a pager still turns.
  */
-function ZoomablePicture({
+const _ZoomablePicture = ({
   store,
   file,
   name,
@@ -48,7 +48,7 @@ function ZoomablePicture({
   store: MediaStore;
   file: MediaFile;
   name: string;
-}) {
+}) => {
   const picture = useMediaUrl(store, file);
   if (picture.failed) {
     return (
@@ -60,15 +60,15 @@ function ZoomablePicture({
   return (
     <TransformWrapper
       minScale={1}
-      maxScale={MAX_ZOOM}
+      maxScale={_maxZoom}
       panning={{ releaseAtBounds: true }}
       doubleClick={{ mode: 'toggle' }}
     >
-      <TransformComponent wrapperStyle={FILL} contentStyle={FILL}>
+      <TransformComponent wrapperStyle={_fill} contentStyle={_fill}>
         {picture.url !== null && (
           <img className="full-media-picture" src={picture.url} alt={name} onError={picture.fail} />
         )}
       </TransformComponent>
     </TransformWrapper>
   );
-}
+};
