@@ -1,4 +1,4 @@
-import type { RefresherCustomEvent } from '@ionic/react';
+import type { RefresherCustomEvent } from '@ionic/core';
 import {
   memo,
   type ReactElement,
