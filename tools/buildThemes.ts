@@ -11,17 +11,17 @@ import { type AccentColor, accentColors } from '../client/src/settings/accentCol
 import type { Brightness, Themes, ThemeVars } from '../client/src/settings/lumaqTheme.ts';
 
 /** The yellow accent is so light that the scheme's own app bar and buttons lose it. */
-const YELLOW_ARGB = 0xfff2c200;
-const YELLOW_FOREGROUND_ARGB = 0xff241b00;
+const _yellowArgb = 0xfff2c200;
+const _yellowForegroundArgb = 0xff241b00;
 
-const BLACK_ARGB = 0xff000000;
-const WHITE_ARGB = 0xffffffff;
+const _blackArgb = 0xff000000;
+const _whiteArgb = 0xffffffff;
 
 /** Fixed orange of warnings and failed states, one per brightness. */
-const WARN_ARGB: Record<Brightness, number> = { light: 0xffa84a00, dark: 0xffffab40 };
+const _warnArgb: Record<Brightness, number> = { light: 0xffa84a00, dark: 0xffffab40 };
 /** Fixed colours of the published and scheduled states, one per brightness. */
-const PUBLISHED_ARGB: Record<Brightness, number> = { light: 0xff1b6e3a, dark: 0xff69f0ae };
-const SCHEDULED_ARGB: Record<Brightness, number> = { light: 0xff0b5cad, dark: 0xff40c4ff };
+const _publishedArgb: Record<Brightness, number> = { light: 0xff1b6e3a, dark: 0xff69f0ae };
+const _scheduledArgb: Record<Brightness, number> = { light: 0xff0b5cad, dark: 0xff40c4ff };
 
 /** Every colour role of the scheme, published as `--md-sys-color-<role>`. */
 const _roles = [
@@ -149,20 +149,20 @@ function _themeVars(accent: AccentColor, brightness: Brightness): ThemeVars {
   for (const [name, base, contrast] of _ionColors) {
     putWithRgb(`--ion-color-${name}`, scheme[base]);
     putWithRgb(`--ion-color-${name}-contrast`, scheme[contrast]);
-    put(`--ion-color-${name}-shade`, _mix(scheme[base], BLACK_ARGB, 0.12));
-    put(`--ion-color-${name}-tint`, _mix(scheme[base], WHITE_ARGB, 0.1));
+    put(`--ion-color-${name}-shade`, _mix(scheme[base], _blackArgb, 0.12));
+    put(`--ion-color-${name}-tint`, _mix(scheme[base], _whiteArgb, 0.1));
   }
 
   const yellow = accent.key === 'yellow';
-  put('--ion-toolbar-background', yellow ? YELLOW_ARGB : scheme.surface);
-  put('--ion-toolbar-color', yellow ? YELLOW_FOREGROUND_ARGB : scheme.onSurface);
-  put('--lumaq-filled-button-background', yellow ? YELLOW_ARGB : scheme.primary);
-  put('--lumaq-filled-button-color', yellow ? YELLOW_FOREGROUND_ARGB : scheme.onPrimary);
+  put('--ion-toolbar-background', yellow ? _yellowArgb : scheme.surface);
+  put('--ion-toolbar-color', yellow ? _yellowForegroundArgb : scheme.onSurface);
+  put('--lumaq-filled-button-background', yellow ? _yellowArgb : scheme.primary);
+  put('--lumaq-filled-button-color', yellow ? _yellowForegroundArgb : scheme.onPrimary);
 
   for (const [name, role] of _ionRoles) put(name, scheme[role]);
-  put('--lumaq-warn', WARN_ARGB[brightness]);
-  put('--lumaq-published', PUBLISHED_ARGB[brightness]);
-  put('--lumaq-scheduled', SCHEDULED_ARGB[brightness]);
+  put('--lumaq-warn', _warnArgb[brightness]);
+  put('--lumaq-published', _publishedArgb[brightness]);
+  put('--lumaq-scheduled', _scheduledArgb[brightness]);
 
   return vars;
 }

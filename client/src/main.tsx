@@ -10,15 +10,15 @@ import { Prefs } from './settings/Prefs.ts';
  * first screen is the login form or the home screen itself, not a progress page that
  * replaces it a moment later.
  */
-const SAVED_SIGN_IN_WAIT_MS = 500;
+const _savedSignInWaitMs = 500;
 
 startPlatform();
-const saved = readSavedSignIn(SAVED_SIGN_IN_WAIT_MS);
-const element = document.getElementById('root');
-if (element === null) throw new Error('index.html has no #root');
-const prefs = Prefs.stored(platform.secureStore);
-void saved.then(() => {
-  createRoot(element).render(<LumaqApp home={<Root />} prefs={prefs} />);
+const _saved = readSavedSignIn(_savedSignInWaitMs);
+const _element = document.getElementById('root');
+if (_element === null) throw new Error('index.html has no #root');
+const _prefs = Prefs.stored(platform.secureStore);
+void _saved.then(() => {
+  createRoot(_element).render(<LumaqApp home={<Root />} prefs={_prefs} />);
   // The first frames use the defaults; the saved choices follow when they are read.
-  void prefs.load();
+  void _prefs.load();
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeFetch } from '../testing/fakeFetch.ts';
-import { defaultReader, ReadLost, WORKER_MIN_BYTES, WorkerReader } from './AnswerReader.ts';
+import { defaultReader, ReadLost, WorkerReader, workerMinBytes } from './AnswerReader.ts';
 import { Api } from './Api.ts';
 import type { Json, JsonObject } from './Json.ts';
 
@@ -12,7 +12,7 @@ function postsText(status: string, extra = ''): string {
   const post = (id: string, caption: string, more = '') =>
     `{"id":${id},"status":"${status}","platforms":["facebook"],"caption":"${caption}",` +
     `"media":[],"when":null,"links":{},"errors":[]${more}}`;
-  const long = 'ورشة '.repeat(WORKER_MIN_BYTES / 4);
+  const long = 'ورشة '.repeat(workerMinBytes / 4);
   return `{"posts":[${post('9223372036854775807', long)},${post('2', 'ب', ',"x":1.0')}${extra}]}`;
 }
 
@@ -66,7 +66,7 @@ describe('the worker reader', () => {
   });
 
   it('reads a value too deep to send back on the page', async () => {
-    const depth = WORKER_MIN_BYTES;
+    const depth = workerMinBytes;
     const text = `{"deep":${'['.repeat(depth)}${']'.repeat(depth)}}`;
     const value = await defaultReader().read('GET /deep', pieces(text), true);
     let level = value?.deep as Json;

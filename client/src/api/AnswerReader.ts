@@ -20,14 +20,14 @@ export interface AnswerReader {
 export class ReadLost extends Error {}
 
 /** More keys than the app's requests ever repeat (the chat's change with every message). */
-const KEYS = 4;
+const _keys = 4;
 /** Smaller answers are read at once: the trip to a worker would cost more than the read. */
-export const WORKER_MIN_BYTES = 64 * 1024;
+export const workerMinBytes = 64 * 1024;
 /**
  * How long a worker may take over one answer before it is given up on and the page reads
  * the answer itself; far more than the largest answer takes on a slow phone.
  */
-export const WORKER_LIMIT_MS = 10_000;
+export const workerLimitMs = 10_000;
 
 /** Keeps the last value of each key, the most recently used last. */
 class _LastValues<T> {
@@ -45,7 +45,7 @@ class _LastValues<T> {
   set(key: string, value: T): void {
     this._values.delete(key);
     this._values.set(key, value);
-    for (const old of this._values.keys()) if (this._values.size > KEYS) this._values.delete(old);
+    for (const old of this._values.keys()) if (this._values.size > _keys) this._values.delete(old);
   }
 
   clear(): void {
@@ -96,7 +96,7 @@ export class WorkerReader implements AnswerReader {
   /** The values the worker's last answers of each key were read into. */
   private readonly _last = new _LastValues<JsonObject | null>();
 
-  constructor(start: () => Worker, limitMs = WORKER_LIMIT_MS) {
+  constructor(start: () => Worker, limitMs = workerLimitMs) {
     this._start = start;
     this._limitMs = limitMs;
   }
@@ -104,7 +104,7 @@ export class WorkerReader implements AnswerReader {
   read(key: string, pieces: AnswerBytes, handOver: boolean): Promise<JsonObject | null> {
     let length = 0;
     for (const piece of pieces) length += piece.byteLength;
-    const worker = !handOver || length < WORKER_MIN_BYTES ? null : this._running();
+    const worker = !handOver || length < workerMinBytes ? null : this._running();
     if (worker === null) return this._inline.read(key, pieces);
     const id = ++this._seq;
     return new Promise((resolve, reject) => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Reply, type ScriptedServer, scriptedServer } from '../testing/scriptedServer.ts';
-import { Api, type ApiLimits, MAX_ANSWER_BYTES } from './Api.ts';
-import { ApiError, NO_CONNECTION } from './ApiError.ts';
+import { Api, type ApiLimits, maxAnswerBytes } from './Api.ts';
+import { ApiError, noConnection } from './ApiError.ts';
 import { FormatError } from './FormatError.ts';
 import type { HttpClient } from './HttpClient.ts';
 import { Me } from './Me.ts';
@@ -127,13 +127,13 @@ describe('Api over HTTP', () => {
     const padded = (bytes: number) => `{"name":"${'x'.repeat(bytes - 11)}"}`;
 
     it('reads an answer of exactly the limit', async () => {
-      expect(padded(MAX_ANSWER_BYTES)).toHaveLength(MAX_ANSWER_BYTES);
-      server.route('GET', '/app/me', { body: padded(MAX_ANSWER_BYTES) });
-      expect((await api().me()).name).toHaveLength(MAX_ANSWER_BYTES - 11);
+      expect(padded(maxAnswerBytes)).toHaveLength(maxAnswerBytes);
+      server.route('GET', '/app/me', { body: padded(maxAnswerBytes) });
+      expect((await api().me()).name).toHaveLength(maxAnswerBytes - 11);
     });
 
     it.each<[string, Reply]>([
-      ['one byte more', { body: padded(MAX_ANSWER_BYTES + 1) }],
+      ['one byte more', { body: padded(maxAnswerBytes + 1) }],
       [
         'a body that would go on without end, cut off at the limit',
         { body: Array.from({ length: 17 }, () => Buffer.alloc(MiB, 0x20)), after: 'stall' },
@@ -141,7 +141,7 @@ describe('Api over HTTP', () => {
       [
         'a declared length past the limit, before any of it is read',
         {
-          headers: { 'content-length': String(MAX_ANSWER_BYTES + 1) },
+          headers: { 'content-length': String(maxAnswerBytes + 1) },
           body: ['{'],
           after: 'stall',
         },
@@ -182,14 +182,14 @@ describe('Api over HTTP', () => {
       ['a connection dropped mid-body', { body: ['{"name":'], after: 'drop' }, {}],
     ])('fails on %s with no connection', async (_, reply, limits) => {
       server.route('GET', '/app/me', reply);
-      await expect(api(limits).me()).rejects.toMatchObject(apiError(NO_CONNECTION, 0));
+      await expect(api(limits).me()).rejects.toMatchObject(apiError(noConnection, 0));
     });
 
     it('fails when nothing listens at the address', async () => {
       const gone = await scriptedServer();
       await gone.close();
       const call = new Api(gone.url, 'code-1', fetch).me();
-      await expect(call).rejects.toMatchObject(apiError(NO_CONNECTION, 0));
+      await expect(call).rejects.toMatchObject(apiError(noConnection, 0));
     });
 
     it('answers other calls while one stalls, and drops the stalled one without a retry', async () => {
@@ -198,7 +198,7 @@ describe('Api over HTTP', () => {
       const shared = api({ headTimeoutMs: 1500 });
       const stalled = shared.posts();
       expect((await shared.me()).name).toBe('سارة');
-      await expect(stalled).rejects.toMatchObject(apiError(NO_CONNECTION, 0));
+      await expect(stalled).rejects.toMatchObject(apiError(noConnection, 0));
       // The abandoned call leaves nothing behind that could cut the next one short.
       expect((await shared.me()).name).toBe('سارة');
       expect(server.requests.filter((request) => request.url === '/app/posts')).toHaveLength(1);
@@ -434,14 +434,14 @@ describe('Api over HTTP', () => {
     ])('fails on %s with no connection', async (_, reply) => {
       server.route('GET', '/app/version', reply);
       const call = api({ versionTimeoutMs: 50 }).latest();
-      await expect(call).rejects.toMatchObject(apiError(NO_CONNECTION, 0));
+      await expect(call).rejects.toMatchObject(apiError(noConnection, 0));
     });
 
     it('fails with no connection when nothing listens', async () => {
       const gone = await scriptedServer();
       await gone.close();
       const call = new Api(gone.url, 'code-1', fetch).latest();
-      await expect(call).rejects.toMatchObject(apiError(NO_CONNECTION, 0));
+      await expect(call).rejects.toMatchObject(apiError(noConnection, 0));
     });
   });
 });
@@ -511,7 +511,7 @@ describe('Api with a scripted client', () => {
     await vi.advanceTimersByTimeAsync(999);
     expect(call.settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(call.error).toMatchObject(apiError(NO_CONNECTION, 0));
+    expect(call.error).toMatchObject(apiError(noConnection, 0));
     expect(signals.map((signal) => signal.aborted)).toEqual([true]);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -519,7 +519,7 @@ describe('Api with a scripted client', () => {
   it('gives the version check one limit for head and body together', async () => {
     const call = track(api(slow(600, 600)).latest());
     await vi.advanceTimersByTimeAsync(1000);
-    expect(call.error).toMatchObject(apiError(NO_CONNECTION, 0));
+    expect(call.error).toMatchObject(apiError(noConnection, 0));
     await vi.advanceTimersByTimeAsync(200); // the slow client's own body timer
     expect(vi.getTimerCount()).toBe(0);
   });

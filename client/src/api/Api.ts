@@ -1,6 +1,6 @@
-// api/: the studio's JSON interface, its records and their parsers; imports no other room.
+// The requests of the studio's JSON interface, with their time limits and error texts.
 import { type AnswerReader, defaultReader, ReadLost } from './AnswerReader.ts';
-import { ApiError, NO_CONNECTION } from './ApiError.ts';
+import { ApiError, noConnection } from './ApiError.ts';
 import { ChatMessage } from './ChatMessage.ts';
 import type { HttpClient } from './HttpClient.ts';
 import type { JsonObject } from './Json.ts';
@@ -12,16 +12,16 @@ import { type AnswerBytes, readAnswer } from './readAnswer.ts';
 import type { Decision } from './vocabulary.ts';
 
 /** How long a request waits for the answer's status and headers. */
-export const HEAD_TIMEOUT_MS = 30_000;
+export const defaultHeadTimeoutMs = 30_000;
 /** How long it then waits for the whole body, on a timer of its own. */
-export const BODY_TIMEOUT_MS = 30_000;
+export const defaultBodyTimeoutMs = 30_000;
 /** The version check has one limit for the whole exchange. */
-export const VERSION_TIMEOUT_MS = 30_000;
+export const defaultVersionTimeoutMs = 30_000;
 /**
  * No answer of the interface comes near this; reading a larger one whole (it grows
  * several times over as JSON) could take the WebView down.
  */
-export const MAX_ANSWER_BYTES = 16 * 1024 * 1024;
+export const maxAnswerBytes = 16 * 1024 * 1024;
 
 export interface ApiLimits {
   readonly headTimeoutMs: number;
@@ -40,7 +40,7 @@ export interface ChatUpdate {
  * A long list of posts is read this many at a time, with a pause between (a slow phone
  * reads some hundred posts a millisecond), so that the screen keeps its frames.
  */
-const POSTS_PER_SLICE = 500;
+const _postsPerSlice = 500;
 
 /** Lets the page run whatever waits (input, a frame), also in the background: a posted message. */
 function _pause(): Promise<void> {
@@ -55,9 +55,9 @@ function _pause(): Promise<void> {
 }
 
 /** What the app sends: flat objects of texts. */
-type RequestBody = Readonly<Record<string, string>>;
+type _RequestBody = Readonly<Record<string, string>>;
 
-const UPDATE_CHECK_FAILED = 'ما گدرت أفحص التحديث';
+const _updateCheckFailed = 'ما گدرت أفحص التحديث';
 
 /**
  * The studio server of one session. Any number of calls may run at once; the only thing
@@ -86,9 +86,9 @@ export class Api {
     code: string,
     client: HttpClient,
     {
-      headTimeoutMs = HEAD_TIMEOUT_MS,
-      bodyTimeoutMs = BODY_TIMEOUT_MS,
-      versionTimeoutMs = VERSION_TIMEOUT_MS,
+      headTimeoutMs = defaultHeadTimeoutMs,
+      bodyTimeoutMs = defaultBodyTimeoutMs,
+      versionTimeoutMs = defaultVersionTimeoutMs,
     }: Partial<ApiLimits> = {},
     reader: AnswerReader = defaultReader(),
   ) {
@@ -121,7 +121,7 @@ export class Api {
         read.set(object, post);
         return post;
       },
-      POSTS_PER_SLICE,
+      _postsPerSlice,
       _pause,
     );
     this._listed = { answer, posts, read };
@@ -148,7 +148,7 @@ export class Api {
    * result is the post as changed, or null when the server does not return it.
    */
   async decide(id: bigint, decision: Decision, when?: string | null): Promise<Post | null> {
-    const body: RequestBody = when == null ? { decision } : { decision, when };
+    const body: _RequestBody = when == null ? { decision } : { decision, when };
     const answer = new JsonFields(await _send(this, 'POST', `/app/posts/${id}/decide`, body));
     const post = answer.optionalObject('post');
     return post === null ? null : Post.from(post);
@@ -177,10 +177,10 @@ export class Api {
           response.body?.cancel().catch(() => undefined);
           return null;
         }
-        return { status: response.status, bytes: await _readAtMost(response, MAX_ANSWER_BYTES) };
+        return { status: response.status, bytes: await _readAtMost(response, maxAnswerBytes) };
       });
     } catch {
-      throw new ApiError(NO_CONNECTION, 0);
+      throw new ApiError(noConnection, 0);
     }
     if (answer === null) return null;
     // An answer over the cap is as unreadable as a broken one: the check has one text for both.
@@ -192,7 +192,7 @@ export class Api {
         // A format error: the answer is no release.
       }
     }
-    throw new ApiError(UPDATE_CHECK_FAILED, answer.status);
+    throw new ApiError(_updateCheckFailed, answer.status);
   }
 }
 
@@ -208,7 +208,7 @@ async function _send(
   api: Api,
   method: 'GET' | 'POST',
   path: string,
-  body?: RequestBody,
+  body?: _RequestBody,
 ): Promise<JsonObject> {
   try {
     return await _exchange(api, method, path, body, method === 'GET');
@@ -222,7 +222,7 @@ async function _exchange(
   api: Api,
   method: 'GET' | 'POST',
   path: string,
-  body: RequestBody | undefined,
+  body: _RequestBody | undefined,
   handOver: boolean,
 ): Promise<JsonObject> {
   const headers: Record<string, string> = { Authorization: `Bearer ${api.code}` };
@@ -246,10 +246,10 @@ async function _exchange(
       }),
     );
     bytes = await _within(api.limits.bodyTimeoutMs, controller, () =>
-      _readAtMost(response, MAX_ANSWER_BYTES),
+      _readAtMost(response, maxAnswerBytes),
     );
   } catch {
-    throw new ApiError(NO_CONNECTION, 0);
+    throw new ApiError(noConnection, 0);
   }
   const refused = _refused(response.status);
   if (bytes === null) {

@@ -12,4 +12,4 @@ export class ApiError extends Error {
   }
 }
 
-export const NO_CONNECTION = 'ماكو اتصال بالسيرفر';
+export const noConnection = 'ماكو اتصال بالسيرفر';

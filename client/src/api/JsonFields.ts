@@ -40,7 +40,7 @@ export class JsonFields {
   /** A required integer small enough to be exact as a number. */
   integer(key: string): number {
     const value = this._get(key);
-    if (typeof value !== 'bigint' || value < -MAX_EXACT || value > MAX_EXACT)
+    if (typeof value !== 'bigint' || value < -_maxExact || value > _maxExact)
       throw new FormatError(key);
     return Number(value);
   }
@@ -55,7 +55,7 @@ export class JsonFields {
   /** A list (missing or null: empty) whose elements are taken in their text form. */
   texts(key: string): readonly string[] {
     const list = this._list(key);
-    return list.length === 0 ? EMPTY_LIST : Object.freeze(list.map(jsonText));
+    return list.length === 0 ? _emptyList : Object.freeze(list.map(jsonText));
   }
 
   /** A list (missing or null: empty) of ids. */
@@ -71,10 +71,10 @@ export class JsonFields {
   /** An object (missing or null: empty) with every value in its text form. */
   textMap(key: string): Readonly<Record<string, string>> {
     const value = this._get(key);
-    if (value === null) return EMPTY_MAP;
+    if (value === null) return _emptyMap;
     if (!isJsonObject(value)) throw new FormatError(key);
     const entries = Object.entries(value);
-    if (entries.length === 0) return EMPTY_MAP;
+    if (entries.length === 0) return _emptyMap;
     // fromEntries defines own properties, so a key such as "__proto__" stays a plain key.
     return Object.freeze(Object.fromEntries(entries.map(([name, text]) => [name, jsonText(text)])));
   }
@@ -146,7 +146,7 @@ export class JsonFields {
     values: readonly Json[],
     read: (object: JsonObject) => T,
   ): readonly T[] {
-    if (values.length === 0) return EMPTY_LIST;
+    if (values.length === 0) return _emptyList;
     return Object.freeze(
       values.map((value, index) => {
         if (!isJsonObject(value)) throw new FormatError(`${key}[${index}]`);
@@ -157,12 +157,12 @@ export class JsonFields {
 }
 
 /** Shared by every record with nothing there: frozen, so no reader can change them. */
-const EMPTY_LIST: readonly never[] = Object.freeze([]);
-const EMPTY_MAP: Readonly<Record<string, never>> = Object.freeze({});
+const _emptyList: readonly never[] = Object.freeze([]);
+const _emptyMap: Readonly<Record<string, never>> = Object.freeze({});
 
-const MIN_ID = -(2n ** 63n);
-const MAX_ID = 2n ** 63n - 1n;
-const MAX_EXACT = BigInt(Number.MAX_SAFE_INTEGER);
+const _minId = -(2n ** 63n);
+const _maxId = 2n ** 63n - 1n;
+const _maxExact = BigInt(Number.MAX_SAFE_INTEGER);
 
 /**
  * Ids are 64-bit integers on the server. They are held as bigints, so every one stays
@@ -170,5 +170,5 @@ const MAX_EXACT = BigInt(Number.MAX_SAFE_INTEGER);
  * fraction or an exponent is no id, even 1.0, and neither is one outside 64 bits.
  */
 function _isId(value: Json): value is bigint {
-  return typeof value === 'bigint' && value >= MIN_ID && value <= MAX_ID;
+  return typeof value === 'bigint' && value >= _minId && value <= _maxId;
 }

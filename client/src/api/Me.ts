@@ -2,7 +2,7 @@ import type { JsonObject } from './Json.ts';
 import { JsonFields } from './JsonFields.ts';
 
 /** The publishing time offered when the account names none. */
-const DEFAULT_SLOT = '18:00';
+const _defaultSlot = '18:00';
 
 /** The signed-in account. */
 export class Me {
@@ -29,7 +29,7 @@ export class Me {
       name: fields.text('name'),
       canPublish: fields.isTrue('canPublish'),
       live: fields.isTrue('live'),
-      slot: fields.textOr('slot', DEFAULT_SLOT),
+      slot: fields.textOr('slot', _defaultSlot),
     });
   }
 }

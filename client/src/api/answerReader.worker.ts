@@ -22,23 +22,23 @@ export type ReadReply =
   | { id: number; pieces: AnswerBytes };
 
 /** The last answer of each key, the most recently used last. */
-const last = new Map<string, { bytes: Uint8Array; value: JsonObject | null }>();
+const _last = new Map<string, { bytes: Uint8Array; value: JsonObject | null }>();
 /** More keys than the app's requests ever repeat (the chat's changes with every message). */
-const KEYS = 4;
+const _keys = 4;
 
 self.addEventListener('message', (event: MessageEvent<ReadRequest>) => {
   const { id, key, pieces } = event.data;
-  const held = last.get(key);
-  last.delete(key);
+  const held = _last.get(key);
+  _last.delete(key);
   if (held !== undefined && sameBytes(held.bytes, pieces)) {
-    last.set(key, held);
+    _last.set(key, held);
     self.postMessage({ id, same: true } satisfies ReadReply);
     return;
   }
   const bytes = joinBytes(pieces);
   const value = readAnswer([bytes]);
-  last.set(key, { bytes, value });
-  for (const old of last.keys()) if (last.size > KEYS) last.delete(old);
+  _last.set(key, { bytes, value });
+  for (const old of _last.keys()) if (_last.size > _keys) _last.delete(old);
   try {
     self.postMessage(_changes(id, held?.value ?? null, value));
   } catch {

@@ -1,5 +1,5 @@
 /** Plain http is accepted only for these development hosts (10.0.2.2 is the Android emulator's host). */
-const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '10.0.2.2']);
+const _localHosts = new Set(['127.0.0.1', 'localhost', '10.0.2.2']);
 
 /**
  * Turns a typed server address into the base address of every request, or null when it
@@ -26,6 +26,6 @@ export function cleanServer(address: string): string | null {
   }
   if (url.hostname === '') return null;
   if (url.protocol === 'https:') return withScheme;
-  if (url.protocol === 'http:' && LOCAL_HOSTS.has(url.hostname)) return withScheme;
+  if (url.protocol === 'http:' && _localHosts.has(url.hostname)) return withScheme;
   return null;
 }

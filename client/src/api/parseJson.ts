@@ -1,18 +1,18 @@
 import type { Json } from './Json.ts';
 
-const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
-const MINUS = 0x2d;
-const PLUS = 0x2b;
-const DOT = 0x2e;
-const ZERO = 0x30;
-const NINE = 0x39;
-const LOWER_E = 0x65;
-const UPPER_E = 0x45;
+const _quote = 0x22;
+const _backslash = 0x5c;
+const _minus = 0x2d;
+const _plus = 0x2b;
+const _dot = 0x2e;
+const _zero = 0x30;
+const _nine = 0x39;
+const _lowerE = 0x65;
+const _upperE = 0x45;
 /** An integer written with at most this many characters always fits a double exactly. */
-const SAFE_INTEGER_CHARS = 15;
+const _safeIntegerChars = 15;
 /** A number token as JSON writes it. */
-const JSON_NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+const _jsonNumber = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 
 /**
  * Reads JSON text into a `Json` value, integers as bigints (see `Json`). Throws a
@@ -38,7 +38,7 @@ export function parseJson(text: string): Json {
   for (const [start, end] of misread) {
     const token = text.slice(start, end);
     // Not a number as JSON writes one, where a value stands: the text is no JSON.
-    if (!JSON_NUMBER.test(token)) throw new SyntaxError(`Unexpected number "${token}" in JSON`);
+    if (!_jsonNumber.test(token)) throw new SyntaxError(`Unexpected number "${token}" in JSON`);
     let stand: number;
     do stand = next++ + 0.5;
     while (fractions.has(stand));
@@ -50,7 +50,7 @@ export function parseJson(text: string): Json {
   return _integersToBigInts(JSON.parse(pieces.join('')), exact);
 }
 
-interface Numbers {
+interface _Numbers {
   /** Where the numbers that a double misreads stand in the text: start and end index. */
   readonly misread: readonly (readonly [number, number])[];
   /** The values of the other numbers written with a fraction or an exponent. */
@@ -61,22 +61,22 @@ interface Numbers {
  * Looks at every number token outside strings. Malformed text is left to `JSON.parse`
  * to refuse; so is a string that never ends.
  */
-function _numbers(text: string): Numbers {
+function _numbers(text: string): _Numbers {
   const misread: [number, number][] = [];
   const fractions = new Set<number>();
   const length = text.length;
   let at = 0;
   while (at < length) {
     const char = text.charCodeAt(at);
-    if (char === QUOTE) {
+    if (char === _quote) {
       const end = _stringEnd(text, at + 1);
       if (end === -1) break;
       at = end + 1;
-    } else if (char === MINUS || _isDigit(char)) {
+    } else if (char === _minus || _isDigit(char)) {
       const start = at;
       at = _numberEnd(text, at);
       if (_isIntegerToken(text, start, at)) {
-        if (at - start > SAFE_INTEGER_CHARS && !Number.isSafeInteger(Number(text.slice(start, at))))
+        if (at - start > _safeIntegerChars && !Number.isSafeInteger(Number(text.slice(start, at))))
           misread.push([start, at]);
       } else {
         const value = Number(text.slice(start, at));
@@ -123,7 +123,7 @@ function _integersToBigInts(root: unknown, exact: ReadonlyMap<number, Json> | nu
 function _stringEnd(text: string, from: number): number {
   for (let end = text.indexOf('"', from); end !== -1; end = text.indexOf('"', end + 1)) {
     let backslashes = 0;
-    while (text.charCodeAt(end - 1 - backslashes) === BACKSLASH) backslashes += 1;
+    while (text.charCodeAt(end - 1 - backslashes) === _backslash) backslashes += 1;
     if (backslashes % 2 === 0) return end;
   }
   return -1;
@@ -136,11 +136,11 @@ function _numberEnd(text: string, from: number): number {
     const char = text.charCodeAt(at);
     const numeric =
       _isDigit(char) ||
-      char === DOT ||
-      char === LOWER_E ||
-      char === UPPER_E ||
-      char === PLUS ||
-      char === MINUS;
+      char === _dot ||
+      char === _lowerE ||
+      char === _upperE ||
+      char === _plus ||
+      char === _minus;
     if (!numeric) break;
   }
   return at;
@@ -153,5 +153,5 @@ function _isIntegerToken(text: string, start: number, end: number): boolean {
 }
 
 function _isDigit(char: number): boolean {
-  return char >= ZERO && char <= NINE;
+  return char >= _zero && char <= _nine;
 }

@@ -1,5 +1,5 @@
 /** Every post status the client knows; the server may still send others. */
-export const POST_STATUSES = [
+export const postStatuses = [
   'pending',
   'scheduled',
   'publishing',
@@ -13,7 +13,7 @@ export const POST_STATUSES = [
 ] as const;
 
 /** A status word the client knows. */
-export type KnownPostStatus = (typeof POST_STATUSES)[number];
+export type KnownPostStatus = (typeof postStatuses)[number];
 
 /**
  * A post's status: one of the known words, or any other text the server sends, which is
@@ -22,6 +22,6 @@ export type KnownPostStatus = (typeof POST_STATUSES)[number];
 export type PostStatus = KnownPostStatus | (string & {});
 
 /** What a publisher can decide about a post. */
-export const DECISIONS = ['approve', 'now', 'cancel'] as const;
+export const decisions = ['approve', 'now', 'cancel'] as const;
 
-export type Decision = (typeof DECISIONS)[number];
+export type Decision = (typeof decisions)[number];

@@ -1,6 +1,6 @@
 import { isJsonObject, type Json } from './Json.ts';
 
-interface Open {
+interface _Open {
   readonly values: readonly Json[];
   /** The keys of an object, in the order of `values`; null for a list. */
   readonly keys: readonly string[] | null;
@@ -15,7 +15,7 @@ interface Open {
 export function writeJson(value: Json): string {
   let text = '';
   // The lists and objects being written, innermost last.
-  const open: Open[] = [];
+  const open: _Open[] = [];
   let current: Json | undefined = value;
   for (;;) {
     if (current !== undefined) {

@@ -15,7 +15,7 @@ export interface LoginScreenProps {
   onSignIn: (server: string, code: string) => Promise<void>;
 }
 
-const SIGN_IN_FAILED = 'ما گدرت أدخل';
+const _signInFailed = 'ما گدرت أدخل';
 
 /**
  * The sign-in page. It keeps what the user types and one attempt at a time; checking,
@@ -46,7 +46,7 @@ export function LoginScreen({ server, code, problem, onSignIn }: LoginScreenProp
     try {
       await onSignIn(serverNow, codeNow);
     } catch (error) {
-      if (shown.current) setMessage(error instanceof ApiError ? error.message : SIGN_IN_FAILED);
+      if (shown.current) setMessage(error instanceof ApiError ? error.message : _signInFailed);
     } finally {
       inFlight.current = false;
       if (shown.current) setSigningIn(false);

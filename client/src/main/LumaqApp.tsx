@@ -33,19 +33,19 @@ import './app.css';
 // hardware key into Ionic's `backbutton` event; in a browser the back history sends it.
 setupIonic({ mode: 'md', hardwareBackButton: true });
 
-const TITLE = 'لوماق';
-const DARK_QUERY = '(prefers-color-scheme: dark)';
+const _title = 'لوماق';
+const _darkQuery = '(prefers-color-scheme: dark)';
 /** Below open dialogs (100) and menus (99): those close first. */
-const NAV_BACK_PRIORITY = 0;
+const _navBackPriority = 0;
 
 function _subscribeSystemDark(onChange: () => void): () => void {
-  const query = window.matchMedia(DARK_QUERY);
+  const query = window.matchMedia(_darkQuery);
   query.addEventListener('change', onChange);
   return () => query.removeEventListener('change', onChange);
 }
 
 function _systemDark(): boolean {
-  return window.matchMedia(DARK_QUERY).matches;
+  return window.matchMedia(_darkQuery).matches;
 }
 
 /**
@@ -93,7 +93,7 @@ export function LumaqApp({ home, prefs: givenPrefs }: LumaqAppProps) {
     const html = document.documentElement;
     html.lang = 'ar';
     html.dir = 'rtl';
-    document.title = TITLE;
+    document.title = _title;
   }, []);
 
   const applied = useRef<LumaqTheme | null>(null);
@@ -109,7 +109,7 @@ export function LumaqApp({ home, prefs: givenPrefs }: LumaqAppProps) {
 
   useEffect(() => {
     const onBack = (event: Event) => {
-      (event as BackButtonEvent).detail.register(NAV_BACK_PRIORITY, async (next) => {
+      (event as BackButtonEvent).detail.register(_navBackPriority, async (next) => {
         const stack = nav.current;
         if (stack !== null && (await stack.canGoBack())) await stack.pop();
         else next();

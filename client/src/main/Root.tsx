@@ -1,4 +1,4 @@
-// main/: the shell (app root, session root, login); nothing outside it imports it.
+// The session root: the app's first page, and the saved sign-in read before it.
 import { useEffect, useState } from 'react';
 import { platform } from '../platform/platform.ts';
 import { HomeScreen } from '../screens/pages.tsx';

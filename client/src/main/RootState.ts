@@ -10,16 +10,16 @@ import { Observable } from '../store/Observable.ts';
 
 /** The session root's logic, free of React: restore, sign-in, sign-out and the life cycle. */
 
-const BAD_ADDRESS = 'عنوان السيرفر لازم يبدي بـ https';
-const RESTORE_FAILED = 'ما گدرت أقرا الدخول المحفوظ';
-const CODE_REFUSED = 'رمز الدخول ما عاد يشتغل';
-const CODE_NOT_DELETED = 'ما گدرت أمسح رمز الدخول المحفوظ';
+const _badAddress = 'عنوان السيرفر لازم يبدي بـ https';
+const _restoreFailed = 'ما گدرت أقرا الدخول المحفوظ';
+const _codeRefused = 'رمز الدخول ما عاد يشتغل';
+const _codeNotDeleted = 'ما گدرت أمسح رمز الدخول المحفوظ';
 /**
  * How long a new session waits for its first refresh before the home screen is shown.
  * Data that come by then are in its first build; on a slow connection the screen comes
  * without them and shows that it is loading.
  */
-const FIRST_DATA_WAIT_MS = 200;
+const _firstDataWaitMs = 200;
 
 /** What the root takes from the platform and the app around it. */
 export interface RootDeps {
@@ -128,7 +128,7 @@ export class RootState extends Observable {
       if (this.code !== null) await this.signIn(this.server, this.code);
     } catch (error) {
       // Nothing is deleted: the saved code is tried again at the next start.
-      this.problem = error instanceof ApiError ? error.message : RESTORE_FAILED;
+      this.problem = error instanceof ApiError ? error.message : _restoreFailed;
     }
     if (this._removed) return;
     this.restoring = false;
@@ -138,7 +138,7 @@ export class RootState extends Observable {
   signIn = async (server: string, code: string): Promise<void> => {
     const { platform, client } = this._deps;
     const base = cleanServer(server);
-    if (base === null) throw new ApiError(BAD_ADDRESS, 0);
+    if (base === null) throw new ApiError(_badAddress, 0);
     const trimmed = code.trim();
     const api = new Api(base, trimmed, client);
     // The home screen comes next: its code loads while the server answers, and it is
@@ -158,7 +158,7 @@ export class RootState extends Observable {
     this._saved.code = trimmed;
     const state = new AppState(api, me, new MediaStore(dir, client));
     state.subscribe(() => {
-      if (state.unauthorised && this.session === state) void this.signOut(CODE_REFUSED);
+      if (state.unauthorised && this.session === state) void this.signOut(_codeRefused);
     });
     if (this._removed) {
       state.dispose();
@@ -170,7 +170,7 @@ export class RootState extends Observable {
     // The first refresh runs before the rebuild, so that the home screen is built once,
     // with the data, when they come quickly. A refusal on the way signs out at once.
     state.start();
-    await Promise.all([_firstChange(state, FIRST_DATA_WAIT_MS), homeCode]);
+    await Promise.all([_firstChange(state, _firstDataWaitMs), homeCode]);
     if (this.session !== state || this._removed) return;
     this.notify();
   };
@@ -196,7 +196,7 @@ export class RootState extends Observable {
       return;
     }
     this.popToRoot();
-    this.problem = deleteFailed ? CODE_NOT_DELETED : (message ?? null);
+    this.problem = deleteFailed ? _codeNotDeleted : (message ?? null);
     this.notify();
     // The home screen stays on screen until the next frame; it must never see a
     // disposed state. Only this release waits for the frame.

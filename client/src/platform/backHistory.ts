@@ -15,10 +15,10 @@ export interface BackHistory {
 }
 
 /** Marks the entry of the app's own in `history.state`. */
-const OWN_ENTRY = 'lumaqBack';
+const _ownEntry = 'lumaqBack';
 
 function _isOwn(state: unknown): boolean {
-  return typeof state === 'object' && state !== null && OWN_ENTRY in state;
+  return typeof state === 'object' && state !== null && _ownEntry in state;
 }
 
 export function webBackHistory(): BackHistory {
@@ -32,7 +32,7 @@ export function webBackHistory(): BackHistory {
   const follow = () => {
     if (leaving) return;
     if (depth > 0 && !onOwnEntry) {
-      history.pushState({ [OWN_ENTRY]: true }, '');
+      history.pushState({ [_ownEntry]: true }, '');
       onOwnEntry = true;
     } else if (depth === 0 && onOwnEntry) {
       leaving = true;

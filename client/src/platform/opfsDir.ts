@@ -6,8 +6,8 @@ import { OpfsWriter, startWriterWorker } from './opfsWriter.ts';
  * them for it, a moment after: a removal of one of them tries again this often, this far
  * apart.
  */
-const RELEASE_TRIES = 10;
-const RELEASE_WAIT_MS = 20;
+const _releaseTries = 10;
+const _releaseWaitMs = 20;
 
 declare global {
   interface FileSystemHandle {
@@ -61,8 +61,8 @@ export class OpfsDir implements MediaDir {
     startWorker: () => Worker = startWriterWorker,
   ): Promise<OpfsDir> {
     const root = await navigator.storage.getDirectory();
-    const folder = await walk(root, path, false);
-    return new OpfsDir(root, path, folder, await fileNames(folder), startWorker);
+    const folder = await _walk(root, path, false);
+    return new OpfsDir(root, path, folder, await _fileNames(folder), startWorker);
   }
 
   has(name: string): boolean {
@@ -82,8 +82,8 @@ export class OpfsDir implements MediaDir {
     const before = this._folder;
     try {
       // A handle of a folder that was deleted stays usable for nothing: walk the path anew.
-      const folder = await walk(this._root, this._path, false);
-      const names = await fileNames(folder);
+      const folder = await _walk(this._root, this._path, false);
+      const names = await _fileNames(folder);
       for (const [name, there] of changes) {
         if (there) names.add(name);
         else names.delete(name);
@@ -99,7 +99,7 @@ export class OpfsDir implements MediaDir {
   }
 
   async create(): Promise<void> {
-    this._folder ??= await walk(this._root, this._path, true);
+    this._folder ??= await _walk(this._root, this._path, true);
   }
 
   async write(name: string, timeoutMs: number): Promise<MediaWriter> {
@@ -129,8 +129,8 @@ export class OpfsDir implements MediaDir {
           break;
         } catch (error) {
           const held = error instanceof DOMException && error.name === 'NoModificationAllowedError';
-          if (!held || !this._releasing.has(name) || tries === RELEASE_TRIES) throw error;
-          await new Promise((resolve) => setTimeout(resolve, RELEASE_WAIT_MS));
+          if (!held || !this._releasing.has(name) || tries === _releaseTries) throw error;
+          await new Promise((resolve) => setTimeout(resolve, _releaseWaitMs));
         }
       }
     } finally {
@@ -158,7 +158,7 @@ export class OpfsDir implements MediaDir {
 }
 
 /** The names of the files in the folder; none for a folder that is not there. */
-async function fileNames(folder: FileSystemDirectoryHandle | null): Promise<Set<string>> {
+async function _fileNames(folder: FileSystemDirectoryHandle | null): Promise<Set<string>> {
   const names = new Set<string>();
   if (folder !== null) {
     for await (const [name, handle] of folder.entries()) {
@@ -169,7 +169,7 @@ async function fileNames(folder: FileSystemDirectoryHandle | null): Promise<Set<
 }
 
 /** The folder at `path` below `root`; null when a part is missing and `create` is false. */
-async function walk(
+async function _walk(
   root: FileSystemDirectoryHandle,
   path: readonly string[],
   create: boolean,

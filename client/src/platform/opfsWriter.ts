@@ -5,14 +5,14 @@ import type { WriterMessage, WriterReply, WriterRequest } from './opfsWriter.wor
  * How many bytes may wait for the worker before a write waits too. Enough to keep the
  * worker busy while the next piece arrives, small enough to bound the memory of a download.
  */
-const QUEUED_BYTES = 8 * 1024 * 1024;
+const _queuedBytes = 8 * 1024 * 1024;
 /** The buffer each piece is read into: a read fills it as far as the network has bytes. */
-const ROOM_BYTES = 1024 * 1024;
+const _roomBytes = 1024 * 1024;
 /** A worker of the bundle's own that writes files, as the app starts it. */
 export const startWriterWorker = (): Worker =>
   new Worker(new URL('./opfsWriter.worker.ts', import.meta.url), { type: 'module' });
 
-interface Waiting {
+interface _Waiting {
   resolve(piece: ArrayBuffer | undefined): void;
   reject(error: unknown): void;
   timer: ReturnType<typeof setTimeout>;
@@ -21,7 +21,7 @@ interface Waiting {
 /** The page's side of the writing worker: numbered requests, one reply each, in order. */
 export class OpfsWriter {
   private readonly _worker: Worker;
-  private readonly _waiting = new Map<number, Waiting>();
+  private readonly _waiting = new Map<number, _Waiting>();
   private _seq = 0;
   private _files = 0;
   /** The names of the files open in the worker, by number. */
@@ -68,14 +68,14 @@ export class OpfsWriter {
     this._files += 1;
     const id = this._files;
     this._open.set(id, name);
-    const call: Call = (request, transfer) => {
+    const call: _Call = (request, transfer) => {
       const answer = this._call(request, timeoutMs, transfer);
       if (request.kind === 'close' || request.kind === 'abort') {
         answer.then(() => this._open.delete(id)).catch(() => {});
       }
       return answer;
     };
-    return new WorkerFile(id, call, call({ kind: 'open', id, folder, name }).then(opened));
+    return new _WorkerFile(id, call, call({ kind: 'open', id, folder, name }).then(opened));
   }
 
   private _call(
@@ -108,18 +108,21 @@ export class OpfsWriter {
   }
 }
 
-type Call = (request: WriterRequest, transfer?: Transferable[]) => Promise<ArrayBuffer | undefined>;
+type _Call = (
+  request: WriterRequest,
+  transfer?: Transferable[],
+) => Promise<ArrayBuffer | undefined>;
 
 /**
  * One file open in the worker. Pieces are read into buffers that the worker hands back
  * once it has written them, so a download of any size allocates only those few. Writes
- * hand their bytes over and return at once while less than `QUEUED_BYTES` wait, so the
+ * hand their bytes over and return at once while less than `_queuedBytes` wait, so the
  * network and the disk work side by side; a failed write shows at the next write or at
  * close().
  */
-class WorkerFile implements MediaWriter {
+class _WorkerFile implements MediaWriter {
   private readonly _id: number;
-  private readonly _call: Call;
+  private readonly _call: _Call;
   private readonly _spare: ArrayBuffer[] = [];
   /** Rooms given out and not yet written. */
   private _lent = 0;
@@ -130,7 +133,7 @@ class WorkerFile implements MediaWriter {
   private readonly _waking: (() => void)[] = [];
   private _failure: { error: unknown } | null = null;
 
-  constructor(id: number, call: Call, opening: Promise<void>) {
+  constructor(id: number, call: _Call, opening: Promise<void>) {
     this._id = id;
     this._call = call;
     this._track(opening, 0);
@@ -138,14 +141,14 @@ class WorkerFile implements MediaWriter {
 
   room(): Uint8Array<ArrayBuffer> {
     this._lent += 1;
-    return new Uint8Array(this._spare.pop() ?? new ArrayBuffer(ROOM_BYTES));
+    return new Uint8Array(this._spare.pop() ?? new ArrayBuffer(_roomBytes));
   }
 
   async write(piece: Uint8Array<ArrayBuffer>): Promise<void> {
     this._throwFailure();
     // A room, or a piece that is all of its buffer, moves to the worker without a copy.
     // Any other piece shares its buffer with bytes that are not ours to move.
-    const room = this._lent > 0 && piece.byteOffset === 0 && piece.buffer.byteLength === ROOM_BYTES;
+    const room = this._lent > 0 && piece.byteOffset === 0 && piece.buffer.byteLength === _roomBytes;
     if (room) this._lent -= 1;
     const whole = room || (piece.byteOffset === 0 && piece.byteLength === piece.buffer.byteLength);
     const buffer = whole ? piece.buffer : piece.slice().buffer;
@@ -155,11 +158,11 @@ class WorkerFile implements MediaWriter {
     const written = this._call({ kind: 'write', id: this._id, piece: buffer, length }, [buffer]);
     this._track(
       written.then((back) => {
-        if (back?.byteLength === ROOM_BYTES) this._spare.push(back);
+        if (back?.byteLength === _roomBytes) this._spare.push(back);
       }),
       size,
     );
-    await this._until(() => this._queued <= QUEUED_BYTES);
+    await this._until(() => this._queued <= _queuedBytes);
   }
 
   async close(): Promise<void> {

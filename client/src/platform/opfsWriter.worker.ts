@@ -7,7 +7,7 @@
  * waits for the disk alone; flushing along the way, while the page goes on reading the
  * network, leaves it little to do.
  */
-const FLUSH_BYTES = 32 * 1024 * 1024;
+const _flushBytes = 32 * 1024 * 1024;
 
 declare global {
   interface FileSystemFileHandle {
@@ -43,28 +43,28 @@ export interface WriterReply {
   error?: unknown;
 }
 
-interface OpenFile {
+interface _OpenFile {
   access: FileSystemSyncAccessHandle;
   at: number;
   unflushed: number;
 }
 
-const files = new Map<number, OpenFile>();
+const _files = new Map<number, _OpenFile>();
 
-function _opened(id: number): OpenFile {
-  const file = files.get(id);
+function _opened(id: number): _OpenFile {
+  const file = _files.get(id);
   if (file === undefined) throw new DOMException(`file ${id} is not open`, 'InvalidStateError');
   return file;
 }
 
-async function handle(request: WriterRequest): Promise<ArrayBuffer | undefined> {
+async function _handle(request: WriterRequest): Promise<ArrayBuffer | undefined> {
   switch (request.kind) {
     case 'open': {
       const handle = await request.folder.getFileHandle(request.name, { create: true });
       // The handle locks the file until it is closed, so nothing else writes it meanwhile.
       const access = await handle.createSyncAccessHandle();
       access.truncate(0);
-      files.set(request.id, { access, at: 0, unflushed: 0 });
+      _files.set(request.id, { access, at: 0, unflushed: 0 });
       return;
     }
     case 'write': {
@@ -76,7 +76,7 @@ async function handle(request: WriterRequest): Promise<ArrayBuffer | undefined> 
         file.at += written;
       }
       file.unflushed += bytes.byteLength;
-      if (file.unflushed >= FLUSH_BYTES) {
+      if (file.unflushed >= _flushBytes) {
         file.access.flush();
         file.unflushed = 0;
       }
@@ -84,9 +84,9 @@ async function handle(request: WriterRequest): Promise<ArrayBuffer | undefined> 
     }
     case 'close':
     case 'abort': {
-      const file = files.get(request.id);
+      const file = _files.get(request.id);
       if (file === undefined) return;
-      files.delete(request.id);
+      _files.delete(request.id);
       try {
         if (request.kind === 'close') file.access.flush();
       } finally {
@@ -99,12 +99,12 @@ async function handle(request: WriterRequest): Promise<ArrayBuffer | undefined> 
 
 // One request at a time, in the order they came: the page sends a file's first pieces
 // without waiting for it to be open.
-let previous: Promise<unknown> = Promise.resolve();
+let _previous: Promise<unknown> = Promise.resolve();
 
 self.addEventListener('message', (event: MessageEvent<WriterMessage>) => {
   const { seq, request } = event.data;
-  previous = previous
-    .then(() => handle(request))
+  _previous = _previous
+    .then(() => _handle(request))
     .then(
       (piece) =>
         self.postMessage({ seq, piece } satisfies WriterReply, { transfer: piece ? [piece] : [] }),

@@ -1,4 +1,4 @@
-// platform/: the only code that touches Capacitor or browser storage; imports no other room.
+// The phone's facilities (or the browser's), chosen once at start.
 import { Capacitor } from '@capacitor/core';
 import { afterNextFrame } from './afterNextFrame.ts';
 import { type BackHistory, nativeBackHistory, webBackHistory } from './backHistory.ts';
@@ -24,7 +24,7 @@ export interface Platform {
   startBackHistory(): BackHistory;
 }
 
-const native = Capacitor.isNativePlatform();
+const _native = Capacitor.isNativePlatform();
 
 /**
  * Whether the Android runtime of this build registered the plugin's native half: it
@@ -38,7 +38,7 @@ function _hasNative(plugin: string): boolean {
 }
 
 /** The native plugin behind each facility of the phone. */
-const NATIVE_PLUGINS = {
+const _nativePlugins = {
   'secure store': 'SecureStorage',
   'opening a URL': 'AppLauncher',
   'app life cycle': 'App',
@@ -54,30 +54,30 @@ function _missingSecureStore(): SecureStore {
 }
 
 function _chooseSecureStore(): SecureStore {
-  if (!native) return webSecureStore();
-  return _hasNative(NATIVE_PLUGINS['secure store']) ? nativeSecureStore() : _missingSecureStore();
+  if (!_native) return webSecureStore();
+  return _hasNative(_nativePlugins['secure store']) ? nativeSecureStore() : _missingSecureStore();
 }
 
 function _chooseLifecycle(): Platform['onLifecycle'] {
-  if (!native) return webLifecycle;
+  if (!_native) return webLifecycle;
   // Without the app plugin nothing tells the foreground from the background.
-  return _hasNative(NATIVE_PLUGINS['app life cycle']) ? nativeLifecycle : () => () => {};
+  return _hasNative(_nativePlugins['app life cycle']) ? nativeLifecycle : () => () => {};
 }
 
 // One folder object for the whole run: a download that a finished session left running
 // still lands in the listing that the next session reads.
-let studioDir: Promise<MediaDir> | undefined;
+let _studioDir: Promise<MediaDir> | undefined;
 
 function _openStudioDir(): Promise<MediaDir> {
-  studioDir ??= OpfsDir.open(['studio']).catch((error: unknown) => {
-    studioDir = undefined;
+  _studioDir ??= OpfsDir.open(['studio']).catch((error: unknown) => {
+    _studioDir = undefined;
     throw error;
   });
-  return studioDir;
+  return _studioDir;
 }
 
 /** Ionic's back-button handlers run from highest priority down; this one is the last. */
-const LEAVE_APP_PRIORITY = -1;
+const _leaveAppPriority = -1;
 
 /**
  * Prepares the platform before the first frame. Says once which native facility is
@@ -97,19 +97,19 @@ export function startPlatform(): void {
   if (typeof navigator.storage?.getDirectory !== 'function') {
     console.warn('Platform facility not available: documents directory');
   }
-  if (!native) return;
-  for (const [facility, plugin] of Object.entries(NATIVE_PLUGINS)) {
+  if (!_native) return;
+  for (const [facility, plugin] of Object.entries(_nativePlugins)) {
     if (!_hasNative(plugin)) {
       console.warn(`Platform facility not available: ${facility} (plugin ${plugin})`);
     }
   }
-  if (_hasNative(NATIVE_PLUGINS['app life cycle'])) {
+  if (_hasNative(_nativePlugins['app life cycle'])) {
     void appPlugin().then(({ App }) => App.addListener('backButton', () => {}));
     document.addEventListener('ionBackButton', (event) => {
       (
         event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>
       ).detail.register(
-        LEAVE_APP_PRIORITY,
+        _leaveAppPriority,
         () => void appPlugin().then(({ App }) => App.minimizeApp()),
       );
     });
@@ -122,6 +122,6 @@ export const platform: Platform = {
   openStudioDir: _openStudioDir,
   onLifecycle: _chooseLifecycle(),
   afterNextFrame,
-  openExternal: native ? nativeOpenExternal : webOpenExternal,
-  startBackHistory: native ? nativeBackHistory : webBackHistory,
+  openExternal: _native ? nativeOpenExternal : webOpenExternal,
+  startBackHistory: _native ? nativeBackHistory : webBackHistory,
 };

@@ -2,7 +2,7 @@
 // head of the page that opens it before the bundle has arrived.
 
 /** The database's name and version, and the names of its two object stores. */
-export const SECURE_DB = { name: 'lumaq-secure', version: 1, values: 'values', keys: 'keys' };
+export const secureDb = { name: 'lumaq-secure', version: 1, values: 'values', keys: 'keys' };
 
 declare global {
   interface Window {
@@ -19,7 +19,7 @@ declare global {
  * this function from its text (see `earlyOpenScript`), so it uses nothing but its
  * argument and the browser's own globals.
  */
-function _openSecureDb(db: typeof SECURE_DB): Promise<IDBDatabase> {
+function _openSecureDb(db: typeof secureDb): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const req = indexedDB.open(db.name, db.version);
     req.onupgradeneeded = () => {
@@ -38,7 +38,7 @@ function _openSecureDb(db: typeof SECURE_DB): Promise<IDBDatabase> {
  * made) all the same. Run from its text too, with `_openSecureDb` as `open`.
  */
 function _openExistingSecureDb(
-  db: typeof SECURE_DB,
+  db: typeof secureDb,
   open: typeof _openSecureDb,
 ): Promise<IDBDatabase | null> {
   return Promise.resolve()
@@ -58,7 +58,7 @@ export function earlyOpenScript(): string {
   return [
     'if (!window.Capacitor?.isNativePlatform?.()) {',
     `  window.lumaqSecureDb = (${_openExistingSecureDb.toString()})(`,
-    `    ${JSON.stringify(SECURE_DB)},`,
+    `    ${JSON.stringify(secureDb)},`,
     `    ${_openSecureDb.toString()},`,
     '  );',
     // Failing here is left to the store, which opens the database again.
@@ -76,7 +76,7 @@ export function connectSecureDb(make: true): Promise<IDBDatabase>;
 export function connectSecureDb(make: boolean): Promise<IDBDatabase | null>;
 export function connectSecureDb(make: boolean): Promise<IDBDatabase | null> {
   const open = () =>
-    make ? _openSecureDb(SECURE_DB) : _openExistingSecureDb(SECURE_DB, _openSecureDb);
+    make ? _openSecureDb(secureDb) : _openExistingSecureDb(secureDb, _openSecureDb);
   const early = window.lumaqSecureDb;
   delete window.lumaqSecureDb;
   if (early === undefined) return open();

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { earlyOpenScript, SECURE_DB } from './secureDb.ts';
+import { earlyOpenScript, secureDb } from './secureDb.ts';
 import { webSecureStore } from './webSecureStore.ts';
 
-const DB_NAME = SECURE_DB.name;
+const DB_NAME = secureDb.name;
 
 function open(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {

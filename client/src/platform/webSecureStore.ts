@@ -1,11 +1,11 @@
-import { connectSecureDb, SECURE_DB } from './secureDb.ts';
+import { connectSecureDb, secureDb } from './secureDb.ts';
 import type { SecureStore } from './secureStore.ts';
 
-const { values: VALUES, keys: KEYS } = SECURE_DB;
-const KEY_ID = 'main';
-const IV_BYTES = 12;
+const { values: _values, keys: _keys } = secureDb;
+const _keyId = 'main';
+const _ivBytes = 12;
 
-interface Sealed {
+interface _Sealed {
   iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
 }
@@ -35,9 +35,9 @@ function _asKey(record: unknown): CryptoKey | null {
   return usable ? record : null;
 }
 
-function _isSealed(record: unknown): record is Sealed {
-  const { iv, data } = (record ?? {}) as Partial<Sealed>;
-  return iv instanceof Uint8Array && iv.byteLength === IV_BYTES && data instanceof ArrayBuffer;
+function _isSealed(record: unknown): record is _Sealed {
+  const { iv, data } = (record ?? {}) as Partial<_Sealed>;
+  return iv instanceof Uint8Array && iv.byteLength === _ivBytes && data instanceof ArrayBuffer;
 }
 
 /** What a connection that the browser closed throws when it is used. */
@@ -124,17 +124,17 @@ export function webSecureStore(): SecureStore {
 
   /** The key, made and stored first when there is none (or no usable one). */
   async function keyToWrite(db: IDBDatabase): Promise<CryptoKey> {
-    const stored = _asKey(await _request(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID)));
+    const stored = _asKey(await _request(db.transaction(_keys).objectStore(_keys).get(_keyId)));
     if (stored !== null) return stored;
     const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
       'decrypt',
     ]);
     // Another tab may have stored a key meanwhile: then that one is used.
-    const tx = db.transaction(KEYS, 'readwrite');
-    const keys = tx.objectStore(KEYS);
-    const current = _asKey(await _request(keys.get(KEY_ID)));
-    if (current === null) keys.put(fresh, KEY_ID);
+    const tx = db.transaction(_keys, 'readwrite');
+    const keys = tx.objectStore(_keys);
+    const current = _asKey(await _request(keys.get(_keyId)));
+    if (current === null) keys.put(fresh, _keyId);
     await _done(tx);
     return current ?? fresh;
   }
@@ -147,10 +147,10 @@ export function webSecureStore(): SecureStore {
   return {
     get: (name) =>
       withDb(false, null, async (db) => {
-        const tx = db.transaction([KEYS, VALUES], 'readonly');
+        const tx = db.transaction([_keys, _values], 'readonly');
         const [record, sealed] = await Promise.all([
-          _request(tx.objectStore(KEYS).get(KEY_ID)),
-          _request(tx.objectStore(VALUES).get(name)),
+          _request(tx.objectStore(_keys).get(_keyId)),
+          _request(tx.objectStore(_values).get(name)),
         ]);
         const key = _asKey(record);
         if (key === null || !_isSealed(sealed)) return null;
@@ -170,21 +170,21 @@ export function webSecureStore(): SecureStore {
     set: (name, value) =>
       withDb(true, undefined, async (db) => {
         const key = await keyToWrite(db);
-        const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+        const iv = crypto.getRandomValues(new Uint8Array(_ivBytes));
         const data = await crypto.subtle.encrypt(
           { name: 'AES-GCM', iv, additionalData: aad(name) },
           key,
           new TextEncoder().encode(value),
         );
-        const sealed: Sealed = { iv, data };
-        const tx = db.transaction(VALUES, 'readwrite');
-        tx.objectStore(VALUES).put(sealed, name);
+        const sealed: _Sealed = { iv, data };
+        const tx = db.transaction(_values, 'readwrite');
+        tx.objectStore(_values).put(sealed, name);
         await _done(tx);
       }),
     remove: (name) =>
       withDb(false, undefined, async (db) => {
-        const tx = db.transaction(VALUES, 'readwrite');
-        tx.objectStore(VALUES).delete(name);
+        const tx = db.transaction(_values, 'readwrite');
+        tx.objectStore(_values).delete(name);
         await _done(tx);
       }),
   };

@@ -18,10 +18,10 @@ import { useOpenPost } from './useOpenPost.tsx';
 import './ChatView.css';
 
 /** The field takes at most this many characters and refuses more. */
-const MAX_MESSAGE_CHARS = 4000;
-const SNACK_MS = 4000;
+const _maxMessageChars = 4000;
+const _snackMs = 4000;
 /** How close to the end of the conversation still counts as reading the newest message. */
-const AT_BOTTOM_PX = 24;
+const _atBottomPx = 24;
 
 /**
  * The chat tab: the conversation with Lumaq, newest at the bottom, whether she is busy,
@@ -70,7 +70,7 @@ export const ChatView = memo(function ChatView({ state }: { state: AppState }) {
       if (shown.current) {
         void presentToast({
           message: error.message,
-          duration: SNACK_MS,
+          duration: _snackMs,
           position: 'bottom',
           positionAnchor: inputRow.current ?? undefined,
         });
@@ -92,7 +92,7 @@ export const ChatView = memo(function ChatView({ state }: { state: AppState }) {
           </p>
         </div>
       ) : (
-        <Conversation state={state} />
+        <_Conversation state={state} />
       )}
       {busy && (
         <p className="chat-busy" role="status">
@@ -104,7 +104,7 @@ export const ChatView = memo(function ChatView({ state }: { state: AppState }) {
           ref={field}
           className="chat-field"
           rows={1}
-          maxLength={MAX_MESSAGE_CHARS}
+          maxLength={_maxMessageChars}
           placeholder="اكتب للوماق…"
           aria-label="اكتب للوماق…"
           enterKeyHint="enter"
@@ -144,7 +144,7 @@ const _SendButton = memo(function _SendButton(props: {
  * the bottom of the area. While the user is at the newest message, new ones and growing
  * ones keep the view at the bottom; while they read older ones, nothing moves.
  */
-function Conversation({ state }: { state: AppState }) {
+const _Conversation = ({ state }: { state: AppState }) => {
   // Messages only ever come, and never change: the list redraws when one comes. Each
   // bubble follows the posts and saved files it shows itself.
   const count = useStoreValue(state, () => state.chat.length);
@@ -170,23 +170,29 @@ function Conversation({ state }: { state: AppState }) {
         const element = scroller.current;
         if (element === null) return;
         const below = element.scrollHeight - element.scrollTop - element.clientHeight;
-        atBottom.current = below <= AT_BOTTOM_PX;
+        atBottom.current = below <= _atBottomPx;
       }}
     >
       <div className="chat-spacer" />
       <Virtualizer ref={list} scrollRef={scroller} data={chat} onResize={follow}>
-        {(message: ChatMessage) => <Bubble key={message.id} state={state} message={message} />}
+        {(message: ChatMessage) => <_Bubble key={message.id} state={state} message={message} />}
       </Virtualizer>
     </div>
   );
-}
+};
 
 /**
  * One message on its side: the user's at the start (right), Lumaq's at the end (left). A
  * message never changes: the bubble redraws only when one of its posts comes into the
  * list or leaves it; its tiles and designs follow their posts and files themselves.
  */
-const Bubble = memo(function Bubble({ state, message }: { state: AppState; message: ChatMessage }) {
+const _Bubble = memo(function Bubble({
+  state,
+  message,
+}: {
+  state: AppState;
+  message: ChatMessage;
+}) {
   const navigation = useNavigation();
   const open = useOpenPost(state);
   // A post not (yet) in the list shows nothing; a later refresh brings its tile.

@@ -1,4 +1,4 @@
-// screens/: the session's pages and the list of lazy pages; over settings/ and below.
+// The main page of a session.
 import chatIcon from '@material-symbols/svg-400/outlined/chat_bubble.svg';
 import chatFilledIcon from '@material-symbols/svg-400/outlined/chat_bubble-fill.svg';
 import settingsIcon from '@material-symbols/svg-400/outlined/settings.svg';
@@ -28,8 +28,8 @@ export interface HomeScreenProps {
   onSignOut: () => Promise<void>;
 }
 
-const TRIAL_TEXT = 'وضع تجربة: ما ينشر شي على الصفحة';
-const TITLES = ['لوماق', 'استوديو لوماق'];
+const _trialText = 'وضع تجربة: ما ينشر شي على الصفحة';
+const _titles = ['لوماق', 'استوديو لوماق'];
 
 /**
  * The main page of a session: the app bar, the session's banners, the chat and studio
@@ -56,12 +56,12 @@ export function HomeScreen({ state, onSignOut }: HomeScreenProps) {
 
   return (
     <IonPage>
-      <_AppBar title={TITLES[tab] ?? ''} onSettings={openSettings} />
+      <_AppBar title={_titles[tab] ?? ''} onSettings={openSettings} />
       {/* One status region, always there, so that a banner that comes is announced. */}
       <div className="home-banners" role="status">
         {error !== null && <div className="home-banner home-banner-error">{error}</div>}
         {state.me.live !== true && (
-          <div className="home-banner home-banner-trial">{TRIAL_TEXT}</div>
+          <div className="home-banner home-banner-trial">{_trialText}</div>
         )}
       </div>
       <div className="home-tabs">

@@ -54,7 +54,7 @@ export function PostScreen({ state, id }: PostScreenProps) {
             <p>المنشور ما موجود</p>
           </div>
         ) : (
-          <PostView state={state} post={post} decisions={decisions} />
+          <_PostView state={state} post={post} decisions={decisions} />
         )}
       </IonContent>
       {decisions.dialog}
@@ -69,18 +69,18 @@ interface _PostProps {
   decisions: Decisions;
 }
 
-function PostView({ state, post, decisions }: _PostProps) {
+function _PostView({ state, post, decisions }: _PostProps) {
   const places = post.platforms.map(platformLabel).join(' + ');
   return (
     <div className="post-body">
-      {post.media.length > 0 && <MediaPager state={state} media={post.media} />}
+      {post.media.length > 0 && <_MediaPager state={state} media={post.media} />}
       <div className="post-status-row">
         <div className="post-status">
           <StatusChip post={post} />
         </div>
         <span className={mutedText}>{places}</span>
       </div>
-      <Caption text={post.caption} />
+      <_Caption text={post.caption} />
       {post.errors.map((error, index) => (
         // Error lines have no identity of their own; the server's order is theirs.
         // biome-ignore lint/suspicious/noArrayIndexKey: see above
@@ -100,13 +100,13 @@ function PostView({ state, post, decisions }: _PostProps) {
           {`افتح على ${platformLabel(key)}`}
         </IonButton>
       ))}
-      <DecisionBlock state={state} post={post} decisions={decisions} />
+      <_DecisionBlock state={state} post={post} decisions={decisions} />
     </div>
   );
 }
 
 /** Characters of a line at phone width, to guess how high a piece not laid out yet is. */
-const LINE_CHARS = 50;
+const _lineChars = 50;
 
 /**
  * The whole caption, selectable, its line breaks kept. It is laid out piece by piece, and
@@ -114,7 +114,7 @@ const LINE_CHARS = 50;
  * scrolling lays out what comes into view. Until then, a piece takes the height its text
  * would roughly need, and afterwards the height it had.
  */
-const Caption = memo(function Caption({ text }: { text: string }) {
+const _Caption = memo(function Caption({ text }: { text: string }) {
   return (
     <div className="post-caption">
       {captionPieces(text).map((piece, index) => (
@@ -137,7 +137,7 @@ const Caption = memo(function Caption({ text }: { text: string }) {
 function _lines(piece: string): number {
   let breaks = 0;
   for (let at = piece.indexOf('\n'); at !== -1; at = piece.indexOf('\n', at + 1)) breaks += 1;
-  return breaks + Math.ceil(piece.length / LINE_CHARS);
+  return breaks + Math.ceil(piece.length / _lineChars);
 }
 
 /**
@@ -145,7 +145,7 @@ function _lines(piece: string): number {
  * a time. A video plays only on the page in view; its neighbours show its tile until the
  * pager settles on it, so two videos never play at once.
  */
-function MediaPager({ state, media }: { state: AppState; media: readonly MediaItem[] }) {
+const _MediaPager = ({ state, media }: { state: AppState; media: readonly MediaItem[] }) => {
   const [page, setPage] = useState(0);
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
     const pager = event.currentTarget;
@@ -180,11 +180,11 @@ function MediaPager({ state, media }: { state: AppState; media: readonly MediaIt
       )}
     </>
   );
-}
+};
 
-const ACTION_ICONS = { now: rocketIcon, approve: checkIcon, pick: calendarIcon, cancel: closeIcon };
+const _actionIcons = { now: rocketIcon, approve: checkIcon, pick: calendarIcon, cancel: closeIcon };
 
-function DecisionBlock({ state, post, decisions }: _PostProps) {
+function _DecisionBlock({ state, post, decisions }: _PostProps) {
   const view = decisionView(
     post.status,
     state.me.canPublish,
@@ -197,7 +197,7 @@ function DecisionBlock({ state, post, decisions }: _PostProps) {
   }
   const button = ({ action, enabled }: DecisionButton) => {
     const common = { disabled: !enabled, expand: 'block' as const };
-    const icon = <IonIcon slot="start" src={ACTION_ICONS[action]} aria-hidden="true" />;
+    const icon = <IonIcon slot="start" src={_actionIcons[action]} aria-hidden="true" />;
     switch (action) {
       case 'now':
         return (

@@ -15,7 +15,7 @@ import { IonRefresher, IonRefresherContent } from '../ui/IonRefresher.ts';
 import { IonContent, IonRippleEffect } from '../ui/ionic.tsx';
 import { mutedText } from '../widgets/colours.ts';
 import { ListedPostTile } from '../widgets/PostTile.tsx';
-import { FIRST_GROUP, ShownIds, statusGroups } from './statusGroups.ts';
+import { firstGroup, ShownIds, statusGroups } from './statusGroups.ts';
 import { useOpenPost } from './useOpenPost.tsx';
 import './StudioView.css';
 
@@ -23,14 +23,14 @@ import './StudioView.css';
  * A tile and the gap below it: the list's guess of an item's height, taken when the list
  * is created (so the empty list must give it too).
  */
-const TILE_SPACE_PX = 112;
+const _tileSpacePx = 112;
 
 /**
  * The studio tab: a row of status-group chips over the posts of the chosen group, a list
  * that builds only the tiles on screen and can be pulled down to refresh.
  */
 export const StudioView = memo(function StudioView({ state }: { state: AppState }) {
-  const [group, setGroup] = useState(FIRST_GROUP);
+  const [group, setGroup] = useState(firstGroup);
   const list = useRef<VListHandle>(null);
 
   // Another group starts at its top. Chips re-render only when the group changes.
@@ -69,14 +69,14 @@ const _List = memo(function _List({ state, group, list }: _ListProps) {
   const [shownIds] = useState(() => new ShownIds());
   const ids = useStoreValue(state, () => shownIds.of(state.posts, state.postIds, group));
   const loaded = useStoreValue(state, () => state.loaded);
-  const item = useListItems(state, ids);
+  const item = _useListItems(state, ids);
   // One scroll element for the tab's whole life, as the refresher finds it once: both
   // branches are the same list element to React.
   return ids.length === 0 ? (
     <VList
       ref={list}
       className="ion-content-scroll-host studio-list virtual-list"
-      itemSize={TILE_SPACE_PX}
+      itemSize={_tileSpacePx}
     >
       <p className={`studio-empty ${mutedText}`}>{loaded ? 'ماكو شي هنا' : 'دا يتحمل…'}</p>
     </VList>
@@ -85,7 +85,7 @@ const _List = memo(function _List({ state, group, list }: _ListProps) {
       ref={list}
       className="ion-content-scroll-host studio-list virtual-list"
       data={ids}
-      itemSize={TILE_SPACE_PX}
+      itemSize={_tileSpacePx}
     >
       {item}
     </VList>
@@ -97,10 +97,10 @@ const _List = memo(function _List({ state, group, list }: _ListProps) {
  * item is built once for its place in these ids, so a scroll builds only the tiles it
  * brings in.
  */
-function useListItems(
+const _useListItems = (
   state: AppState,
   ids: readonly bigint[],
-): (id: bigint, place: number) => ReactElement {
+): ((id: bigint, place: number) => ReactElement) => {
   const open = useOpenPost(state);
   return useMemo(() => {
     const built = new Map<number, ReactElement>();
@@ -117,7 +117,7 @@ function useListItems(
       return element;
     };
   }, [state, open, ids]);
-}
+};
 
 /** Pull to refresh: the indicator stays until the refresh it started has ended. */
 const _Refresher = memo(function _Refresher({ state }: { state: AppState }) {

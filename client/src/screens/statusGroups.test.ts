@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Post } from '../api/Post.ts';
-import { POST_STATUSES } from '../api/vocabulary.ts';
+import { postStatuses } from '../api/vocabulary.ts';
 import { makePost } from '../testing/makePost.ts';
 import { ShownIds, shownPosts, statusGroups } from './statusGroups.ts';
 
@@ -31,7 +31,7 @@ describe('statusGroups', () => {
 
   it('knows every status word of the client', () => {
     const grouped = [...statusGroups.values()].flat();
-    expect([...grouped, 'cancelled'].sort()).toEqual([...POST_STATUSES].sort());
+    expect([...grouped, 'cancelled'].sort()).toEqual([...postStatuses].sort());
   });
 });
 

@@ -17,8 +17,8 @@ export const statusGroups: ReadonlyMap<string, readonly KnownPostStatus[]> = new
   ['الكل', []],
 ]);
 
-export const FIRST_GROUP = 'ينتظر';
-const SCHEDULED_GROUP = 'مجدول';
+export const firstGroup = 'ينتظر';
+const _scheduledGroup = 'مجدول';
 
 /**
  * The posts a group shows: in the server's order, except under "مجدول", which is ordered
@@ -30,7 +30,7 @@ export function shownPosts(posts: readonly Post[], group: string): readonly Post
   // Every post, in order: the list itself, which is never changed in place.
   if (statuses.length === 0) return posts;
   const shown = posts.filter((post) => statuses.includes(post.status));
-  if (group === SCHEDULED_GROUP) {
+  if (group === _scheduledGroup) {
     shown.sort((a, b) => _compareUnits(a.when ?? '', b.when ?? ''));
   }
   return shown;

@@ -18,9 +18,9 @@ import { useShown } from '../ui/useShown.ts';
 import { platformLabel } from '../widgets/labels.ts';
 
 /** How long a refusal stays on screen. */
-const SNACK_MS = 4000;
+const _snackMs = 4000;
 /** The last day the date picker offers, counted from today. */
-const LAST_DAY = 89;
+const _lastDay = 89;
 
 /** The publisher's decisions on one post screen, and the dialogs they ask through. */
 export interface Decisions {
@@ -70,7 +70,7 @@ export function useDecisions(
           // A snack bar still up from an earlier refusal would keep this one from showing.
           await dismissToast();
           if (onScreen()) {
-            void presentToast({ message: error.message, duration: SNACK_MS, position: 'bottom' });
+            void presentToast({ message: error.message, duration: _snackMs, position: 'bottom' });
           }
         }
       } finally {
@@ -136,7 +136,7 @@ export function useDecisions(
         value: isoDay(tomorrow),
         min: isoDay(today),
         today: isoDay(today),
-        max: isoDay(addDays(today, LAST_DAY)),
+        max: isoDay(addDays(today, _lastDay)),
       });
       const day = pickedDay(dayValue);
       if (day === null || !shown.current) return;

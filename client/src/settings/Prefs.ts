@@ -1,4 +1,4 @@
-// settings/: preferences, themes and the settings page; over widgets/ and below.
+// The appearance preferences, theme mode and accent colour.
 import type { SecureStore } from '../platform/secureStore.ts';
 import { Observable } from '../store/Observable.ts';
 import { accentColors } from './accentColors.ts';
@@ -6,8 +6,8 @@ import { accentColors } from './accentColors.ts';
 /** Which theme the app uses; `system` follows the phone's setting. */
 export type ThemeMode = 'system' | 'light' | 'dark';
 
-type Save = (key: string, value: string) => Promise<void>;
-type Read = (key: string) => Promise<string | null>;
+type _Save = (key: string, value: string) => Promise<void>;
+type _Read = (key: string) => Promise<string | null>;
 
 const _modes: readonly string[] = ['system', 'light', 'dark'] satisfies ThemeMode[];
 
@@ -27,10 +27,10 @@ export class Prefs extends Observable {
   private _mode: ThemeMode = 'dark';
   private _color = 'gold';
 
-  /** `read` is where `load` finds the saved values; without it nothing is ever saved. */
+  /** `_read` is where `load` finds the saved values; without it nothing is ever saved. */
   constructor(
-    private readonly save: Save,
-    private readonly read: Read = async () => null,
+    private readonly _save: _Save,
+    private readonly _read: _Read = async () => null,
   ) {
     super();
   }
@@ -61,8 +61,8 @@ export class Prefs extends Observable {
     let mode: string | null;
     let color: string | null;
     try {
-      mode = await this.read('mode');
-      color = await this.read('color');
+      mode = await this._read('mode');
+      color = await this._read('color');
     } catch {
       return;
     }
@@ -88,7 +88,7 @@ export class Prefs extends Observable {
   private _write(key: string, value: string): void {
     void (async () => {
       try {
-        await this.save(key, value);
+        await this._save(key, value);
       } catch {
         // The choice still holds for this run.
       }

@@ -31,9 +31,9 @@ const _modes: readonly { mode: ThemeMode; label: string }[] = [
   { mode: 'system', label: 'حسب الموبايل' },
 ];
 
-const UP_TO_DATE = 'عندك آخر نسخة';
-const NEW_UPDATE = 'اكو تحديث جديد: ';
-const OPEN_FAILED = 'ما گدرت أفتح المتصفح. افتح: ';
+const _upToDate = 'عندك آخر نسخة';
+const _newUpdate = 'اكو تحديث جديد: ';
+const _openFailed = 'ما گدرت أفتح المتصفح. افتح: ';
 
 /** `#rrggbb` of an ARGB seed. */
 function _css(argb: number): string {
@@ -65,10 +65,10 @@ export function SettingsScreen({ api, name, onSignOut }: SettingsScreenProps) {
     try {
       const release = await api.latest();
       if (release === null || release.build <= buildNumber) {
-        outcome = UP_TO_DATE;
+        outcome = _upToDate;
       } else {
         found = release;
-        outcome = NEW_UPDATE + release.version;
+        outcome = _newUpdate + release.version;
       }
     } catch (error) {
       // `latest` fails only with ApiError; anything else would leave the line empty.
@@ -89,7 +89,7 @@ export function SettingsScreen({ api, name, onSignOut }: SettingsScreenProps) {
     } catch {
       // A platform that throws could not open it either.
     }
-    if (!opened && shown.current) setMessage(OPEN_FAILED + url);
+    if (!opened && shown.current) setMessage(_openFailed + url);
   }
 
   return (
@@ -97,9 +97,9 @@ export function SettingsScreen({ api, name, onSignOut }: SettingsScreenProps) {
       <PushedPageBar title="الإعدادات" />
       <IonContent>
         <div className="settings">
-          <Section heading="المظهر">
+          <_Section heading="المظهر">
             {_modes.map(({ mode, label }) => (
-              <Chip
+              <_Chip
                 key={mode}
                 group="mode"
                 selected={prefs.mode === mode}
@@ -109,12 +109,12 @@ export function SettingsScreen({ api, name, onSignOut }: SettingsScreenProps) {
                   <IonIcon className="settings-chip-icon" src={checkIcon} aria-hidden="true" />
                 )}
                 {label}
-              </Chip>
+              </_Chip>
             ))}
-          </Section>
-          <Section heading="اللون">
+          </_Section>
+          <_Section heading="اللون">
             {accentColors.map(({ key, label, seed }) => (
-              <Chip
+              <_Chip
                 key={key}
                 group="color"
                 selected={prefs.color === key}
@@ -122,9 +122,9 @@ export function SettingsScreen({ api, name, onSignOut }: SettingsScreenProps) {
               >
                 <span className="settings-disc" style={{ background: _css(seed) }} />
                 {label}
-              </Chip>
+              </_Chip>
             ))}
-          </Section>
+          </_Section>
 
           <h2 className="settings-heading">التحديث</h2>
           <p className="settings-line">نسختك: {versionName}</p>
@@ -171,7 +171,7 @@ export function SettingsScreen({ api, name, onSignOut }: SettingsScreenProps) {
 }
 
 /** A heading and its choice chips (one radio group), which wrap onto more rows as needed. */
-function Section({ heading, children }: { heading: string; children: ReactNode }) {
+const _Section = ({ heading, children }: { heading: string; children: ReactNode }) => {
   const id = useId();
   return (
     <>
@@ -183,13 +183,13 @@ function Section({ heading, children }: { heading: string; children: ReactNode }
       </div>
     </>
   );
-}
+};
 
 /**
  * One choice chip: a radio button drawn as a chip. A tap chooses it, also when it is
  * already chosen (a click reaches a checked radio; a change would not).
  */
-function Chip({
+function _Chip({
   group,
   selected,
   onSelect,

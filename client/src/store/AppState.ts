@@ -1,4 +1,4 @@
-// store/: the observable session state, its saving pass and the media store; over api/.
+// The state of one signed-in session: chat, posts, polling and the saving pass.
 import type { Api } from '../api/Api.ts';
 import { ApiError } from '../api/ApiError.ts';
 import type { ChatMessage } from '../api/ChatMessage.ts';
@@ -8,9 +8,9 @@ import type { Decision } from '../api/vocabulary.ts';
 import type { MediaStore } from './MediaStore.ts';
 import { Observable } from './Observable.ts';
 
-const TICK_MS = 3000;
+const _defaultTickMs = 3000;
 /** When nothing is in motion only every fifth tick refreshes: one request pair per 15 s. */
-const IDLE_TICKS_PER_REFRESH = 5;
+const _idleTicksPerRefresh = 5;
 
 export interface AppStateOptions {
   /** Period of the polling timer. */
@@ -65,7 +65,7 @@ export class AppState extends Observable {
     this.api = api;
     this.me = me;
     this.store = store;
-    this._tickMs = options.tickMs ?? TICK_MS;
+    this._tickMs = options.tickMs ?? _defaultTickMs;
   }
 
   /** Every message seen so far, in increasing id order; one array for the whole session. */
@@ -343,7 +343,7 @@ export class AppState extends Observable {
   private _tick(): void {
     this._ticks += 1;
     const moving = this._busy || this._posts.some((post) => post.status === 'publishing');
-    if (moving || this._ticks % IDLE_TICKS_PER_REFRESH === 0) this._refreshUnwatched();
+    if (moving || this._ticks % _idleTicksPerRefresh === 0) this._refreshUnwatched();
   }
 
   /**

@@ -11,7 +11,7 @@ import type { MediaDir } from '../platform/mediaDir.ts';
 import { fakeFetch } from '../testing/fakeFetch.ts';
 import { nodeDir } from '../testing/nodeDir.ts';
 import { type ScriptedServer, scriptedServer } from '../testing/scriptedServer.ts';
-import { MAX_MEDIA_BYTES, MediaStore } from './MediaStore.ts';
+import { MediaStore, maxMediaBytes } from './MediaStore.ts';
 
 describe('MediaStore.nameOf', () => {
   const eighty = 'a'.repeat(80);
@@ -383,18 +383,18 @@ describe('MediaStore at the real size limit', { timeout: 60_000 }, () => {
   }
 
   it('stores exactly 209,715,200 bytes', async () => {
-    const { url, close } = await streaming(MAX_MEDIA_BYTES);
+    const { url, close } = await streaming(maxMediaBytes);
     try {
       const media = new MediaStore(nodeDir(root));
       expect(await media.fetch(url)).toEqual({ name: 'big.mp4' });
-      expect((await readFile(join(root, 'big.mp4'))).length).toBe(MAX_MEDIA_BYTES);
+      expect((await readFile(join(root, 'big.mp4'))).length).toBe(maxMediaBytes);
     } finally {
       close();
     }
   });
 
   it('refuses a bigger body while it arrives and drops the connection', async () => {
-    const total = MAX_MEDIA_BYTES + 64 * 1024 * 1024;
+    const total = maxMediaBytes + 64 * 1024 * 1024;
     const { url, seen, close } = await streaming(total);
     try {
       const { dir, seen: written } = watched(nodeDir(root));
@@ -408,9 +408,9 @@ describe('MediaStore at the real size limit', { timeout: 60_000 }, () => {
       expect(await media.fetch(url)).toBeNull();
       expect(media.status(url).kind).toBe('failed');
       expect(mostShown).toBeGreaterThan(0);
-      expect(mostShown).toBeLessThanOrEqual(MAX_MEDIA_BYTES);
+      expect(mostShown).toBeLessThanOrEqual(maxMediaBytes);
       expect(await listing(root)).toEqual([]);
-      expect(written.mostBytes).toBeLessThanOrEqual(MAX_MEDIA_BYTES);
+      expect(written.mostBytes).toBeLessThanOrEqual(maxMediaBytes);
       await expect.poll(() => seen.dropped).toBe(true);
       expect(seen.sent).toBeLessThan(total);
     } finally {

@@ -3,20 +3,20 @@ import type { HttpClient } from '../api/HttpClient.ts';
 import type { MediaDir, MediaWriter } from '../platform/mediaDir.ts';
 import type { Listener } from './Observable.ts';
 
-export const HEAD_TIMEOUT_MS = 30_000;
-export const IDLE_TIMEOUT_MS = 60_000;
+export const defaultHeadTimeoutMs = 30_000;
+export const defaultIdleTimeoutMs = 60_000;
 /** 200 MiB; a body of exactly this many bytes is still stored. */
-export const MAX_MEDIA_BYTES = 209_715_200;
+export const maxMediaBytes = 209_715_200;
 /**
  * The shortest time between two notifications of one address's watchers, and between a
  * download's start and its first: a view showing progress renders at most four times a
  * second, and a download that ends within this time shows no progress at all.
  */
-export const PROGRESS_INTERVAL_MS = 250;
+export const defaultProgressIntervalMs = 250;
 
 /** Letters, digits, underscore and hyphen before one dot: such a name never leaves the folder. */
-const MEDIA_NAME = /^[A-Za-z0-9_-]{1,80}\.(png|jpg|mp4)$/;
-const PART = '.part';
+const _mediaName = /^[A-Za-z0-9_-]{1,80}\.(png|jpg|mp4)$/;
+const _part = '.part';
 
 export interface MediaStoreOptions {
   /** Longest wait for the status line and headers. */
@@ -102,10 +102,10 @@ export class MediaStore {
     this.dir = dir;
     // The store's own client: it never carries the access code.
     this._client = client ?? ((input, init) => fetch(input, init));
-    this._headTimeoutMs = options.headTimeoutMs ?? HEAD_TIMEOUT_MS;
-    this._idleTimeoutMs = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
-    this._maxBytes = options.maxBytes ?? MAX_MEDIA_BYTES;
-    this._intervalMs = options.progressIntervalMs ?? PROGRESS_INTERVAL_MS;
+    this._headTimeoutMs = options.headTimeoutMs ?? defaultHeadTimeoutMs;
+    this._idleTimeoutMs = options.idleTimeoutMs ?? defaultIdleTimeoutMs;
+    this._maxBytes = options.maxBytes ?? maxMediaBytes;
+    this._intervalMs = options.progressIntervalMs ?? defaultProgressIntervalMs;
     this._frame = options.frame ?? _nextFrame;
   }
 
@@ -124,7 +124,7 @@ export class MediaStore {
     } catch {
       return null;
     }
-    return MEDIA_NAME.test(segment) ? segment : null;
+    return _mediaName.test(segment) ? segment : null;
   }
 
   /** The finished file of a media address, or null; one synchronous existence test. */
@@ -148,7 +148,7 @@ export class MediaStore {
 
   /**
    * Calls `listener` when the status of the address changes: as a download begins, goes
-   * on, and ends. Calls are held to one per frame and `PROGRESS_INTERVAL_MS` apart (a
+   * on, and ends. Calls are held to one per frame and `defaultProgressIntervalMs` apart (a
    * download's first waits that long too), and reach the watchers of this address only;
    * a listener reads `status` again. Returns the function that stops the calls.
    */
@@ -299,7 +299,7 @@ export class MediaStore {
 
   private async _download(url: string, name: string): Promise<MediaFile | null> {
     if (!_acceptedOrigin(url)) return null;
-    const part = name + PART;
+    const part = name + _part;
     const request = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = (ms: number): void => {
@@ -307,7 +307,7 @@ export class MediaStore {
       timer = setTimeout(() => request.abort(), ms);
     };
     let response: Response | null = null;
-    let body: Pieces | null = null;
+    let body: _Pieces | null = null;
     let writer: MediaWriter | null = null;
     let opened = false;
     try {
@@ -371,7 +371,7 @@ export class MediaStore {
 }
 
 /** A body read piece by piece. */
-interface Pieces {
+interface _Pieces {
   read(): Promise<ReadableStreamReadResult<Uint8Array<ArrayBuffer>>>;
   cancel(): Promise<void>;
 }
@@ -380,7 +380,7 @@ interface Pieces {
  * Reads a byte stream (as `fetch` gives) straight into the writer's buffers, so that a
  * download allocates nothing per piece; any other stream piece by piece as it comes.
  */
-function _pieces(body: ReadableStream<Uint8Array<ArrayBuffer>>, writer: MediaWriter): Pieces {
+function _pieces(body: ReadableStream<Uint8Array<ArrayBuffer>>, writer: MediaWriter): _Pieces {
   let reader: ReadableStreamBYOBReader;
   try {
     reader = body.getReader({ mode: 'byob' });
@@ -411,7 +411,7 @@ function _acceptedOrigin(url: string): boolean {
  */
 function _cutOff(response: Response, count: number): boolean {
   const encoding = response.headers.get('content-encoding');
-  if (encoding === null ? response.type === 'cors' : !isIdentity(encoding)) return false;
+  if (encoding === null ? response.type === 'cors' : !_isIdentity(encoding)) return false;
   const length = _declaredLength(response);
   return length !== null && count !== length;
 }
@@ -423,7 +423,7 @@ function _cutOff(response: Response, count: number): boolean {
  */
 function _trustedLength(response: Response): number | null {
   const encoding = response.headers.get('content-encoding');
-  if (encoding !== null && !isIdentity(encoding)) return null;
+  if (encoding !== null && !_isIdentity(encoding)) return null;
   const length = _declaredLength(response);
   return length === null || length === 0 ? null : length;
 }
@@ -439,4 +439,4 @@ function _nextFrame(run: () => void): void {
   else run();
 }
 
-const isIdentity = (encoding: string): boolean => encoding.trim().toLowerCase() === 'identity';
+const _isIdentity = (encoding: string): boolean => encoding.trim().toLowerCase() === 'identity';

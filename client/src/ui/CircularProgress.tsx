@@ -11,8 +11,8 @@ export interface CircularProgressProps {
 }
 
 /** Radius of the ring in a 48 × 48 box, so that its 4-wide stroke stays inside. */
-const RADIUS = 20;
-const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
+const _radius = 20;
+const _circumference = 2 * Math.PI * _radius;
 
 /**
  * Material 3's circular progress indicator: a primary arc on a track, determinate when the
@@ -34,14 +34,14 @@ export function CircularProgress({ value, label, showValue = false }: CircularPr
       aria-valuetext={known ? `${shown}%` : undefined}
     >
       <svg viewBox="0 0 48 48" aria-hidden="true">
-        <circle className="circular-progress-track" cx="24" cy="24" r={RADIUS} />
+        <circle className="circular-progress-track" cx="24" cy="24" r={_radius} />
         <circle
           className="circular-progress-arc"
           cx="24"
           cy="24"
-          r={RADIUS}
-          strokeDasharray={CIRCUMFERENCE}
-          strokeDashoffset={known ? CIRCUMFERENCE * (1 - shown / 100) : CIRCUMFERENCE * 0.75}
+          r={_radius}
+          strokeDasharray={_circumference}
+          strokeDashoffset={known ? _circumference * (1 - shown / 100) : _circumference * 0.75}
         />
       </svg>
       {known && showValue && (

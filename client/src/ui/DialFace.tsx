@@ -8,13 +8,13 @@ export type DialUnit = 'hour' | 'minute';
 
 // The dial is drawn on a 256 × 256 square and scaled to its box: numbers sit on rings of
 // these radii; the handle is 48 across, as Material's.
-const SIZE = 256;
-const CENTRE = SIZE / 2;
-const OUTER_RADIUS = 104;
-const INNER_RADIUS = 64;
-const HANDLE_RADIUS = 24;
+const _size = 256;
+const _centre = _size / 2;
+const _outerRadius = 104;
+const _innerRadius = 64;
+const _handleRadius = 24;
 /** Nearer the centre than this, a touch picks the inner ring (12 to 23). */
-const RING_BORDER = (OUTER_RADIUS + INNER_RADIUS) / 2;
+const _ringBorder = (_outerRadius + _innerRadius) / 2;
 
 /** A number on the dial: its value, its text and where it sits. */
 interface _Mark {
@@ -27,23 +27,23 @@ interface _Mark {
 
 // Two rings for the hours, as Android's 24-hour dial: 00 and 1 to 11 outside, 12 to 23
 // inside. The minutes every five, on the outer ring.
-const HOUR_MARKS: readonly _Mark[] = Array.from({ length: 24 }, (_, hour) => ({
+const _hourMarks: readonly _Mark[] = Array.from({ length: 24 }, (_, hour) => ({
   value: hour,
   text: hour === 0 ? '00' : String(hour),
-  radius: hour < 12 ? OUTER_RADIUS : INNER_RADIUS,
+  radius: hour < 12 ? _outerRadius : _innerRadius,
   degrees: (hour % 12) * 30,
 }));
-const MINUTE_MARKS: readonly _Mark[] = Array.from({ length: 12 }, (_, index) => ({
+const _minuteMarks: readonly _Mark[] = Array.from({ length: 12 }, (_, index) => ({
   value: index * 5,
   text: index === 0 ? '00' : String(index * 5),
-  radius: OUTER_RADIUS,
+  radius: _outerRadius,
   degrees: index * 30,
 }));
 
 /** The dial's two units: the name it speaks, the largest value, the numbers it shows. */
-export const DIAL_UNITS = {
-  hour: { name: 'الساعة', max: 23, marks: HOUR_MARKS },
-  minute: { name: 'الدقيقة', max: 59, marks: MINUTE_MARKS },
+export const dialUnits = {
+  hour: { name: 'الساعة', max: 23, marks: _hourMarks },
+  minute: { name: 'الدقيقة', max: 59, marks: _minuteMarks },
 } as const;
 
 export interface DialFaceProps {
@@ -62,20 +62,20 @@ export const DialFace = memo(function DialFace({
   onChoose,
   onHourSet,
 }: DialFaceProps) {
-  const { name, max, marks } = DIAL_UNITS[unit];
+  const { name, max, marks } = dialUnits[unit];
   const pressed = useRef(false);
 
   /** The value under the pointer: the nearest number's place, any minute on the minutes. */
   const pointAt = (event: PointerEvent<HTMLDivElement>) => {
     const box = event.currentTarget.getBoundingClientRect();
-    const x = ((event.clientX - box.left) / box.width) * SIZE - CENTRE;
-    const y = ((event.clientY - box.top) / box.height) * SIZE - CENTRE;
+    const x = ((event.clientX - box.left) / box.width) * _size - _centre;
+    const y = ((event.clientY - box.top) / box.height) * _size - _centre;
     const degrees = ((Math.atan2(x, -y) * 180) / Math.PI + 360) % 360;
     if (unit === 'minute') {
       onChoose(Math.round(degrees / 6) % 60);
     } else {
       const hour = Math.round(degrees / 30) % 12;
-      onChoose(Math.hypot(x, y) < RING_BORDER ? hour + 12 : hour);
+      onChoose(Math.hypot(x, y) < _ringBorder ? hour + 12 : hour);
     }
   };
 
@@ -115,8 +115,8 @@ export const DialFace = memo(function DialFace({
 
   const hand =
     unit === 'hour'
-      ? { radius: value < 12 ? OUTER_RADIUS : INNER_RADIUS, degrees: (value % 12) * 30 }
-      : { radius: OUTER_RADIUS, degrees: value * 6 };
+      ? { radius: value < 12 ? _outerRadius : _innerRadius, degrees: (value % 12) * 30 }
+      : { radius: _outerRadius, degrees: value * 6 };
   const handAt = _place(hand.radius, hand.degrees);
   return (
     <div
@@ -134,10 +134,10 @@ export const DialFace = memo(function DialFace({
       onPointerCancel={onPointerCancel}
       onKeyDown={onKeyDown}
     >
-      <svg className="time-dial-hand" viewBox={`0 0 ${SIZE} ${SIZE}`} aria-hidden="true">
-        <circle cx={CENTRE} cy={CENTRE} r={4} />
-        <line x1={CENTRE} y1={CENTRE} x2={handAt.x} y2={handAt.y} />
-        <circle cx={handAt.x} cy={handAt.y} r={HANDLE_RADIUS} />
+      <svg className="time-dial-hand" viewBox={`0 0 ${_size} ${_size}`} aria-hidden="true">
+        <circle cx={_centre} cy={_centre} r={4} />
+        <line x1={_centre} y1={_centre} x2={handAt.x} y2={handAt.y} />
+        <circle cx={handAt.x} cy={handAt.y} r={_handleRadius} />
         {unit === 'minute' && value % 5 !== 0 && (
           <circle className="time-dial-hand-dot" cx={handAt.x} cy={handAt.y} r={2} />
         )}
@@ -147,9 +147,9 @@ export const DialFace = memo(function DialFace({
         return (
           <span
             key={mark.value}
-            className={`time-dial-number${mark.value === value ? ' time-dial-number-chosen' : ''}${mark.radius === INNER_RADIUS ? ' time-dial-number-inner' : ''}`}
+            className={`time-dial-number${mark.value === value ? ' time-dial-number-chosen' : ''}${mark.radius === _innerRadius ? ' time-dial-number-inner' : ''}`}
             data-value={mark.value}
-            style={{ left: `${(at.x / SIZE) * 100}%`, top: `${(at.y / SIZE) * 100}%` }}
+            style={{ left: `${(at.x / _size) * 100}%`, top: `${(at.y / _size) * 100}%` }}
           >
             {mark.text}
           </span>
@@ -162,5 +162,5 @@ export const DialFace = memo(function DialFace({
 /** Where a point `radius` from the centre, `degrees` clockwise from twelve, lies. */
 function _place(radius: number, degrees: number): { x: number; y: number } {
   const radians = (degrees * Math.PI) / 180;
-  return { x: CENTRE + radius * Math.sin(radians), y: CENTRE - radius * Math.cos(radians) };
+  return { x: _centre + radius * Math.sin(radians), y: _centre - radius * Math.cos(radians) };
 }

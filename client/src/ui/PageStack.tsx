@@ -14,10 +14,10 @@ import { createPortal } from 'react-dom';
 import { ionicComponent } from './ionic.tsx';
 import { Navigation } from './Navigation.ts';
 
-const NavElement = ionicComponent('ion-nav', IonNavElement, defineCustomElement);
+const _NavElement = ionicComponent('ion-nav', IonNavElement, defineCustomElement);
 
 /** Stands for the first page when the stack asks for it to be built: it already is. */
-const FIRST_PAGE = () => null;
+const _firstPage = () => null;
 
 /** A page to push: made when the stack builds it. */
 export type PageMaker = () => ReactElement;
@@ -77,7 +77,7 @@ export const PageStack = forwardRef<HTMLIonNavElement, PageStackProps>(function 
       async attachViewToDom(container: HTMLElement, component, _props, classes: string[] = []) {
         const shown = firstPage.current;
         // Already on screen: it keeps its classes (no "not yet shown" one).
-        if (component === FIRST_PAGE && shown !== null) return shown;
+        if (component === _firstPage && shown !== null) return shown;
         const page = document.createElement('div');
         page.classList.add(...classes);
         container.append(page);
@@ -110,12 +110,12 @@ export const PageStack = forwardRef<HTMLIonNavElement, PageStackProps>(function 
 
   return (
     <Navigation.Provider value={firstNavigation}>
-      <NavElement ref={nav} delegate={delegate} root={FIRST_PAGE}>
+      <_NavElement ref={nav} delegate={delegate} root={_firstPage}>
         <div className="ion-page" ref={firstPage}>
           {first}
         </div>
         {pushed}
-      </NavElement>
+      </_NavElement>
     </Navigation.Provider>
   );
 });

@@ -1,7 +1,7 @@
 import keyboardIcon from '@material-symbols/svg-400/rounded/keyboard.svg';
 import clockIcon from '@material-symbols/svg-400/rounded/schedule.svg';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { DIAL_UNITS, DialFace, type DialUnit } from './DialFace.tsx';
+import { DialFace, type DialUnit, dialUnits } from './DialFace.tsx';
 import { IonIcon } from './ionic.tsx';
 import { twoDigits } from './twoDigits.ts';
 import './TimeDial.css';
@@ -47,8 +47,8 @@ export function TimeDial({ initial, onChange, actions }: TimeDialProps) {
   const type = (field: DialUnit, text: string) => {
     const next = { ...typed, [field]: _digits(text) };
     setTyped(next);
-    const hour = _typedNumber(next.hour, DIAL_UNITS.hour.max);
-    const minute = _typedNumber(next.minute, DIAL_UNITS.minute.max);
+    const hour = _typedNumber(next.hour, dialUnits.hour.max);
+    const minute = _typedNumber(next.minute, dialUnits.minute.max);
     if (hour === null || minute === null) {
       onChange(null);
     } else {
@@ -71,7 +71,7 @@ export function TimeDial({ initial, onChange, actions }: TimeDialProps) {
       {typing ? (
         <div className="time-dial-fields" dir="ltr">
           {(['hour', 'minute'] as const).map((field, index) => {
-            const invalid = _typedNumber(typed[field], DIAL_UNITS[field].max) === null;
+            const invalid = _typedNumber(typed[field], dialUnits[field].max) === null;
             return [
               index > 0 && (
                 <span key="colon" className="time-dial-colon" aria-hidden="true">
@@ -90,7 +90,7 @@ export function TimeDial({ initial, onChange, actions }: TimeDialProps) {
                   onChange={(event) => type(field, event.target.value)}
                   onFocus={(event) => event.target.select()}
                 />
-                <span className="time-dial-field-label">{DIAL_UNITS[field].name}</span>
+                <span className="time-dial-field-label">{dialUnits[field].name}</span>
               </label>,
             ];
           })}
@@ -109,7 +109,7 @@ export function TimeDial({ initial, onChange, actions }: TimeDialProps) {
                 type="button"
                 className="time-dial-part"
                 aria-pressed={unit === part}
-                aria-label={`${DIAL_UNITS[part].name} ${twoDigits(time[part])}`}
+                aria-label={`${dialUnits[part].name} ${twoDigits(time[part])}`}
                 onClick={() => setUnit(part)}
               >
                 {twoDigits(time[part])}

@@ -2,7 +2,7 @@
  * The overlays that the back key closes when they close on a tap beside them: Ionic's own
  * list, without the snack bars.
  */
-const CLOSED_BY_BACK = new Set([
+const _closedByBack = new Set([
   'ION-ALERT',
   'ION-ACTION-SHEET',
   'ION-LOADING',
@@ -39,7 +39,7 @@ export function watchBackDepth(onChange: (depth: number) => void): BackDepth {
   };
   const onPresent = (event: Event) => {
     const overlay = event.target as _Overlay;
-    if (!CLOSED_BY_BACK.has(overlay.tagName) || overlay.backdropDismiss === false) return;
+    if (!_closedByBack.has(overlay.tagName) || overlay.backdropDismiss === false) return;
     open.add(overlay);
     tell();
   };

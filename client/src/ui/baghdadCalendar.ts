@@ -11,10 +11,10 @@ export interface CalendarDay {
 }
 
 /** Baghdad keeps UTC+3 all year round. */
-const BAGHDAD_OFFSET_MS = 3 * 60 * 60 * 1000;
+const _baghdadOffsetMs = 3 * 60 * 60 * 1000;
 /** The time offered when the account's slot cannot be read. */
-const DEFAULT_HOUR = 18;
-const DEFAULT_MINUTE = 0;
+const _defaultHour = 18;
+const _defaultMinute = 0;
 
 /** The `when` text the server takes: "2025-03-07 18:00", Baghdad wall-clock time. */
 export function whenText(day: CalendarDay, time: ClockTime): string {
@@ -23,7 +23,7 @@ export function whenText(day: CalendarDay, time: ClockTime): string {
 
 /** The calendar day in Baghdad at the instant `nowMs`, whatever the phone's own zone. */
 export function baghdadToday(nowMs: number): CalendarDay {
-  const baghdad = new Date(nowMs + BAGHDAD_OFFSET_MS);
+  const baghdad = new Date(nowMs + _baghdadOffsetMs);
   return {
     year: baghdad.getUTCFullYear(),
     month: baghdad.getUTCMonth() + 1,
@@ -54,8 +54,8 @@ export function isoDay(day: CalendarDay): string {
 export function slotTime(slot: string): ClockTime {
   const pieces = slot.split(':');
   return {
-    hour: _clockNumber(pieces[0], 23) ?? DEFAULT_HOUR,
-    minute: _clockNumber(pieces[pieces.length - 1], 59) ?? DEFAULT_MINUTE,
+    hour: _clockNumber(pieces[0], 23) ?? _defaultHour,
+    minute: _clockNumber(pieces[pieces.length - 1], 59) ?? _defaultMinute,
   };
 }
 

@@ -1,4 +1,3 @@
-// ui/: the toolkit of the screens, knowing nothing of posts, chat or sessions; over platform/.
 import { initialize } from '@ionic/core/components';
 import {
   defineCustomElement as defineApp,

@@ -16,7 +16,7 @@ export interface LazyPage<P extends object> {
 }
 
 /** How long an idle moment may be waited for before the pages are loaded anyway. */
-const IDLE_TIMEOUT_MS = 3000;
+const _idleTimeoutMs = 3000;
 
 const _pages: LazyPage<never>[] = [];
 let _preloading = false;
@@ -83,7 +83,7 @@ export function preloadPagesWhenIdle(): void {
   _preloading = true;
   const idle = (next: () => void) => {
     if (typeof requestIdleCallback === 'function') {
-      requestIdleCallback(next, { timeout: IDLE_TIMEOUT_MS });
+      requestIdleCallback(next, { timeout: _idleTimeoutMs });
     } else {
       setTimeout(next, 0);
     }

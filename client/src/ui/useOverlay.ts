@@ -2,7 +2,7 @@ import type { OverlayEventDetail } from '@ionic/core/components';
 import { useCallback, useRef } from 'react';
 
 /** What an Ionic overlay element offers to this hook. */
-interface OverlayElement extends HTMLElement {
+interface _OverlayElement extends HTMLElement {
   present(): Promise<void>;
   dismiss(): Promise<boolean>;
 }
@@ -20,11 +20,11 @@ export type WithDismiss<Options> = Options & {
  * loaded at start too; `define` comes from the overlay's own component module.
  */
 export function useOverlay<Options>(
-  controller: { create(options: Options): Promise<OverlayElement> },
+  controller: { create(options: Options): Promise<_OverlayElement> },
   define: () => void,
 ): [present: (options: WithDismiss<Options>) => Promise<void>, dismiss: () => Promise<void>] {
   define();
-  const shown = useRef<OverlayElement | null>(null);
+  const shown = useRef<_OverlayElement | null>(null);
   const present = useCallback(
     async ({ onDidDismiss, ...options }: WithDismiss<Options>) => {
       if (shown.current !== null) return;

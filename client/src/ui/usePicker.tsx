@@ -39,15 +39,15 @@ export interface Pick {
 type _Answer = string | ClockTime | null;
 
 /** Month names of Iraq ("آذار") with the digits the rest of the app shows. */
-const LOCALE = 'ar-IQ-u-nu-latn';
+const _locale = 'ar-IQ-u-nu-latn';
 /** Iraq's week starts on Saturday. */
-const SATURDAY = 6;
+const _saturday = 6;
 
 /** The role the dialog closes with from "تمام": the date picker's own, for both pickers. */
-const CONFIRMED = 'datetime-confirm';
+const _confirmed = 'datetime-confirm';
 
 /** Arabic names for the date-time picker's own controls, by their English ones. */
-const ARABIC_NAMES: Readonly<Record<string, string>> = {
+const _arabicNames: Readonly<Record<string, string>> = {
   'Next month': 'الشهر الجاي',
   'Previous month': 'الشهر اللي فات',
   'Show year picker': 'اختار الشهر والسنة',
@@ -57,8 +57,8 @@ const ARABIC_NAMES: Readonly<Record<string, string>> = {
 };
 
 /** What the date picker puts before the name of the day it marks as today. */
-const TODAY_PREFIX = 'Today, ';
-const TODAY_ARABIC = 'اليوم، ';
+const _todayPrefix = 'Today, ';
+const _todayArabic = 'اليوم، ';
 
 /**
  * Mends what the date picker gets wrong for this app, also as it renders anew: it names
@@ -84,7 +84,7 @@ function _mendPicker(picker: HTMLIonDatetimeElement, today: string | undefined):
       });
     }
     for (const element of root.querySelectorAll('*')) {
-      const arabic = ARABIC_NAMES[element.getAttribute('aria-label') ?? ''];
+      const arabic = _arabicNames[element.getAttribute('aria-label') ?? ''];
       if (arabic !== undefined) element.setAttribute('aria-label', arabic);
       if (element.classList.contains('calendar-day')) {
         element.removeAttribute('aria-selected');
@@ -108,12 +108,12 @@ function _mendPicker(picker: HTMLIonDatetimeElement, today: string | undefined):
       day.classList.toggle('calendar-day-today', isToday);
     const label = day.getAttribute('aria-label');
     if (label === null) return;
-    const name = label.startsWith(TODAY_PREFIX)
-      ? label.slice(TODAY_PREFIX.length)
-      : label.startsWith(TODAY_ARABIC)
-        ? label.slice(TODAY_ARABIC.length)
+    const name = label.startsWith(_todayPrefix)
+      ? label.slice(_todayPrefix.length)
+      : label.startsWith(_todayArabic)
+        ? label.slice(_todayArabic.length)
         : label;
-    const mended = isToday ? `${TODAY_ARABIC}${name}` : name;
+    const mended = isToday ? `${_todayArabic}${name}` : name;
     if (mended !== label) day.setAttribute('aria-label', mended);
   };
   mend(picker.shadowRoot);
@@ -182,7 +182,7 @@ export function usePicker(): { pick: Pick; dialog: ReactElement | null } {
       created.addEventListener('willPresent', () => setPresenting(shown));
       created.addEventListener('didDismiss', (event) => {
         const { role } = (event as CustomEvent<{ role?: string }>).detail;
-        shown.resolve(role === CONFIRMED ? (confirmed.current ?? request.value) : null);
+        shown.resolve(role === _confirmed ? (confirmed.current ?? request.value) : null);
         if (asked.current === shown) {
           asked.current = null;
           setShown(null);
@@ -234,8 +234,8 @@ const _DatePicker = memo(function _DatePicker({ request, onAnswer }: _DatePicker
       value={request.value}
       min={request.min}
       max={request.max}
-      locale={LOCALE}
-      firstDayOfWeek={SATURDAY}
+      locale={_locale}
+      firstDayOfWeek={_saturday}
       size="cover"
       showDefaultButtons
       doneText="تمام"
@@ -272,7 +272,7 @@ const _TimePicker = memo(function _TimePicker({ request, host, onAnswer }: _Time
           <IonButton fill="clear" onClick={() => close('cancel')}>
             رجوع
           </IonButton>
-          <IonButton fill="clear" disabled={!whole} onClick={() => close(CONFIRMED)}>
+          <IonButton fill="clear" disabled={!whole} onClick={() => close(_confirmed)}>
             تمام
           </IonButton>
         </>

@@ -12,8 +12,8 @@ import { VideoView } from './VideoView.tsx';
 import './FullMedia.css';
 
 /** How far a picture zooms in; it never gets smaller than the whole picture. */
-const MAX_ZOOM = 5;
-const FILL: CSSProperties = { inlineSize: '100%', blockSize: '100%' };
+const _maxZoom = 5;
+const _fill: CSSProperties = { inlineSize: '100%', blockSize: '100%' };
 
 export interface FullMediaProps {
   state: AppState;
@@ -30,7 +30,7 @@ export function FullMedia({ state, item }: FullMediaProps) {
   const file = status?.kind === 'saved' ? status.file : null;
   if (file === null) return <MediaThumb state={state} item={item} fit="cover" />;
   if (item.isVideo) return <VideoView key={file.name} store={state.store} file={file} />;
-  return <ZoomablePicture key={file.name} store={state.store} file={file} />;
+  return <_ZoomablePicture key={file.name} store={state.store} file={file} />;
 }
 
 /**
@@ -38,7 +38,7 @@ export function FullMedia({ state, item }: FullMediaProps) {
  * a zoomed picture, and whenever it is not zoomed, a drag goes on to the page around it,
  * so a pager still turns.
  */
-function ZoomablePicture({ store, file }: { store: MediaStore; file: MediaFile }) {
+const _ZoomablePicture = ({ store, file }: { store: MediaStore; file: MediaFile }) => {
   const picture = useMediaUrl(store, file);
   if (picture.failed) {
     return (
@@ -50,15 +50,15 @@ function ZoomablePicture({ store, file }: { store: MediaStore; file: MediaFile }
   return (
     <TransformWrapper
       minScale={1}
-      maxScale={MAX_ZOOM}
+      maxScale={_maxZoom}
       panning={{ releaseAtBounds: true }}
       doubleClick={{ mode: 'toggle' }}
     >
-      <TransformComponent wrapperStyle={FILL} contentStyle={FILL}>
+      <TransformComponent wrapperStyle={_fill} contentStyle={_fill}>
         {picture.url !== null && (
           <img className="full-media-picture" src={picture.url} alt="" onError={picture.fail} />
         )}
       </TransformComponent>
     </TransformWrapper>
   );
-}
+};

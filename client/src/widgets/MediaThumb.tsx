@@ -19,9 +19,9 @@ import './MediaThumb.css';
 export type MediaFit = 'contain' | 'cover';
 
 /** What a medium that is not on the phone says once its download has failed. */
-export const FAILED_TEXT = 'ما نزل للموبايل';
+export const failedText = 'ما نزل للموبايل';
 
-const NOT_ASKED: MediaStatus = { kind: 'waiting' };
+const _notAsked: MediaStatus = { kind: 'waiting' };
 
 export interface MediaThumbProps {
   state: AppState;
@@ -42,7 +42,7 @@ export interface MediaThumbProps {
  * follows its own address in the store, so a download in progress draws this tile alone.
  */
 export function MediaThumb({ state, item, fit, saving = true }: MediaThumbProps) {
-  const status = useMediaStatus(state.store, [item.url])[0] ?? NOT_ASKED;
+  const status = useMediaStatus(state.store, [item.url])[0] ?? _notAsked;
   const file = status.kind === 'saved' ? status.file : null;
   const picture = useMediaUrl(state.store, file !== null && !item.isVideo ? file : null);
 
@@ -85,9 +85,9 @@ interface _NotHereProps {
 
 /** A medium not on the phone: not begun, arriving, or failed. */
 const _NotHere = memo(function _NotHere({ store, url, status, saving }: _NotHereProps) {
-  const announced = useFailureAnnounced(store, url, status.kind === 'failed');
+  const announced = _useFailureAnnounced(store, url, status.kind === 'failed');
   let shown: { icon: string; text: string } | null = null;
-  if (status.kind === 'failed') shown = { icon: failedIcon, text: FAILED_TEXT };
+  if (status.kind === 'failed') shown = { icon: failedIcon, text: failedText };
   else if (status.kind !== 'arriving') {
     shown = saving
       ? { icon: downloadingIcon, text: 'ينزل للموبايل…' }
@@ -106,7 +106,7 @@ const _NotHere = memo(function _NotHere({ store, url, status, saving }: _NotHere
       )}
       {/* There from the start, so that a screen reader hears what it is given later. */}
       <span className="media-announce" aria-live="polite">
-        {announced ? FAILED_TEXT : ''}
+        {announced ? failedText : ''}
       </span>
     </div>
   );
@@ -120,7 +120,7 @@ const _announced = new WeakMap<MediaStore, Set<string>>();
  * failed does, and keeps its announcement while it shows the medium, whatever tries
  * follow; no other view announces it again in this session.
  */
-function useFailureAnnounced(store: MediaStore, url: string, failed: boolean): boolean {
+const _useFailureAnnounced = (store: MediaStore, url: string, failed: boolean): boolean => {
   const [announced, setAnnounced] = useState(false);
   useEffect(() => {
     if (!failed || announced) return;
@@ -134,4 +134,4 @@ function useFailureAnnounced(store: MediaStore, url: string, failed: boolean): b
     setAnnounced(true);
   }, [store, url, failed, announced]);
   return announced;
-}
+};

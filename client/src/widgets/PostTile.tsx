@@ -1,4 +1,4 @@
-// widgets/: views that several screens show; over ui/ and below, never over a screen.
+// A post's tile in the chat and the studio lists.
 import articleIcon from '@material-symbols/svg-400/outlined/article.svg';
 import { memo, useState } from 'react';
 import type { Post } from '../api/Post.ts';

@@ -87,7 +87,7 @@ export function VideoView({ store, file }: VideoViewProps) {
         >
           {/* biome-ignore lint/a11y/useMediaCaption: the studio's clips come without caption tracks */}
           <video ref={setVideo} className="video-picture" src={media.url} loop playsInline />
-          {video !== null && <SeekBar video={video} playing={playing} />}
+          {video !== null && <_SeekBar video={video} playing={playing} />}
         </div>
       )}
       {/* The whole view is the tap target, as on a phone's player; the bar lies above it. */}
@@ -109,7 +109,7 @@ export function VideoView({ store, file }: VideoViewProps) {
  * itself straight onto its own element, on every frame while the video plays and on
  * the player's events otherwise, so the view does not re-render sixty times a second.
  */
-function SeekBar({ video, playing }: { video: HTMLVideoElement; playing: boolean }) {
+const _SeekBar = ({ video, playing }: { video: HTMLVideoElement; playing: boolean }) => {
   const bar = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -166,4 +166,4 @@ function SeekBar({ video, playing }: { video: HTMLVideoElement; playing: boolean
       </div>
     </div>
   );
-}
+};

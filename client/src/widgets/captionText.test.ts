@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { arabicCaption } from '../testing/arabicCaption.ts';
-import { captionPieces, captionStart, PIECE_CHARS, TILE_CAPTION_CHARS } from './captionText.ts';
+import { captionPieces, captionStart, pieceChars, tileCaptionChars } from './captionText.ts';
 
 const x = (count: number) => 'x'.repeat(count);
-const TILE = TILE_CAPTION_CHARS;
+const TILE = tileCaptionChars;
 
 describe('captionStart', () => {
   it.each([
@@ -86,8 +86,8 @@ describe('captionPieces', () => {
   ])('keeps every character of 4,000,000, %s, in short pieces', (_, lineEvery) => {
     const caption = arabicCaption(4_000_000, lineEvery);
     const pieces = captionPieces(caption);
-    expect(Math.max(...pieces.map((piece) => piece.length))).toBeLessThanOrEqual(PIECE_CHARS);
-    expect(pieces.length).toBeLessThan((2 * caption.length) / PIECE_CHARS);
+    expect(Math.max(...pieces.map((piece) => piece.length))).toBeLessThanOrEqual(pieceChars);
+    expect(pieces.length).toBeLessThan((2 * caption.length) / pieceChars);
     // A cut at a line break stands for it; every other cut loses nothing.
     let at = 0;
     for (const piece of pieces) {

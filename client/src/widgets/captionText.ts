@@ -3,18 +3,18 @@
  * the narrowest characters (a landscape phone's studio list fits about 250 dots a line).
  * A tile never lays out more, whatever the length of the caption.
  */
-export const TILE_CAPTION_CHARS = 600;
+export const tileCaptionChars = 600;
 /** The tile's caption lines. */
-const LINES = 2;
+const _lines = 2;
 /**
  * The most characters the post screen lays out as one block. A line box's layout takes
  * time that grows faster than its text (Chromium: 25,000 characters 70 ms, 100,000 almost
  * half a second), so a long caption is shown as blocks no longer than this, cut where it
  * breaks a line anyway, at a space, or else between two graphemes.
  */
-export const PIECE_CHARS = 4000;
+export const pieceChars = 4000;
 /** Longer than any grapheme cluster a caption is likely to hold (an emoji sequence, a letter with its marks). */
-const CLUSTER_CHARS = 32;
+const _clusterChars = 32;
 
 /**
  * Made at the first cut: its making loads the text-break rules, a cost that a screen whose
@@ -24,7 +24,7 @@ let _graphemes: Intl.Segmenter | null = null;
 
 /**
  * The start of a caption as a tile shows it: its first two lines, line breaks kept (as
- * "\n"), and no more than `TILE_CAPTION_CHARS` characters of them, cut between two
+ * "\n"), and no more than `tileCaptionChars` characters of them, cut between two
  * graphemes. When visible text follows, an ellipsis ends it: at the end of the second
  * line, or wherever the characters ran out. White space at the start is left out, so
  * the tile does not open with empty lines.
@@ -34,11 +34,11 @@ export function captionStart(caption: string): string {
   if (from === -1) return '';
   let end = from;
   let lines = 1;
-  const limit = Math.min(caption.length, from + TILE_CAPTION_CHARS);
+  const limit = Math.min(caption.length, from + tileCaptionChars);
   while (end < limit) {
     const char = caption.charCodeAt(end);
     if (char === 0x0a || char === 0x0d) {
-      if (lines === LINES) break;
+      if (lines === _lines) break;
       lines += 1;
       // A Windows line end is one break.
       if (char === 0x0d && caption.charCodeAt(end + 1) === 0x0a) end += 1;
@@ -51,7 +51,7 @@ export function captionStart(caption: string): string {
 }
 
 /**
- * A caption cut into pieces of at most `PIECE_CHARS` characters for the post screen, all
+ * A caption cut into pieces of at most `pieceChars` characters for the post screen, all
  * of its text kept. A piece ends, by preference, at the caption's last line break in
  * reach, which the cut then stands for; otherwise just after a space, which stays with it.
  * Line breaks come as "\n".
@@ -60,8 +60,8 @@ export function captionPieces(caption: string): string[] {
   const text = caption.replace(/\r\n?/g, '\n');
   const pieces: string[] = [];
   let from = 0;
-  while (text.length - from > PIECE_CHARS) {
-    const reach = text.slice(from, from + PIECE_CHARS + 1);
+  while (text.length - from > pieceChars) {
+    const reach = text.slice(from, from + pieceChars + 1);
     let lineEnd = reach.lastIndexOf('\n');
     // The first of a run of line breaks: the next piece starts with the others, as empty
     // lines, where a block would drop one at its end.
@@ -71,9 +71,9 @@ export function captionPieces(caption: string): string[] {
       from += lineEnd + 1;
       continue;
     }
-    const space = reach.lastIndexOf(' ', PIECE_CHARS - 1);
-    const cut = space > 0 ? space + 1 : _graphemeStart(text, from + PIECE_CHARS) - from;
-    const end = from + (cut > 0 ? cut : PIECE_CHARS);
+    const space = reach.lastIndexOf(' ', pieceChars - 1);
+    const cut = space > 0 ? space + 1 : _graphemeStart(text, from + pieceChars) - from;
+    const end = from + (cut > 0 ? cut : pieceChars);
     pieces.push(text.slice(from, end));
     from = end;
   }
@@ -83,8 +83,8 @@ export function captionPieces(caption: string): string[] {
 
 /** Where the grapheme that holds the character at `at` starts. */
 function _graphemeStart(text: string, at: number): number {
-  const around = text.slice(Math.max(0, at - CLUSTER_CHARS), at + CLUSTER_CHARS);
-  const offset = Math.max(0, at - CLUSTER_CHARS);
+  const around = text.slice(Math.max(0, at - _clusterChars), at + _clusterChars);
+  const offset = Math.max(0, at - _clusterChars);
   _graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
   const segment = _graphemes.segment(around).containing(at - offset);
   return segment === undefined ? at : offset + segment.index;
