@@ -171,6 +171,30 @@ test('media land in the folder of the phone origin; the background stops all req
   expect(requests.slice(before).map(refresh)).toEqual(['/app/chat', '/app/posts']);
 });
 
+test('started again in the background, the app restores its sign-in but polls only once back', async ({
+  phone,
+  studio,
+}) => {
+  await signIn(phone, studio, studio.accounts.viewer.code);
+  // The app goes to the background before the root listens to the life cycle: no change
+  // reaches it, only the app's state says so.
+  phone.active = false;
+  const asked: string[] = [];
+  const page = await phone.launch(async (app) => {
+    await app.clock.install();
+    app.on('request', (request) => {
+      if (request.url().startsWith(studio.url)) asked.push(new URL(request.url()).pathname);
+    });
+  });
+  await expect(new HomePage(page).chatTab()).toBeVisible();
+  await page.clock.runFor(40_000);
+  await page.waitForTimeout(500);
+  expect(asked).toEqual(['/app/me']);
+
+  await phone.toForeground();
+  await expect.poll(() => asked).toEqual(['/app/me', '/app/chat', '/app/posts']);
+});
+
 test('the back key closes a dialog, then the page, then leaves the app from home', async ({
   phone,
   studio,

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import type { Fault, FaultProxy } from './fixtures/faultProxy.ts';
-import { test } from './fixtures/faultyStudio.ts';
+import { type FaultyStudio, test } from './fixtures/faultyStudio.ts';
 import { HomePage } from './fixtures/HomePage.ts';
 import { LoginPage } from './fixtures/LoginPage.ts';
 import { mediaFolder } from './fixtures/mediaFolder.ts';
@@ -296,6 +296,76 @@ test.describe('a background refresh that fails', () => {
   });
 });
 
+/**
+ * Records the page's long tasks from now on; the returned function gives the longest so
+ * far, in milliseconds (0 when there was none).
+ */
+async function watchLongTasks(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const seen: number[] = [];
+    (window as unknown as { longTasks: number[] }).longTasks = seen;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) seen.push(entry.duration);
+    }).observe({ type: 'longtask' });
+  });
+  return () =>
+    page.evaluate(() => Math.max(0, ...(window as unknown as { longTasks: number[] }).longTasks));
+}
+
+test.describe('answers far larger than any the server gives', () => {
+  test('an error text of 900,000 characters: its start in the banner, the page never held', async ({
+    page,
+    faults,
+    behindProxy,
+  }) => {
+    await signIn(page, faults, behindProxy.studio.accounts.live);
+    const shown = await shownTiles(page);
+    const longest = await watchLongTasks(page);
+    const error = 'قاعدة البيانات مقفولة '.repeat(41_000).slice(0, 900_000);
+    faults.fail('GET', POSTS, json(500, JSON.stringify({ error })));
+    for (let poll = 0; poll < 2; poll += 1) {
+      await nextPoll(page, faults);
+      await expect(errorBanner(page)).toHaveText(/^قاعدة البيانات مقفولة .*…$/);
+    }
+    const banner = (await errorBanner(page).textContent()) ?? '';
+    expect(banner.length).toBeLessThan(400);
+    expect(error.startsWith(banner.slice(0, -1))).toBe(true);
+    expect(await shownTiles(page)).toEqual(shown);
+    expect(await longest()).toBeLessThan(100);
+  });
+
+  test('50,000 chat messages in falling order: all of them, newest last, the page never held', async ({
+    page,
+    faults,
+    behindProxy,
+  }) => {
+    await signIn(page, faults, behindProxy.studio.accounts.viewer);
+    const home = new HomePage(page);
+    await home.chatTab().click();
+    const longest = await watchLongTasks(page);
+    const first = 1_000_000_000;
+    const messages = Array.from({ length: 50_000 }, (_, at) => ({
+      id: first + 49_999 - at,
+      from: at % 2 === 0 ? 'lumaq' : 'me',
+      text: `رسالة رقم ${49_999 - at}`,
+    }));
+    faults.fail('GET', CHAT, json(200, JSON.stringify({ busy: false, messages })));
+    await nextPoll(page, faults);
+    const chat = shownPage(page);
+    await expect(
+      chat.locator('.chat-bubble').filter({ hasText: /^رسالة رقم 49999$/ }),
+    ).toBeVisible();
+    faults.heal();
+    expect(await longest()).toBeLessThan(100);
+    // The next load asks for what comes after the newest of them.
+    const asked = page.waitForRequest((request) =>
+      request.url().endsWith(`/app/chat?after=${first + 49_999}`),
+    );
+    await nextPoll(page, faults);
+    await asked;
+  });
+});
+
 test.describe('a code that stops working mid-session', () => {
   for (const { endpoint, path } of [
     { endpoint: 'posts', path: POSTS },
@@ -324,6 +394,61 @@ test.describe('a code that stops working mid-session', () => {
       expect(faults.count('GET', ME)).toBe(asked);
     });
   }
+});
+
+test.describe('a session that ends with a dialog or a decision on the way', () => {
+  const DECIDE = /^\/app\/posts\/\d+\/decide$/;
+
+  /** Signs the live account in and opens a new pending post, ready for its decisions. */
+  async function openNewPost(page: Page, faults: FaultProxy, behindProxy: FaultyStudio) {
+    const account = behindProxy.studio.accounts.live;
+    const topic = `ورشة ${randomUUID().slice(0, 8)}`;
+    await newPendingPost(behindProxy.studio, account, topic);
+    await signIn(page, faults, account);
+    const home = new HomePage(page);
+    await home.openTile(home.tiles().filter({ hasText: topic }));
+    const post = new PostPage(page);
+    await post.waitUntilReady();
+    return post;
+  }
+
+  test('the publish-now dialog goes with the session: a tap where it was sends nothing', async ({
+    page,
+    faults,
+    behindProxy,
+  }) => {
+    const post = await openNewPost(page, faults, behindProxy);
+    await post.button('انشر هسه').click();
+    const confirm = post.dialog().getByRole('button', { name: 'إي، انشر' });
+    await expect(confirm).toBeVisible();
+    const box = await confirm.boundingBox();
+    faults.fail('GET', CHAT, json(401, '{"error":"رمز غلط"}'));
+    await nextPoll(page, faults);
+    const login = new LoginPage(page);
+    await expect(login.problem()).toHaveText(CODE_REFUSED);
+    // When the login screen shows, the dialog is gone already.
+    await expect(page.locator('ion-alert')).toHaveCount(0, { timeout: 1 });
+    if (box !== null) await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    expect(faults.count('POST', DECIDE)).toBe(0);
+  });
+
+  test('a decision refused with 401: the login screen says why, and no snack bar stays over it', async ({
+    page,
+    faults,
+    behindProxy,
+  }) => {
+    const post = await openNewPost(page, faults, behindProxy);
+    faults.fail('POST', DECIDE, json(401, '{"error":"رمز الدخول غلط"}'));
+    faults.fail('GET', CHAT, json(401, '{"error":"رمز الدخول غلط"}'));
+    await post.button('إلغاء المنشور').click();
+    await post.dialog().getByRole('button', { name: 'إي، الغيه' }).click();
+    const login = new LoginPage(page);
+    await expect(login.problem()).toHaveText(CODE_REFUSED);
+    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 1 });
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 1 });
+  });
 });
 
 test.describe('media that do not arrive whole', () => {
@@ -466,6 +591,31 @@ test.describe('a chat message refused on the way', () => {
       await expect(chat.getByText(BUSY_LINE)).toHaveCount(0, { timeout: 20_000 });
     });
   }
+});
+
+test('a chat message with no answer while a refresh is stuck: told within its limit and seconds more', async ({
+  page,
+  faults,
+  behindProxy,
+}) => {
+  const text = `سويلي منشور عن يوم الرياضة ${randomUUID().slice(0, 8)}`;
+  const { chat, field } = await typeInChat(page, faults, behindProxy.studio.accounts.live, text);
+  // A refresh that hangs, then a send that hangs too.
+  faults.fail('GET', CHAT, { kind: 'slow', ms: 10 * LIMIT_MS });
+  await nextPoll(page, faults);
+  faults.fail('POST', CHAT, { kind: 'slow', ms: 10 * LIMIT_MS });
+  const send = chat.getByRole('button', { name: 'دز' });
+  await send.click();
+  await expect.poll(() => faults.count('POST', CHAT)).toBe(1);
+  await expect(send).toBeDisabled();
+  const loads = faults.count('GET', CHAT);
+  await page.clock.runFor(LIMIT_MS + 500);
+  // The chat is loaded at once, beside the stuck refresh, on a short limit.
+  await expect.poll(() => faults.count('GET', CHAT)).toBe(loads + 1);
+  await page.clock.runFor(5000);
+  await expect(page.locator('ion-toast').getByText(NO_CONNECTION)).toBeVisible();
+  await expect(send).toBeEnabled();
+  await expect(field).toHaveValue(text);
 });
 
 test('a chat message stored, its answer lost: it shows once, and is not sent again', async ({

@@ -141,12 +141,15 @@ describe('studio-server', { timeout: 30_000 }, () => {
     expect((await fetch(`${address}/app/version`)).status).toBe(404);
   });
 
-  it('answers after a kill -9 and a restart the message it had not answered yet', async () => {
+  it('answers after a kill -9 and a restart the message it had not answered yet', {
+    timeout: 60_000,
+  }, async () => {
     const data = join(dir, 'data');
     const accounts = join(dir, 'accounts.json');
     const code = 'restart-test-code-1';
     writeFileSync(accounts, JSON.stringify([{ name: 'سارة', code, canPublish: true }]));
-    const args = ['--port', '0', '--data', data, '--accounts', accounts, '--persona-delay', '3'];
+    // Long enough that the restart, however slow on a busy machine, comes before the answer.
+    const args = ['--port', '0', '--data', data, '--accounts', accounts, '--persona-delay', '10'];
     const auth = { Authorization: `Bearer ${code}` };
 
     const before = server(args);
@@ -169,7 +172,7 @@ describe('studio-server', { timeout: 30_000 }, () => {
         messages: { from: string; text: string }[];
       };
     expect(await chat()).toEqual({ busy: true, messages: [] });
-    await expect.poll(chat, { timeout: 10_000, interval: 200 }).toMatchObject({
+    await expect.poll(chat, { timeout: 40_000, interval: 200 }).toMatchObject({
       busy: false,
       messages: [{ from: 'lumaq', text: expect.stringContaining('ورشة الروبوت') }],
     });

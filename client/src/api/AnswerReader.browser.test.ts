@@ -65,6 +65,26 @@ describe('the worker reader', () => {
     expect(await reader.read('GET /app/posts', pieces(`[${postsText('x')}]`), true)).toBeNull();
   });
 
+  it('brings a long list back whole and in order, in parts, also when most of it is kept', async () => {
+    const reader = defaultReader();
+    const messages = (first: number) =>
+      Array.from({ length: 12_001 }, (_, at) => `{"id":${first - at},"text":"رسالة ${at}"}`);
+    const text = (list: string[]) => `{"busy":false,"messages":[${list.join(',')}]}`;
+    const read = await reader.read('GET /app/chat', pieces(text(messages(20_000))), true);
+    const ids = ((read as JsonObject).messages as JsonObject[]).map((message) => message.id);
+    expect(ids).toEqual(Array.from({ length: 12_001 }, (_, at) => BigInt(20_000 - at)));
+    expect(read?.busy).toBe(false);
+
+    // The same list but for its first message: the rest is taken from the last value.
+    const again = messages(20_000);
+    again[0] = '{"id":1,"text":"جديدة"}';
+    const next = await reader.read('GET /app/chat', pieces(text(again)), true);
+    const list = next?.messages as JsonObject[];
+    expect(list).toHaveLength(12_001);
+    expect(list[0]).toEqual({ id: 1n, text: 'جديدة' });
+    expect(list[12_000]).toBe(((read as JsonObject).messages as JsonObject[])[12_000]);
+  });
+
   it('reads a value too deep to send back on the page', async () => {
     const depth = workerMinBytes;
     const text = `{"deep":${'['.repeat(depth)}${']'.repeat(depth)}}`;

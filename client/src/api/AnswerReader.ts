@@ -73,6 +73,8 @@ export class InlineReader implements AnswerReader {
 
 interface _Waiting {
   key: string;
+  /** The parts of long lists that came ahead of the value, by list. */
+  parts: Map<string, Json[]>;
   resolve(value: JsonObject | null): void;
   reject(error: ReadLost): void;
   timer: ReturnType<typeof setTimeout>;
@@ -109,7 +111,7 @@ export class WorkerReader implements AnswerReader {
     const id = ++this._seq;
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => this._giveUp(), this._limitMs);
-      this._waiting.set(id, { key, resolve, reject, timer });
+      this._waiting.set(id, { key, parts: new Map(), resolve, reject, timer });
       // Handed over, not copied: a copy of a large answer would take as long as reading it.
       const buffers = new Set(pieces.map((piece) => piece.buffer as ArrayBuffer));
       worker.postMessage({ id, key, pieces } satisfies ReadRequest, [...buffers]);
@@ -143,11 +145,19 @@ export class WorkerReader implements AnswerReader {
   private _onReply(reply: ReadReply): void {
     const waiting = this._waiting.get(reply.id);
     if (waiting === undefined) return;
+    if ('list' in reply) {
+      const items = waiting.parts.get(reply.list) ?? [];
+      for (const item of reply.items) items.push(item);
+      waiting.parts.set(reply.list, items);
+      return;
+    }
     this._waiting.delete(reply.id);
     clearTimeout(waiting.timer);
     let value: JsonObject | null;
     if ('value' in reply) {
       value = reply.value;
+      if (value !== null && waiting.parts.size > 0)
+        value = { ...value, ...Object.fromEntries(waiting.parts) };
       if (reply.kept !== undefined) {
         const before = this._last.get(waiting.key);
         // Never the case: every reply of the worker leaves its value here.

@@ -4,6 +4,7 @@ import { Api, type ApiLimits, maxAnswerBytes } from './Api.ts';
 import { ApiError, noConnection } from './ApiError.ts';
 import { FormatError } from './FormatError.ts';
 import type { HttpClient } from './HttpClient.ts';
+import { lineText } from './lineText.ts';
 import { Me } from './Me.ts';
 import { Post } from './Post.ts';
 import { Release } from './Release.ts';
@@ -104,18 +105,23 @@ describe('Api over HTTP', () => {
 
     it('a 401 whose error is such a value still fails with 401 and its text form', async () => {
       server.route('GET', '/app/posts', { status: 401, body: `{"error":${deep}}` });
-      await expect(api().posts()).rejects.toMatchObject(apiError(deep, 401));
+      await expect(api().posts()).rejects.toMatchObject(apiError(lineText(deep), 401));
     });
 
     it.each<[string, string, () => Promise<unknown>, unknown]>([
-      ['/app/me', `{"name":${deep}}`, () => api().me(), { name: deep }],
+      ['/app/me', `{"name":${deep}}`, () => api().me(), { name: lineText(deep) }],
       [
         '/app/posts',
         `{"posts":[{"id":1,"caption":${deep}}]}`,
         () => api().posts(),
         [{ caption: deep }],
       ],
-      ['/app/version', `{"version":${deep},"build":2}`, () => api().latest(), { version: deep }],
+      [
+        '/app/version',
+        `{"version":${deep},"build":2}`,
+        () => api().latest(),
+        { version: lineText(deep) },
+      ],
     ])('%s reads a text field holding such a value', async (path, body, call, expected) => {
       server.route('GET', path, { body });
       expect(await call()).toMatchObject(expected as object);
@@ -129,7 +135,7 @@ describe('Api over HTTP', () => {
     it('reads an answer of exactly the limit', async () => {
       expect(padded(maxAnswerBytes)).toHaveLength(maxAnswerBytes);
       server.route('GET', '/app/me', { body: padded(maxAnswerBytes) });
-      expect((await api().me()).name).toHaveLength(maxAnswerBytes - 11);
+      expect((await api().me()).name).toBe(lineText('x'.repeat(maxAnswerBytes - 11)));
     });
 
     it.each<[string, Reply]>([
@@ -297,6 +303,21 @@ describe('Api over HTTP', () => {
     ])('fails with a format error on an answer %s', async (_, answer) => {
       server.route('GET', '/app/chat', json(answer));
       await expect(api().chat(0n)).rejects.toBeInstanceOf(FormatError);
+    });
+
+    it('reads 30,000 messages, a long answer read in steps, in their order', async () => {
+      const messages = Array.from({ length: 30_000 }, (_, at) => ({ id: at + 1, text: `م ${at}` }));
+      server.route('GET', '/app/chat', json({ messages }));
+      const read = (await api().chat(0n)).messages;
+      expect(read.map((message) => message.id)).toEqual(messages.map(({ id }) => BigInt(id)));
+      expect(Object.isFrozen(read)).toBe(true);
+    });
+
+    it('names the element past the first step that is no message', async () => {
+      const messages: unknown[] = Array.from({ length: 12_000 }, (_, at) => ({ id: at + 1 }));
+      messages[11_000] = 'مرحبا';
+      server.route('GET', '/app/chat', json({ messages }));
+      await expect(api().chat(0n)).rejects.toThrow('messages[11000]');
     });
   });
 

@@ -41,6 +41,8 @@ export interface ChatUpdate {
  * reads some hundred posts a millisecond), so that the screen keeps its frames.
  */
 const _postsPerSlice = 500;
+/** Chat messages are smaller: a long load of them is read this many at a time. */
+const _messagesPerSlice = 2000;
 
 /** Lets the page run whatever waits (input, a frame), also in the background: a posted message. */
 function _pause(): Promise<void> {
@@ -131,10 +133,13 @@ export class Api {
   /** The messages the server returns for ids after `after` (0 when none is held yet). */
   async chat(after: bigint): Promise<ChatUpdate> {
     const answer = new JsonFields(await _send(this, 'GET', `/app/chat?after=${after}`));
-    return Object.freeze({
-      busy: answer.isTrue('busy'),
-      messages: answer.requiredList('messages', ChatMessage.from),
-    });
+    const messages = await answer.requiredListInSlices(
+      'messages',
+      ChatMessage.from,
+      _messagesPerSlice,
+      _pause,
+    );
+    return Object.freeze({ busy: answer.isTrue('busy'), messages });
   }
 
   /** Sends the user's message; the answer is that message as the server stored it. */

@@ -1,5 +1,6 @@
 import type { JsonObject } from './Json.ts';
 import { JsonFields } from './JsonFields.ts';
+import { lineText } from './lineText.ts';
 
 /** The publishing time offered when the account names none. */
 const _defaultSlot = '18:00';
@@ -26,7 +27,7 @@ export class Me {
   static from(object: JsonObject): Me {
     const fields = new JsonFields(object);
     return new Me({
-      name: fields.text('name'),
+      name: lineText(fields.text('name')),
       canPublish: fields.isTrue('canPublish'),
       live: fields.isTrue('live'),
       slot: fields.textOr('slot', _defaultSlot),

@@ -1,5 +1,6 @@
 import type { JsonObject } from './Json.ts';
 import { JsonFields } from './JsonFields.ts';
+import { lineText } from './lineText.ts';
 import { MediaItem } from './MediaItem.ts';
 import type { PostStatus } from './vocabulary.ts';
 
@@ -55,11 +56,22 @@ export class Post {
       platforms: fields.texts('platforms'),
       caption: fields.textOr('caption', ''),
       media: fields.list('media', MediaItem.from),
-      when: fields.optionalText('when'),
+      when: _line(fields.optionalText('when')),
       links: fields.textMap('links'),
-      errors: fields.texts('errors'),
+      errors: _lines(fields.texts('errors')),
     });
   }
+}
+
+function _line(text: string | null): string | null {
+  return text === null ? null : lineText(text);
+}
+
+/** Each text cut to a line; the same list when none needed a cut. */
+function _lines(texts: readonly string[]): readonly string[] {
+  return texts.every((text) => lineText(text) === text)
+    ? texts
+    : Object.freeze(texts.map(lineText));
 }
 
 function _sameTexts(a: readonly string[], b: readonly string[]): boolean {

@@ -1,5 +1,6 @@
 import type { JsonObject } from './Json.ts';
 import { JsonFields } from './JsonFields.ts';
+import { lineText } from './lineText.ts';
 
 /** The newest build of the app that the server offers. */
 export class Release {
@@ -16,6 +17,9 @@ export class Release {
 
   static from(object: JsonObject): Release {
     const fields = new JsonFields(object);
-    return new Release({ version: fields.text('version'), build: fields.integer('build') });
+    return new Release({
+      version: lineText(fields.text('version')),
+      build: fields.integer('build'),
+    });
   }
 }

@@ -19,7 +19,18 @@ export type ReadReply =
    */
   | { id: number; value: JsonObject | null; kept?: Record<string, number[]> }
   /** The value could not be sent (nested too deep to copy, say): the bytes go back to be read on the page. */
-  | { id: number; pieces: AnswerBytes };
+  | { id: number; pieces: AnswerBytes }
+  /**
+   * Items of the top-level list `list` of the value to come, in order: a long list goes
+   * in parts before its value, which then holds it empty.
+   */
+  | { id: number; list: string; items: Json[] };
+
+/**
+ * Items of a list sent in one message. The page takes a message whole in one task; a long
+ * list in one (50,000 chat messages) would hold it for a tenth of a second.
+ */
+const _partItems = 5000;
 
 /** The last answer of each key, the most recently used last. */
 const _last = new Map<string, { bytes: Uint8Array; value: JsonObject | null }>();
@@ -40,11 +51,29 @@ self.addEventListener('message', (event: MessageEvent<ReadRequest>) => {
   _last.set(key, { bytes, value });
   for (const old of _last.keys()) if (_last.size > _keys) _last.delete(old);
   try {
-    self.postMessage(_changes(id, held?.value ?? null, value));
+    _post(_changes(id, held?.value ?? null, value));
   } catch {
     self.postMessage({ id, pieces: [bytes.slice()] } satisfies ReadReply);
   }
 });
+
+/** Posts the reply, its long top-level lists in parts ahead of it. */
+function _post(reply: ReadReply): void {
+  if (!('value' in reply) || reply.value === null) {
+    self.postMessage(reply);
+    return;
+  }
+  const value: Record<string, Json> = { ...reply.value };
+  for (const [name, list] of Object.entries(value)) {
+    if (!Array.isArray(list) || list.length <= _partItems) continue;
+    for (let at = 0; at < list.length; at += _partItems) {
+      const items = list.slice(at, at + _partItems);
+      self.postMessage({ id: reply.id, list: name, items } satisfies ReadReply);
+    }
+    value[name] = [];
+  }
+  self.postMessage({ ...reply, value } satisfies ReadReply);
+}
 
 /** `value` as a reply: what its top-level lists hold as `before` did, left out. */
 function _changes(id: number, before: JsonObject | null, value: JsonObject | null): ReadReply {

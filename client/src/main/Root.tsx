@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { platform } from '../platform/platform.ts';
 import { HomeScreen } from '../screens/pages.tsx';
 import { useStore } from '../store/useStore.ts';
+import { closeOverlays } from '../ui/closeOverlays.ts';
 import { IonContent, IonPage, IonSpinner } from '../ui/ionic.tsx';
 import { preloadPagesWhenIdle } from '../ui/lazyPage.tsx';
 import { useNavigation } from '../ui/Navigation.ts';
@@ -24,6 +25,7 @@ const _deps: RootDeps = {
   defaultServer,
   preloadHome: () => HomeScreen.preload(),
   client: (input, init) => fetch(input, init),
+  closeOverlays,
 };
 
 const _newRoot = () => new RootState(readSaved(platform.secureStore), _deps);
@@ -58,10 +60,7 @@ export function Root() {
   const navigation = useNavigation();
   root.popToRoot = navigation.popToRoot;
 
-  useEffect(() => {
-    root.mount();
-    return () => root.remove();
-  }, [root]);
+  useEffect(() => () => root.remove(), [root]);
 
   // Once the first screen is up, the later ones load in idle moments.
   useEffect(() => {

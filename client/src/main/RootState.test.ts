@@ -26,9 +26,10 @@ afterEach(async () => {
 
 /**
  * A root over a secure store holding `saved` (unreadable with `failRead`) and a server
- * that accepts every code, with the life cycle and the frames in the test's hands.
+ * that accepts every code, with the life cycle (the app in the background from the start
+ * with `background`) and the frames in the test's hands.
  */
-function root(saved: Record<string, string> = {}, failRead = false) {
+function root(saved: Record<string, string> = {}, failRead = false, background = false) {
   const server = fakeFetch();
   server.on('GET', `${BASE}/app/me`, {
     name: 'زينب',
@@ -42,13 +43,17 @@ function root(saved: Record<string, string> = {}, failRead = false) {
   store.fail.get = failRead;
   const writes = vi.spyOn(store, 'set');
   const lifecycle = new Set<LifecycleListener>();
+  // Where the app is: the platform tells a new listener at once when in the background.
+  const app = { background };
   const frames: (() => void)[] = [];
+  const closeOverlays = vi.fn();
   const deps: RootDeps = {
     platform: {
       secureStore: store,
       openStudioDir: async () => nodeDir(folder),
       onLifecycle(listener) {
         lifecycle.add(listener);
+        if (app.background) listener('paused');
         return () => lifecycle.delete(listener);
       },
       afterNextFrame: (action) => frames.push(action),
@@ -56,6 +61,7 @@ function root(saved: Record<string, string> = {}, failRead = false) {
     defaultServer: DEFAULT_SERVER,
     preloadHome: async () => {},
     client: server.fetch,
+    closeOverlays,
   };
   const state = new RootState(readSaved(store), deps);
   const changed = vi.fn();
@@ -63,9 +69,13 @@ function root(saved: Record<string, string> = {}, failRead = false) {
   const count = (line: string) =>
     server.requests.filter((request) => request.line.startsWith(line)).length;
   const change = (to: 'paused' | 'resumed') => {
+    app.background = to === 'paused';
     for (const listener of lifecycle) listener(to);
   };
-  return { server, store, writes, frames, state, changed, count, change, lifecycle };
+  return {
+    ...{ server, store, writes, frames, state, changed, count, change, lifecycle },
+    ...{ app, closeOverlays },
+  };
 }
 
 /** Lets every answer that is already there reach the root. */
@@ -174,7 +184,6 @@ describe('sign-in and sign-out', () => {
 describe('the life cycle', () => {
   it('stops polling in the background and refreshes at once when back; stops listening when removed', async () => {
     const { state, count, change, lifecycle } = root({ server: BASE, code: 'abc' });
-    state.mount();
     await settle();
     await state.restored;
     expect(count(POSTS)).toBe(1);
@@ -189,5 +198,42 @@ describe('the life cycle', () => {
 
     state.remove();
     expect(lifecycle.size).toBe(0);
+  });
+
+  it.each([
+    ['already there when the root is made', true],
+    ['that comes while the restore waits for the server', false],
+  ])('a pause %s: signed in, but no request until the return', async (_, early) => {
+    const { state, server, count, change, app } = root({ server: BASE, code: 'abc' }, false, early);
+    const me = server.hold('GET', `${BASE}/app/me`);
+    if (!early) change('paused');
+    me.release();
+    // Without a first refresh the home screen comes after its short wait for data.
+    await vi.advanceTimersByTimeAsync(1000);
+    await state.restored;
+    expect(state.session).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(server.requests.map((request) => request.line)).toEqual(['GET /app/me']);
+    expect(app.background).toBe(true);
+
+    change('resumed');
+    await settle();
+    expect(count(POSTS)).toBe(1);
+  });
+});
+
+describe('the end of a session', () => {
+  it('closes the overlays and ends the session at once, before it waits for anything', async () => {
+    const { state, server, closeOverlays } = root({ server: BASE, code: 'abc' });
+    await settle();
+    await state.restored;
+    const session = state.session;
+    const asked = server.requests.length;
+    const signingOut = state.signOut();
+    // Before anything was waited for.
+    expect(closeOverlays).toHaveBeenCalledTimes(1);
+    await session?.decide(1n, 'now');
+    await signingOut;
+    expect(server.requests).toHaveLength(asked);
   });
 });

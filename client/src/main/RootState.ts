@@ -33,6 +33,8 @@ export interface RootDeps {
   readonly preloadHome: () => Promise<unknown>;
   /** The network of the session's interface and media. */
   readonly client: HttpClient;
+  /** Closes every dialog, picker and snack bar on screen at once. */
+  readonly closeOverlays: () => void;
 }
 
 /** The reads of the saved address and code. */
@@ -78,6 +80,8 @@ export class RootState extends Observable {
   /** What the secure store holds for `server` and `code`, as far as this root knows. */
   private _saved: { server: string | null; code: string | null } = { server: null, code: null };
   private _removed = false;
+  /** The app is in the background: a session made now waits for the return to poll. */
+  private _background = false;
   private _stopLifecycle: (() => void) | null = null;
 
   /** Removes every page above the root; set by the component, which owns the navigation. */
@@ -91,15 +95,15 @@ export class RootState extends Observable {
     super();
     this._deps = deps;
     this.server = deps.defaultServer;
-    this.restored = this._restore(reading);
-  }
-
-  /** Follows the life cycle: the session polls only in the foreground. */
-  mount(): void {
-    this._stopLifecycle = this._deps.platform.onLifecycle((change) => {
+    // The life cycle is followed from before the restore, so that no pause is missed while
+    // it runs; the platform also tells at once when the app is in the background already.
+    // The session polls only in the foreground: one signed in meanwhile starts on the return.
+    this._stopLifecycle = deps.platform.onLifecycle((change) => {
+      this._background = change === 'paused';
       if (change === 'resumed') this.session?.start();
       else this.session?.pause();
     });
+    this.restored = this._restore(reading);
   }
 
   remove(): void {
@@ -168,8 +172,9 @@ export class RootState extends Observable {
     this.server = base;
     this.problem = null;
     // The first refresh runs before the rebuild, so that the home screen is built once,
-    // with the data, when they come quickly. A refusal on the way signs out at once.
-    state.start();
+    // with the data, when they come quickly. A refusal on the way signs out at once. In
+    // the background the return to the foreground starts it.
+    if (!this._background) state.start();
     await Promise.all([_firstChange(state, _firstDataWaitMs), homeCode]);
     if (this.session !== state || this._removed) return;
     this.notify();
@@ -180,8 +185,10 @@ export class RootState extends Observable {
     if (state === null) return;
     this.session = null;
     this.code = null;
-    // From here the old session sends nothing, even if no frame comes (in the background).
+    // From here the old session sends nothing, even if no frame comes (in the background),
+    // and none of its dialogs, pickers or snack bars stays to be tapped.
     state.end();
+    this._deps.closeOverlays();
     let deleteFailed = false;
     try {
       await this._deps.platform.secureStore.remove('code');

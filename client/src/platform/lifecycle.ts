@@ -12,19 +12,36 @@ export function appPlugin(): Promise<typeof import('@capacitor/app')> {
   return import('@capacitor/app');
 }
 
-/** Foreground and background changes of the Android app, from the app plugin. */
+/**
+ * Foreground and background changes of the Android app, from the app plugin. An app that
+ * is in the background already when this is called is told so at once: its state is read
+ * then, unless a change comes first.
+ */
 export function nativeLifecycle(listener: LifecycleListener): () => void {
-  const handle = appPlugin().then(({ App }) =>
-    App.addListener('appStateChange', ({ isActive }) => listener(isActive ? 'resumed' : 'paused')),
-  );
+  let changed = false;
+  const handle = appPlugin().then(({ App }) => {
+    App.getState()
+      .then(({ isActive }) => {
+        if (!changed && !isActive) listener('paused');
+      })
+      .catch(() => undefined);
+    return App.addListener('appStateChange', ({ isActive }) => {
+      changed = true;
+      listener(isActive ? 'resumed' : 'paused');
+    });
+  });
   return () => {
     void handle.then((h) => h.remove());
   };
 }
 
-/** In a browser the page's visibility stands for the app's foreground state. */
+/**
+ * In a browser the page's visibility stands for the app's foreground state. A page hidden
+ * already when this is called is told so at once.
+ */
 export function webLifecycle(listener: LifecycleListener): () => void {
   const onChange = () => listener(document.visibilityState === 'visible' ? 'resumed' : 'paused');
   document.addEventListener('visibilitychange', onChange);
+  if (document.visibilityState !== 'visible') listener('paused');
   return () => document.removeEventListener('visibilitychange', onChange);
 }

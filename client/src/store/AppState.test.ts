@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api } from '../api/Api.ts';
+import { Api, defaultHeadTimeoutMs } from '../api/Api.ts';
 import { ApiError } from '../api/ApiError.ts';
 import { FormatError } from '../api/FormatError.ts';
 import { Me } from '../api/Me.ts';
@@ -422,6 +422,26 @@ describe('say', () => {
     expect(changed).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['increasing', [3, 4, 5]],
+    ['falling', [5, 4, 3]],
+    ['mixed, with repeats', [4, 3, 5, 3, 4]],
+  ])('takes a first chat load in %s order by id, each id once', async (_, loaded) => {
+    const { server, state } = session();
+    server.on('GET', '/app/chat?after=0', { messages: loaded.map((id) => ({ id })) });
+    await state.refresh();
+    expect(state.chat.map((message) => message.id)).toEqual([3n, 4n, 5n]);
+  });
+
+  it('merges 50,000 messages in falling order into increasing order', async () => {
+    const { server, state } = session();
+    const ids = Array.from({ length: 50_000 }, (_, at) => 50_000 - at);
+    server.on('GET', '/app/chat?after=0', { messages: ids.map((id) => ({ id })) });
+    await state.refresh();
+    expect(state.chat.length).toBe(50_000);
+    expect(state.chat.every((message, at) => message.id === BigInt(at + 1))).toBe(true);
+  });
+
   describe('while a chat load is on its way', () => {
     /**
      * A refresh whose chat load (asked after 10) is held, and a say answered with 12. The
@@ -473,6 +493,21 @@ describe('say', () => {
       expect(state.busy).toBe(true);
     });
 
+    it('merges a load in falling order, with repeats, around the sent message', async () => {
+      const { server, state, chatLoad, refresh } = await heldLoad();
+      server.on('GET', '/app/chat?after=10', {
+        messages: [{ id: 14 }, { id: 13 }, { id: 12 }, { id: 11 }, { id: 13 }],
+      });
+      await state.say('حلو');
+      const sent = state.chat.at(-1);
+
+      chatLoad.release();
+      await refresh;
+      expect(ids(state)).toEqual([10n, 11n, 12n, 13n, 14n]);
+      // The message `say` showed stays the one shown.
+      expect(state.chat[2]).toBe(sent);
+    });
+
     it('holds the message once when the load already brings it, and takes its busy flag', async () => {
       const { server, state, chatLoad, refresh } = await heldLoad();
       server.on('GET', '/app/chat?after=10', { busy: false, messages: [{ id: 11 }, { id: 12 }] });
@@ -513,34 +548,94 @@ describe('say', () => {
     it('loads the chat before it fails, so a stored message shows with the persona busy', async () => {
       const { state, changed, lines } = lostAnswer();
       await expect(state.say('حلو')).rejects.toEqual(noConnection);
-      expect(lines()).toEqual(['POST /app/chat', 'GET /app/chat?after=0', 'GET /app/posts']);
+      expect(lines()).toEqual(['POST /app/chat', 'GET /app/chat?after=0']);
       expect(state.chat.map((message) => [message.id, message.text])).toEqual([[12n, 'حلو']]);
       expect(state.busy).toBe(true);
       expect(changed).toHaveBeenCalled();
     });
 
-    it('waits for a refresh on its way, which asked before the message was stored', async () => {
+    it('does not wait for a refresh that is stuck: it loads the chat beside it', async () => {
       const { server, state, lines } = lostAnswer();
-      const early = server.hold('GET', '/app/chat');
-      server.on('GET', '/app/chat?after=0', { busy: false, messages: [] });
+      const stuck = server.hold('GET', '/app/chat');
       const refresh = state.refresh();
-      await vi.waitFor(() => expect(early.waiting).toBe(true));
-      const said = state.say('حلو').catch((error: unknown) => error);
-      await vi.waitFor(() => expect(lines()).toContain('POST /app/chat'));
-      server.on('GET', '/app/chat?after=0', { busy: true, messages: [{ id: 12, from: 'me' }] });
-      early.release();
+      await vi.waitFor(() => expect(stuck.waiting).toBe(true));
+      await expect(state.say('حلو')).rejects.toEqual(noConnection);
+      expect(lines()).toEqual(['GET /app/chat?after=0', 'POST /app/chat', 'GET /app/chat?after=0']);
+      expect(state.chat.map((message) => message.id)).toEqual([12n]);
+      stuck.release();
       await refresh;
-      expect(await said).toEqual(noConnection);
-      expect(lines().filter((line) => line.startsWith('GET /app/chat'))).toHaveLength(2);
       expect(state.chat.map((message) => message.id)).toEqual([12n]);
     });
 
-    it('still fails with no connection when the refresh fails too', async () => {
+    it('is told within its own limit and a few seconds more, whatever else is stuck', async () => {
+      vi.useFakeTimers();
       const { server, state } = lostAnswer();
+      const stuck = server.hold('GET', '/app/chat');
+      void state.refresh();
+      await vi.waitFor(() => expect(stuck.waiting).toBe(true));
+      server.hold('POST', '/app/chat');
+      server.hold('GET', '/app/chat');
+      let failure: unknown = null;
+      void state.say('حلو').catch((error: unknown) => {
+        failure = error;
+      });
+      // The send's own limit, then the chat load's short one (its head never comes).
+      await vi.advanceTimersByTimeAsync(defaultHeadTimeoutMs);
+      expect(failure).toBeNull();
+      await vi.advanceTimersByTimeAsync(2500);
+      expect(failure).toEqual(noConnection);
+    });
+
+    it('still fails with no connection when the chat load fails too', async () => {
+      const { server, state, changed } = lostAnswer();
       server.on('GET', '/app/chat?after=0', new TypeError('offline'));
       await expect(state.say('حلو')).rejects.toEqual(noConnection);
-      expect(state.error).toBe('ماكو اتصال بالسيرفر');
+      expect(state.chat).toHaveLength(0);
+      expect(changed).not.toHaveBeenCalled();
     });
+  });
+});
+
+describe('once the session has ended', () => {
+  const post = makePost({ id: 7n, media: [makeMediaItem({ url: `${BASE}/media/e1.jpg` })] });
+
+  it.each<[string, (state: AppState) => Promise<void>]>([
+    ['a decision', (state) => state.decide(7n, 'now')],
+    ['a message', (state) => state.say('هلا')],
+    ['a refresh', (state) => state.refresh()],
+    ['a saving pass with its receipt', (state) => state.savePending()],
+  ])('refuses %s without a request and without a failure', async (_, act) => {
+    const { server, state, changed } = session([post]);
+    server.on('GET', '/media/e1.jpg', new Response(new Uint8Array([1, 2, 3])));
+    server.on('POST', '/app/posts/7/decide', { post: makePost({ id: 7n, status: 'published' }) });
+    server.on('POST', '/app/chat', { message: { id: 1, from: 'me', text: 'هلا' } });
+    state.end();
+    await expect(act(state)).resolves.toBeUndefined();
+    expect(server.requests).toEqual([]);
+    expect(changed).not.toHaveBeenCalled();
+  });
+
+  it('does not pass on a decision refused with 401, once the refresh after it ended the session', async () => {
+    const { server, state, lines } = session([post]);
+    server.on('POST', '/app/posts/7/decide', { error: 'رمز الدخول غلط' }, 401);
+    server.on('GET', '/app/chat', { error: 'رمز الدخول غلط' }, 401);
+    // As the session root does: the first notification with the flag up ends the session.
+    state.subscribe(() => {
+      if (state.unauthorised) state.end();
+    });
+    await expect(state.decide(7n, 'now')).resolves.toBeUndefined();
+    expect(lines()).toEqual(['POST /app/posts/7/decide', 'GET /app/chat?after=0']);
+  });
+
+  it('does not pass on the failure of a message sent before the session ended', async () => {
+    const { server, state } = session();
+    server.on('POST', '/app/chat', { error: 'رمز الدخول غلط' }, 401);
+    const gate = server.hold('POST', '/app/chat');
+    const said = state.say('هلا');
+    await vi.waitFor(() => expect(gate.waiting).toBe(true));
+    state.end();
+    gate.release();
+    await expect(said).resolves.toBeUndefined();
   });
 });
 

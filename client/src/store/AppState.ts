@@ -1,5 +1,5 @@
 // The state of one signed-in session: chat, posts, polling and the saving pass.
-import type { Api } from '../api/Api.ts';
+import { Api } from '../api/Api.ts';
 import { ApiError } from '../api/ApiError.ts';
 import type { ChatMessage } from '../api/ChatMessage.ts';
 import type { Me } from '../api/Me.ts';
@@ -12,9 +12,17 @@ const _defaultTickMs = 3000;
 /** When nothing is in motion only every fifth tick refreshes: one request pair per 15 s. */
 const _idleTicksPerRefresh = 5;
 
+/**
+ * The chat load after a send that got no answer waits at most this long for the head of
+ * its answer, and as long again for the body: the send's failure is told within seconds.
+ */
+const _defaultRecheckMs = 2500;
+
 export interface AppStateOptions {
   /** Period of the polling timer. */
   tickMs?: number;
+  /** Each limit of the chat load after a send that got no answer. */
+  recheckMs?: number;
 }
 
 /**
@@ -59,6 +67,7 @@ export class AppState extends Observable {
   private _ended = false;
   private _disposed = false;
   private readonly _tickMs: number;
+  private readonly _recheckMs: number;
 
   constructor(api: Api, me: Me, store: MediaStore, options: AppStateOptions = {}) {
     super();
@@ -66,6 +75,7 @@ export class AppState extends Observable {
     this.me = me;
     this.store = store;
     this._tickMs = options.tickMs ?? _defaultTickMs;
+    this._recheckMs = options.recheckMs ?? _defaultRecheckMs;
   }
 
   /** Every message seen so far, in increasing id order; one array for the whole session. */
@@ -172,9 +182,12 @@ export class AppState extends Observable {
   /**
    * Sends a chat message and shows the stored message the server returns at once. A chat
    * load still on its way may bring older messages afterwards; they are merged in by id.
-   * When no answer came at all, the chat is refreshed before the failure goes on.
+   * When no answer came at all, the chat is loaded, on short limits, before the failure
+   * goes on. Once the session has ended nothing is sent, and a failure on the way is not
+   * passed on: the login screen says why the session is over.
    */
   async say(text: string): Promise<void> {
+    if (this._ended) return;
     let message: ChatMessage;
     try {
       message = await this.api.say(text);
@@ -183,9 +196,8 @@ export class AppState extends Observable {
       // have closed after the request arrived. The chat is loaded before the failure is
       // reported, so a stored message shows (with the persona busy on it) before the
       // user is asked to send again.
-      if (error instanceof ApiError && error.status === 0) {
-        await this._refreshAfterRunning().catch(_ignore);
-      }
+      if (error instanceof ApiError && error.status === 0) await this._recheckChat();
+      if (this._ended) return;
       throw error;
     }
     if (message.id > this._said) this._said = message.id;
@@ -198,9 +210,12 @@ export class AppState extends Observable {
    * Sends a decision, puts the returned post in place, and then refreshes, also when the
    * server refused, so that the screen shows the server's view of the post. A refusal
    * reaches the caller only after that refresh. The refresh waited for is one that began
-   * after the answer: a refresh still on its way asked the server before it.
+   * after the answer: a refresh still on its way asked the server before it. Once the
+   * session has ended nothing is sent, and a refusal on the way is not passed on (a 401
+   * is what ended it, and the login screen says so).
    */
   async decide(id: bigint, decision: Decision, when: string | null = null): Promise<void> {
+    if (this._ended) return;
     let refusal: { reason: unknown } | null = null;
     try {
       const post = await this.api.decide(id, decision, when);
@@ -221,6 +236,7 @@ export class AppState extends Observable {
     if (refusal === null) return this._refreshAfterRunning();
     // The refusal is what the caller has to show; a failing refresh must not hide it.
     await this._refreshAfterRunning().catch(_ignore);
+    if (this._ended) return;
     throw refusal.reason;
   }
 
@@ -253,9 +269,9 @@ export class AppState extends Observable {
 
   /**
    * Ends the session at once, whether the app is shown or not: the timer stops and no
-   * request starts from now on (no refresh, download or receipt). Work that is waiting
-   * finishes its current wait and stops there. What the screen shows stays usable until
-   * `dispose`.
+   * request starts from now on (no refresh, message, decision, download or receipt); each
+   * is refused quietly. Work that is waiting finishes its current wait and stops there.
+   * What the screen shows stays readable until `dispose`.
    */
   end(): void {
     this._ended = true;
@@ -334,6 +350,23 @@ export class AppState extends Observable {
     this._pendingCount = count;
   }
 
+  /**
+   * Loads the chat once, beside any refresh on its way, which may be stuck for the whole
+   * of its own limits: this load has short ones. Its failure goes nowhere; the polling
+   * tries again.
+   */
+  private async _recheckChat(): Promise<void> {
+    if (this._ended) return;
+    const { base, code, client, reader } = this.api;
+    const limits = { headTimeoutMs: this._recheckMs, bodyTimeoutMs: this._recheckMs };
+    try {
+      await this._loadChat(new Api(base, code, client, limits, reader));
+    } catch {
+      return;
+    }
+    this._changed();
+  }
+
   /** A refresh that begins once the one on its way, which asked the server earlier, is over. */
   private async _refreshAfterRunning(): Promise<void> {
     while (this._refreshing) await new Promise<void>((wake) => this._refreshEnded.push(wake));
@@ -360,9 +393,9 @@ export class AppState extends Observable {
   }
 
   /** Whether it added a message. */
-  private async _loadChat(): Promise<boolean> {
+  private async _loadChat(api: Api = this.api): Promise<boolean> {
     const after = this._chat.at(-1)?.id ?? 0n;
-    const { busy, messages } = await this.api.chat(after);
+    const { busy, messages } = await api.chat(after);
     // An answer that does not reach the newest message `say` stored was given before the
     // server had it, so its busy flag is older than the one `say` set.
     let reached = after;
@@ -379,13 +412,25 @@ export class AppState extends Observable {
    * already held and ids not above `after` (what the load asked for) are dropped.
    */
   private _add(messages: readonly ChatMessage[], after = 0n): void {
+    const fresh = messages.filter((message) => message.id > after);
+    if (fresh.length === 0) return;
+    // The server sends them in increasing order; any other order costs a sort, never a
+    // search per message.
+    if (!_increasing(fresh)) fresh.sort(_byId);
     const chat = this._chat;
-    for (const message of messages) {
-      if (message.id <= after) continue;
-      let place = chat.length;
-      while (place > 0 && (chat[place - 1]?.id ?? 0n) > message.id) place -= 1;
-      if (chat[place - 1]?.id !== message.id) chat.splice(place, 0, message);
+    const newest = chat.at(-1)?.id;
+    if (newest === undefined || (fresh[0] as ChatMessage).id > newest) {
+      // The usual case: everything comes after what is held.
+      let last: bigint | null = null;
+      for (const message of fresh) {
+        if (message.id !== last) chat.push(message);
+        last = message.id;
+      }
+      return;
     }
+    const merged = _merged(chat, fresh);
+    chat.length = 0;
+    for (const message of merged) chat.push(message);
   }
 
   private _changed(): void {
@@ -415,6 +460,37 @@ function _keepUnchanged(
     return old?.sameAs(post) ? old : post;
   });
   return { kept, moved };
+}
+
+function _byId(a: ChatMessage, b: ChatMessage): number {
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+function _increasing(messages: readonly ChatMessage[]): boolean {
+  for (let at = 1; at < messages.length; at += 1) {
+    if ((messages[at - 1] as ChatMessage).id > (messages[at] as ChatMessage).id) return false;
+  }
+  return true;
+}
+
+/**
+ * `held` and `fresh`, both in increasing id order, as one list in that order; of an id
+ * held already, or brought twice, the first one stays.
+ */
+function _merged(held: readonly ChatMessage[], fresh: readonly ChatMessage[]): ChatMessage[] {
+  const merged: ChatMessage[] = [];
+  let a = 0;
+  let b = 0;
+  while (a < held.length || b < fresh.length) {
+    const mine = held[a];
+    const theirs = fresh[b];
+    const next =
+      theirs === undefined || (mine !== undefined && mine.id <= theirs.id) ? mine : theirs;
+    if (next === mine) a += 1;
+    else b += 1;
+    if (next !== undefined && merged.at(-1)?.id !== next.id) merged.push(next);
+  }
+  return merged;
 }
 
 function _firstPlaces(ids: readonly bigint[]): Map<bigint, number> {

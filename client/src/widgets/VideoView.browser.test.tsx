@@ -83,8 +83,9 @@ describe('VideoView', () => {
     video().pause();
     const bar = document.querySelector('.video-seek');
     if (bar === null) throw new Error('no bar');
+    // Laid out once its styles are in (on a busy machine, after the video has started).
+    await expect.poll(() => bar.getBoundingClientRect().height).toBe(48);
     const { width, height } = bar.getBoundingClientRect();
-    expect(height).toBe(48);
 
     // The bar runs left to right, also in the right-to-left layout. Its target reaches
     // 48 px up from the bottom edge.

@@ -1,3 +1,5 @@
+import { graphemeStart } from '../api/lineText.ts';
+
 /**
  * How much of a caption a tile lays out: more than two of its widest lines hold, even of
  * the narrowest characters (a landscape phone's studio list fits about 250 dots a line).
@@ -13,14 +15,6 @@ const _lines = 2;
  * breaks a line anyway, at a space, or else between two graphemes.
  */
 export const pieceChars = 4000;
-/** Longer than any grapheme cluster a caption is likely to hold (an emoji sequence, a letter with its marks). */
-const _clusterChars = 32;
-
-/**
- * Made at the first cut: its making loads the text-break rules, a cost that a screen whose
- * captions need no cut (and the home screen's first frame) should not pay.
- */
-let _graphemes: Intl.Segmenter | null = null;
 
 /**
  * The start of a caption as a tile shows it: its first two lines, line breaks kept (as
@@ -45,7 +39,7 @@ export function captionStart(caption: string): string {
     }
     end += 1;
   }
-  if (end === limit && limit < caption.length) end = _graphemeStart(caption, end);
+  if (end === limit && limit < caption.length) end = graphemeStart(caption, end);
   const shown = caption.slice(from, end).replace(/\r\n?/g, '\n').trimEnd();
   return _visibleAfter(caption, end) ? `${shown}…` : shown;
 }
@@ -72,22 +66,13 @@ export function captionPieces(caption: string): string[] {
       continue;
     }
     const space = reach.lastIndexOf(' ', pieceChars - 1);
-    const cut = space > 0 ? space + 1 : _graphemeStart(text, from + pieceChars) - from;
+    const cut = space > 0 ? space + 1 : graphemeStart(text, from + pieceChars) - from;
     const end = from + (cut > 0 ? cut : pieceChars);
     pieces.push(text.slice(from, end));
     from = end;
   }
   if (from < text.length) pieces.push(text.slice(from));
   return pieces;
-}
-
-/** Where the grapheme that holds the character at `at` starts. */
-function _graphemeStart(text: string, at: number): number {
-  const around = text.slice(Math.max(0, at - _clusterChars), at + _clusterChars);
-  const offset = Math.max(0, at - _clusterChars);
-  _graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-  const segment = _graphemes.segment(around).containing(at - offset);
-  return segment === undefined ? at : offset + segment.index;
 }
 
 /** Whether anything but white space follows `at`. */

@@ -1,3 +1,4 @@
+import { lineText } from '../api/lineText.ts';
 import type { Post } from '../api/Post.ts';
 import type { KnownPostStatus, PostStatus } from '../api/vocabulary.ts';
 
@@ -21,9 +22,10 @@ export const platformLabels: Readonly<Record<string, string>> = Object.freeze({
   instagram: 'انستا',
 });
 
-// Own keys only: a server word such as "constructor" must not find Object's prototype.
+// Own keys only: a server word such as "constructor" must not find Object's prototype. A
+// word of the server's own is cut to what a line shows.
 function _label(table: Readonly<Record<string, string>>, word: string): string {
-  return Object.hasOwn(table, word) ? (table[word] as string) : word;
+  return Object.hasOwn(table, word) ? (table[word] as string) : lineText(word);
 }
 
 export function statusLabel(status: PostStatus): string {
