@@ -139,6 +139,10 @@ export class OpfsDir implements MediaDir {
     this._note(name, false);
   }
 
+  async size(name: string): Promise<number> {
+    return (await this.file(name)).size;
+  }
+
   async file(name: string): Promise<Blob> {
     return (await this._existing().getFileHandle(name)).getFile();
   }
