@@ -4,10 +4,20 @@ import { caption } from './caption.ts';
 import { json } from './json.ts';
 import { media } from './media.ts';
 import { poll } from './poll.ts';
+import { search } from './search.ts';
 import { startup } from './startup.ts';
 import { studio } from './studio.ts';
 
-const benchmarks: Record<string, Benchmark> = { startup, auth, json, media, studio, caption, poll };
+const benchmarks: Record<string, Benchmark> = {
+  startup,
+  auth,
+  json,
+  media,
+  studio,
+  caption,
+  poll,
+  search,
+};
 
 // `npm run bench` runs them all, `npm run bench -- NAME...` only those named.
 const asked = process.argv.slice(2);

@@ -73,6 +73,37 @@ describe('HomeScreen', () => {
     await expect.poll(badge).toBeNull();
   });
 
+  it('puts a dot on the chat for an answer that comes while the studio is shown, until the chat is', async () => {
+    const lumaq = (id: number) => ({
+      id,
+      from: 'lumaq',
+      text: `جواب ${id}`,
+      designs: [],
+      posts: [],
+    });
+    await home();
+    session.server.on('GET', '/app/chat', { busy: false, messages: [lumaq(1)] });
+    serve([]);
+    await session.state.refresh();
+    await studioTab().click();
+    await session.state.refresh();
+    const dot = () => page.getByRole('img', { name: 'لوماق جاوبت جواب جديد' });
+    // The history of the sign-in is no news.
+    expect(dot().query()).toBeNull();
+
+    session.server.on('GET', '/app/chat', { busy: false, messages: [lumaq(2)] });
+    await session.state.refresh();
+
+    await expect.element(dot()).toBeVisible();
+    await expect
+      .element(page.getByRole('tab', { name: /لوماق جاوبت جواب جديد/ }))
+      .toHaveAttribute('id', 'home-destination-0');
+    await page.getByRole('tab', { name: /المحادثة/ }).click();
+    await expect.poll(() => dot().query()).toBeNull();
+    await studioTab().click();
+    expect(dot().query()).toBeNull();
+  });
+
   it('shows the error banner above the trial banner, and drops it when a refresh succeeds', async () => {
     await home({ me: { live: false } });
     await expect.poll(banners).toEqual(['وضع تجربة: ما ينشر شي على الصفحة']);

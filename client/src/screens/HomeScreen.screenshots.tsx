@@ -60,6 +60,43 @@ it.each([
   await page.screenshot({ path: `../../../docs/screenshots/studio-${mode}-${color}.png` });
 });
 
+it.each([
+  { mode: 'light', color: 'gold' },
+  { mode: 'dark', color: 'blue' },
+] as const)('studio search, found and not found, $mode $color', async ({ mode, color }) => {
+  const long = {
+    id: 61,
+    status: 'pending',
+    platforms: ['facebook', 'instagram'],
+    caption: `أكاديمية لوماق تفتح التسجيل على ورشة الإضاءة للمصورين. ${'نتعلم الإضاءة الطبيعية والصناعية، ونطبق على موديل حقيقي بالاستوديو، وكل مشارك ياخذ شهادة. '.repeat(6)}`,
+    media: [photo],
+    links: {},
+    errors: [],
+  };
+  session = await shotSession((state) => <HomeScreen state={state} onSignOut={async () => {}} />, {
+    mode,
+    color,
+    me: { live: true },
+    saved: { [photo.url]: 'photo.jpg', [clip.url]: 'clip.mp4' },
+    posts: [long, ...posts],
+  });
+  await page.getByRole('tab', { name: /الاستوديو/ }).click();
+  await page.getByRole('button', { name: 'الكل', exact: true }).click();
+  const field = page.getByRole('searchbox', { name: 'دوّر بكلمة أو برقم المنشور' });
+  await field.fill('ورشه');
+  await expect.element(page.getByText('رقم 41 ·')).toBeVisible();
+  await expect.element(page.getByText('رقم 61 ·')).toBeVisible();
+  await document.fonts.ready;
+  await new Promise((resolve) => setTimeout(resolve, 600));
+  await page.screenshot({ path: `../../../docs/screenshots/studio-search-${mode}-${color}.png` });
+
+  await field.fill('بيانو');
+  await expect.element(page.getByText('ماكو منشور بهالكلمات')).toBeVisible();
+  await page.screenshot({
+    path: `../../../docs/screenshots/studio-search-none-${mode}-${color}.png`,
+  });
+});
+
 it('chat tab with both banners, light pink', async () => {
   session = await renderWithSession((state) => (
     <HomeScreen state={state} onSignOut={async () => {}} />

@@ -17,6 +17,7 @@ import {
   IonToolbar,
 } from '../ui/ionic.tsx';
 import { useNavigation } from '../ui/Navigation.ts';
+import { AnswerMark } from './answerMark.ts';
 import { ChatView } from './ChatView.tsx';
 import { SettingsScreen } from './pages.tsx';
 import { StudioView } from './StudioView.tsx';
@@ -113,6 +114,7 @@ const _NavBar = memo(function _NavBar({ tab, state, onChoose }: _NavBarProps) {
       <div className="home-nav-tabs" role="tablist">
         <_Destination index={0} tab={tab} onChoose={onChoose} label="المحادثة">
           <IonIcon src={tab === 0 ? chatFilledIcon : chatIcon} aria-hidden="true" />
+          <_AnswerDot state={state} shown={tab === 0} />
         </_Destination>
         <_Destination index={1} tab={tab} onChoose={onChoose} label="الاستوديو">
           <IonIcon src={studioIcon} aria-hidden="true" />
@@ -121,6 +123,19 @@ const _NavBar = memo(function _NavBar({ tab, state, onChoose }: _NavBarProps) {
       </div>
     </nav>
   );
+});
+
+/**
+ * The chat's small badge, a dot, while an answer of Lumaq that came during the session
+ * waits unseen; it follows the chat, and goes when the chat is shown.
+ */
+const _AnswerDot = memo(function _AnswerDot(props: { state: AppState; shown: boolean }) {
+  const { state, shown } = props;
+  const [mark] = useState(() => new AnswerMark());
+  const unread = useStoreValue(state, () => mark.unread(state.chat, state.loaded, shown));
+  return unread ? (
+    <span className="home-dot" role="img" aria-label="لوماق جاوبت جواب جديد" />
+  ) : null;
 });
 
 /** The studio's badge: the only part of the bar that a change of the pending count redraws. */

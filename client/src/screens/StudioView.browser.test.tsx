@@ -225,3 +225,65 @@ describe('StudioView', () => {
     expect(await tapReachesAfterScroll(list, 1000, tileInView)).toBe(true);
   });
 });
+
+describe('StudioView search', () => {
+  const field = () => page.getByRole('searchbox', { name: 'دوّر بكلمة أو برقم المنشور' });
+  const workshop = makePost({ status: 'pending', caption: 'سجلوا بـورشة التصوير يوم الخميس' });
+  const academy = makePost({ status: 'scheduled', caption: 'أكاديمية لوماق تفتح التسجيل' });
+  const both = makePost({ status: 'pending', caption: 'ورشه الأكاديمية: التسجيل مفتوح' });
+  const other = makePost({ status: 'pending', caption: 'عرض خاص' });
+  const posts = [workshop, academy, both, other];
+
+  async function searching() {
+    await studio(posts);
+    await session.state.refresh();
+    await chip('الكل').click();
+    await expect.poll(numbers).toHaveLength(4);
+  }
+
+  it.each([
+    { typed: 'ورشة', found: [workshop, both] },
+    { typed: 'ورشه', found: [workshop, both] },
+    { typed: 'اكاديمية', found: [academy, both] },
+    { typed: 'التسجيل اكاديميه ورشة', found: [both] },
+    {
+      typed: `${other.id}`.replace(/\d/g, (digit) => '٠١٢٣٤٥٦٧٨٩'[Number(digit)] ?? digit),
+      found: [other],
+    },
+  ])('finds "$typed" in the group\'s order', async ({ typed, found }) => {
+    await searching();
+    await field().fill(typed);
+    await expect.poll(numbers).toEqual(found.map((post) => post.id));
+  });
+
+  it('keeps the query across groups and chips, says when nothing has it, and clears', async () => {
+    await searching();
+    await field().fill('التسجيل');
+    await expect.poll(numbers).toEqual([academy.id, both.id]);
+    await chip('ينتظر').click();
+    await expect.poll(numbers).toEqual([both.id]);
+    await chip('منشور').click();
+    await expect.element(page.getByText('ماكو منشور بهالكلمات')).toBeVisible();
+    await chip('ينتظر').click();
+    await expect.element(field()).toHaveValue('التسجيل');
+    await expect.poll(numbers).toEqual([both.id]);
+
+    await field().fill('بيانو');
+    await expect.element(page.getByText('ماكو منشور بهالكلمات')).toBeVisible();
+    await page.getByRole('button', { name: 'امسح البحث' }).click();
+    await expect.poll(numbers).toEqual([workshop.id, both.id, other.id]);
+    await expect.element(field()).toHaveValue('');
+    expect(page.getByRole('button', { name: 'امسح البحث' }).query()).toBeNull();
+  });
+
+  it('finds a post that a refresh brings or changes while the query stands', async () => {
+    await searching();
+    await field().fill('بيانو');
+    await expect.element(page.getByText('ماكو منشور بهالكلمات')).toBeVisible();
+    const piano = makePost({ status: 'pending', caption: 'درس البيانو' });
+    const changed = makePost({ ...workshop, caption: 'ورشة البيانو' });
+    session.server.on('GET', '/app/posts', { posts: [piano, changed, academy, both, other] });
+    await session.state.refresh();
+    await expect.poll(numbers).toEqual([piano.id, changed.id]);
+  });
+});

@@ -1,9 +1,13 @@
 import type { RefresherCustomEvent } from '@ionic/react';
+import closeIcon from '@material-symbols/svg-400/rounded/close.svg';
+import searchIcon from '@material-symbols/svg-400/rounded/search.svg';
 import {
   memo,
   type ReactElement,
   type RefObject,
   useCallback,
+  useDeferredValue,
+  useEffect,
   useMemo,
   useRef,
   useState,
@@ -12,10 +16,11 @@ import { VList, type VListHandle } from 'virtua';
 import type { AppState } from '../store/AppState.ts';
 import { useStoreValue } from '../store/useStore.ts';
 import { IonRefresher, IonRefresherContent } from '../ui/IonRefresher.ts';
-import { IonContent, IonRippleEffect } from '../ui/ionic.tsx';
+import { IonContent, IonIcon, IonRippleEffect } from '../ui/ionic.tsx';
 import { mutedText } from '../widgets/colours.ts';
 import { ListedPostTile } from '../widgets/PostTile.tsx';
-import { firstGroup, ShownIds, statusGroups } from './statusGroups.ts';
+import { SearchIndex, searchWords } from './postSearch.ts';
+import { firstGroup, ShownIds, shownPosts, statusGroups } from './statusGroups.ts';
 import { useOpenPost } from './useOpenPost.tsx';
 import './StudioView.css';
 
@@ -26,37 +31,121 @@ import './StudioView.css';
 const _tileSpacePx = 112;
 
 /**
- * The studio tab: a row of status-group chips over the posts of the chosen group, a list
- * that builds only the tiles on screen and can be pulled down to refresh.
+ * The studio tab: a search field and a row of status-group chips over the posts of the
+ * chosen group that have every word searched for, a list that builds only the tiles on
+ * screen and can be pulled down to refresh. The search stays as typed when another group
+ * is chosen; it lives as long as the session's tab.
  */
 export const StudioView = memo(function StudioView({ state }: { state: AppState }) {
   const [group, setGroup] = useState(firstGroup);
+  const [query, setQuery] = useState('');
+  const [search] = useState(() => new SearchIndex());
+  // Posts are indexed from the first time the field is used, not for a session that never
+  // searches.
+  const [searching, setSearching] = useState(false);
   const list = useRef<VListHandle>(null);
+  const toTop = useCallback(() => {
+    const scroller = list.current;
+    if (scroller !== null && scroller.scrollOffset > 0) scroller.scrollTo(0);
+  }, []);
 
   // Another group starts at its top. Chips re-render only when the group changes.
   const choose = useCallback(
     (label: string) => {
-      const scroller = list.current;
-      if (label !== group && scroller !== null && scroller.scrollOffset > 0) scroller.scrollTo(0);
+      if (label !== group) toTop();
       setGroup(label);
     },
-    [group],
+    [group, toTop],
   );
+  const type = useCallback(
+    (text: string) => {
+      toTop();
+      setQuery(text);
+    },
+    [toTop],
+  );
+  const start = useCallback(() => setSearching(true), []);
+  // The field answers every key at once; the list follows when the page has time, and a
+  // key typed meanwhile starts it again.
+  const listedQuery = useDeferredValue(query);
+
+  useEffect(() => {
+    if (!searching) return;
+    search.cover(state.posts);
+    const stop = state.subscribe(() => search.cover(state.posts));
+    return () => {
+      stop();
+      search.stop();
+    };
+  }, [state, search, searching]);
 
   return (
     <div className="studio-view">
+      <_SearchBar query={query} onType={type} onStart={start} />
       <_Chips group={group} onChoose={choose} />
       <IonContent className="studio-content" scrollY={false}>
         <_Refresher state={state} />
-        <_List state={state} group={group} list={list} />
+        <_List state={state} group={group} query={listedQuery} search={search} list={list} />
       </IonContent>
     </div>
+  );
+});
+
+interface _SearchBarProps {
+  query: string;
+  onType: (text: string) => void;
+  /** Called when the field is first used. */
+  onStart: () => void;
+}
+
+/** The search bar: a field for words or a post's number, and a button that clears it. */
+const _SearchBar = memo(function _SearchBar({ query, onType, onStart }: _SearchBarProps) {
+  const field = useRef<HTMLInputElement>(null);
+  return (
+    <search className="studio-search" aria-label="دوّر بالمنشورات">
+      <div className="studio-search-bar">
+        <IonIcon className="studio-search-icon" src={searchIcon} aria-hidden="true" />
+        <input
+          ref={field}
+          className="studio-search-field"
+          type="search"
+          enterKeyHint="search"
+          placeholder="دوّر بكلمة أو برقم المنشور"
+          aria-label="دوّر بكلمة أو برقم المنشور"
+          value={query}
+          onFocus={onStart}
+          onChange={(event) => {
+            onStart();
+            onType(event.target.value);
+          }}
+        />
+        {query !== '' && (
+          <button
+            type="button"
+            className="studio-search-clear ion-activatable"
+            aria-label="امسح البحث"
+            title="امسح البحث"
+            onClick={() => {
+              onType('');
+              field.current?.focus();
+            }}
+          >
+            <span className="studio-search-clear-shape">
+              <IonIcon src={closeIcon} aria-hidden="true" />
+              <IonRippleEffect />
+            </span>
+          </button>
+        )}
+      </div>
+    </search>
   );
 });
 
 interface _ListProps {
   state: AppState;
   group: string;
+  query: string;
+  search: SearchIndex;
   list: RefObject<VListHandle | null>;
 }
 
@@ -65,11 +154,26 @@ interface _ListProps {
  * neither the chips, the refresher nor the content around it; and it follows only which
  * posts are shown, in which order: each tile follows its own post and saved file.
  */
-const _List = memo(function _List({ state, group, list }: _ListProps) {
+const _List = memo(function _List({ state, group, query, search, list }: _ListProps) {
   const [shownIds] = useState(() => new ShownIds());
-  const ids = useStoreValue(state, () => shownIds.of(state.posts, state.postIds, group));
+  const groupIds = useStoreValue(state, () => shownIds.of(state.posts, state.postIds, group));
   const loaded = useStoreValue(state, () => state.loaded);
+  const words = useMemo(() => searchWords(query), [query]);
+  // While searching, a refresh that changes a caption but no id also finds again.
+  const posts = useStoreValue(state, () => (words.length > 0 ? state.posts : null));
+  const indexed = useStoreValue(search, () => search.version);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `indexed` changes when more posts can be found
+  const ids = useMemo(() => {
+    if (words.length === 0 || posts === null) return groupIds;
+    const found: bigint[] = [];
+    for (const post of shownPosts(posts, group)) {
+      if (search.matches(post, words)) found.push(post.id);
+    }
+    return found;
+  }, [search, group, groupIds, words, posts, indexed]);
   const item = _useListItems(state, ids);
+  let empty = loaded ? 'ماكو شي هنا' : 'دا يتحمل…';
+  if (words.length > 0) empty = search.covered ? 'ماكو منشور بهالكلمات' : 'دا يدوّر…';
   // One scroll element for the tab's whole life, as the refresher finds it once: both
   // branches are the same list element to React.
   return ids.length === 0 ? (
@@ -78,7 +182,9 @@ const _List = memo(function _List({ state, group, list }: _ListProps) {
       className="ion-content-scroll-host studio-list virtual-list"
       itemSize={_tileSpacePx}
     >
-      <p className={`studio-empty ${mutedText}`}>{loaded ? 'ماكو شي هنا' : 'دا يتحمل…'}</p>
+      <p className={`studio-empty ${mutedText}`} role="status">
+        {empty}
+      </p>
     </VList>
   ) : (
     <VList
