@@ -543,7 +543,12 @@ test('a phone whose storage is full: no cut file, no receipt for it, the storage
   for (let poll = 0; poll < 8; poll += 1) await nextPoll(page, faults);
   expect(faults.count('GET', MEDIA)).toBeLessThan(20);
   const listed = await mediaFolder(page);
-  for (const file of listed) expect(file).toEqual({ name: file.name, size: sizes.get(file.name) });
+  // Posts' media and the chat's designs alike: each under its final name as large as the
+  // server's copy (a .part may be on its way).
+  for (const file of listed.filter(({ name }) => !name.endsWith('.part'))) {
+    const head = await fetch(`${behindProxy.studio.url}/media/${file.name}`, { method: 'HEAD' });
+    expect(file).toEqual({ name: file.name, size: Number(head.headers.get('content-length')) });
+  }
   // A receipt only for a post whose every medium is there whole.
   const receipts = faults.seen
     .filter((line) => /^POST \/app\/posts\/\d+\/saved$/.test(line))
