@@ -1,4 +1,3 @@
-import { IonPage } from '@ionic/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { arabicCaption } from '../testing/arabicCaption.ts';
@@ -13,6 +12,7 @@ import {
 } from '../testing/renderWithSession.tsx';
 import { naturalLines, shownLines } from '../testing/shownLines.ts';
 import { tapReachesAfterScroll } from '../testing/tapAfterScroll.ts';
+import { IonPage } from '../ui/ionic.tsx';
 import { ChatView } from './ChatView.tsx';
 import { HomeScreen } from './HomeScreen.tsx';
 

@@ -1,4 +1,3 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import type { MediaItem } from '../api/MediaItem.ts';
@@ -6,6 +5,7 @@ import type { AppState } from '../store/AppState.ts';
 import { makeMediaItem } from '../testing/makeMediaItem.ts';
 import { mediaFixture } from '../testing/mediaFixture.ts';
 import { renderWithSession, TEST_SERVER, type TestSession } from '../testing/renderWithSession.tsx';
+import { IonButton, IonContent, IonPage } from '../ui/ionic.tsx';
 import { useNavigation } from '../ui/Navigation.ts';
 import { MediaScreen } from './MediaScreen.tsx';
 

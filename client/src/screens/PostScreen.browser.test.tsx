@@ -1,4 +1,3 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { Me } from '../api/Me.ts';
@@ -8,6 +7,7 @@ import { arabicCaption } from '../testing/arabicCaption.ts';
 import { mediaFixture } from '../testing/mediaFixture.ts';
 import { renderWithSession, TEST_SERVER, type TestSession } from '../testing/renderWithSession.tsx';
 import { shownLines } from '../testing/shownLines.ts';
+import { IonButton, IonContent, IonPage } from '../ui/ionic.tsx';
 import { PostScreen } from './PostScreen.tsx';
 import { useOpenPost } from './useOpenPost.tsx';
 

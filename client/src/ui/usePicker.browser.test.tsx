@@ -1,11 +1,11 @@
-import { setupIonicReact } from '@ionic/react';
 import { useEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import { setupIonic } from './ionic.tsx';
 import { type DateRequest, type Pick, type TimeRequest, usePicker } from './usePicker.tsx';
 
-setupIonicReact({ mode: 'md' });
+setupIonic({ mode: 'md' });
 
 const dateRequest: DateRequest = {
   presentation: 'date',

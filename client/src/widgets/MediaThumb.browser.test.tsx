@@ -1,4 +1,3 @@
-import { IonContent, IonPage } from '@ionic/react';
 import brokenImageIcon from '@material-symbols/svg-400/rounded/broken_image.svg';
 import playIcon from '@material-symbols/svg-400/rounded/play_circle-fill.svg';
 import { Profiler } from 'react';
@@ -12,6 +11,7 @@ import { shownIcons } from '../testing/FullMediaPage.tsx';
 import { makeMediaItem } from '../testing/makeMediaItem.ts';
 import { mediaFixture } from '../testing/mediaFixture.ts';
 import { renderWithSession, TEST_SERVER, type TestSession } from '../testing/renderWithSession.tsx';
+import { IonContent, IonPage } from '../ui/ionic.tsx';
 import { type MediaFit, MediaThumb } from './MediaThumb.tsx';
 
 interface _TileProps {
