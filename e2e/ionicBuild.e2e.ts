@@ -123,7 +123,11 @@ test('the picker dialog opens, picks a day and closes', async ({ page }) => {
     page,
     picker.locator('.calendar-day[data-year="2027"][data-month="1"][data-day="20"]'),
   );
-  await picker.getByRole('button', { name: 'تمام' }).click();
+  // The dialog's own buttons, in its contents (the dialog role is on its shadow root's box).
+  await page
+    .locator('ion-modal.picker-dialog.show-modal')
+    .getByRole('button', { name: 'تمام' })
+    .click();
   await expect(page.getByText('الموعد المختار: 2027-01-20')).toBeVisible();
   await expect(dialog).toBeHidden();
 });

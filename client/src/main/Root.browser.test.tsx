@@ -30,6 +30,8 @@ vi.mock('../platform/platform.ts', () => ({
     },
     afterNextFrame: (action: () => void) => fake.frames.push(action),
     startBackHistory: () => ({ setDepth() {}, stop() {} }),
+    hideSplash() {},
+    splashShown: () => false,
   },
 }));
 
