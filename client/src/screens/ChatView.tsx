@@ -83,34 +83,35 @@ export const ChatView = memo(function ChatView({ state }: { state: AppState }) {
   }, [state, shown, presentToast]);
 
   return (
-    <main className="chat">
-      <IonContent className="chat-content" scrollY={false}>
-        <StateRefresher state={state} />
+    // The content is the tab's main landmark; the refresher needs it around the scroller.
+    <IonContent scrollY={false}>
+      <StateRefresher state={state} />
+      <div className="chat">
         <_Conversation state={state} empty={empty} />
-      </IonContent>
-      {busy && (
-        <p className="chat-busy" role="status">
-          لوماق دا تشتغل… التصميم ياخذ دقيقة أو دقيقتين
-        </p>
-      )}
-      <div className="chat-input-row" ref={inputRow}>
-        <textarea
-          ref={field}
-          className="chat-field"
-          rows={1}
-          maxLength={_maxMessageChars}
-          placeholder="اكتب للوماق…"
-          aria-label="اكتب للوماق…"
-          enterKeyHint="enter"
-          value={input}
-          onChange={(event) => {
-            typed.current = event.target.value;
-            setInput(typed.current);
-          }}
-        />
-        <_SendButton disabled={busy || sending} onSend={send} />
+        {busy && (
+          <p className="chat-busy" role="status">
+            لوماق دا تشتغل… التصميم ياخذ دقيقة أو دقيقتين
+          </p>
+        )}
+        <div className="chat-input-row" ref={inputRow}>
+          <textarea
+            ref={field}
+            className="chat-field"
+            rows={1}
+            maxLength={_maxMessageChars}
+            placeholder="اكتب للوماق…"
+            aria-label="اكتب للوماق…"
+            enterKeyHint="enter"
+            value={input}
+            onChange={(event) => {
+              typed.current = event.target.value;
+              setInput(typed.current);
+            }}
+          />
+          <_SendButton disabled={busy || sending} onSend={send} />
+        </div>
       </div>
-    </main>
+    </IonContent>
   );
 });
 

@@ -161,15 +161,15 @@ const _List = memo(function _List({ state, group, query, search, list }: _ListPr
   // While searching, a refresh that changes a caption but no id also finds again.
   const posts = useStoreValue(state, () => (words.length > 0 ? state.posts : null));
   const indexed = useStoreValue(search, () => search.version);
+  const groupPosts = useMemo(
+    () => (posts === null ? null : shownPosts(posts, group)),
+    [posts, group],
+  );
   // biome-ignore lint/correctness/useExhaustiveDependencies: `indexed` changes when more posts can be found
   const ids = useMemo(() => {
-    if (words.length === 0 || posts === null) return groupIds;
-    const found: bigint[] = [];
-    for (const post of shownPosts(posts, group)) {
-      if (search.matches(post, words)) found.push(post.id);
-    }
-    return found;
-  }, [search, group, groupIds, words, posts, indexed]);
+    if (words.length === 0 || groupPosts === null) return groupIds;
+    return search.select(groupPosts, words).map((post) => post.id);
+  }, [search, groupIds, words, groupPosts, indexed]);
   const item = _useListItems(state, ids);
   let empty = loaded ? 'ماكو شي هنا' : 'دا يتحمل…';
   if (words.length > 0) empty = search.covered ? 'ماكو منشور بهالكلمات' : 'دا يدوّر…';

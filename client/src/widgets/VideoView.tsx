@@ -98,22 +98,25 @@ export function VideoView({ store, file }: VideoViewProps) {
           {/* biome-ignore lint/a11y/useMediaCaption: the studio's clips come without caption tracks */}
           <video ref={setVideo} className="video-picture" src={media.url} loop playsInline />
           {video !== null && <_SeekBar video={video} playing={playing} />}
-          <button
-            type="button"
-            className="video-sound"
-            role="switch"
-            aria-checked={sound}
-            aria-label="الصوت"
-            title="الصوت"
-            onClick={() => setSound(!sound)}
-          >
-            <span className="video-sound-shape">
-              <IonIcon src={sound ? soundOnIcon : soundOffIcon} aria-hidden="true" />
-            </span>
-          </button>
         </div>
       )}
-      {/* The whole view is the tap target, as on a phone's player; the bar lies above it. */}
+      {ready && (
+        <button
+          type="button"
+          className="video-sound"
+          role="switch"
+          aria-checked={sound}
+          aria-label="الصوت"
+          title="الصوت"
+          onClick={() => setSound(!sound)}
+        >
+          <span className="video-sound-shape">
+            <IonIcon src={sound ? soundOnIcon : soundOffIcon} aria-hidden="true" />
+          </span>
+        </button>
+      )}
+      {/* The view below the sound switch's row is the tap target, as on a phone's player;
+          the bar lies above it. */}
       <button
         type="button"
         className="video-toggle"
