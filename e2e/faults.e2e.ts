@@ -645,6 +645,44 @@ test('a chat message stored, its answer lost: it shows once, and is not sent aga
   await expect(chat.locator('.chat-bubble-lumaq').filter({ hasText: topic })).toHaveCount(1);
 });
 
+test.describe('a chat message sent again by the browser after its answer never came', () => {
+  // Chromium sends the POST again by itself when a reused connection closes before any
+  // answer, however long it waited: the server sees the same message twice, late.
+  for (const { fault, rule } of [
+    { fault: 'the answer lost 11 s after it was stored', rule: { kind: 'lose', ms: 11_000 } },
+    {
+      fault: 'the connection reset at 25 s with no answer',
+      rule: { kind: 'lose', ms: 25_000, reset: true },
+    },
+  ] as { fault: string; rule: Fault }[]) {
+    test(`${fault}: one message stored, one answer`, async ({ page, faults, behindProxy }) => {
+      test.setTimeout(90_000);
+      const account = behindProxy.studio.accounts.live;
+      const topic = `يوم الرياضة ${randomUUID().slice(0, 8)}`;
+      const text = `سويلي منشور عن ${topic}`;
+      const { chat } = await typeInChat(page, faults, account, text);
+
+      faults.fail('POST', CHAT, rule);
+      await chat.getByRole('button', { name: 'دز' }).click();
+      // Only the first arrival goes astray; the browser's own resend goes through.
+      await expect.poll(() => faults.count('POST', CHAT)).toBe(1);
+      faults.heal();
+      await expect.poll(() => faults.count('POST', CHAT), { timeout: 40_000 }).toBe(2);
+
+      await expect(chat.locator('.chat-bubble-lumaq').filter({ hasText: topic })).toHaveCount(1, {
+        timeout: 20_000,
+      });
+      await expect(chat.locator('.chat-bubble-mine').filter({ hasText: topic })).toHaveCount(1);
+      const answer = await fetch(`${faults.url}/app/chat?after=0`, {
+        headers: { Authorization: `Bearer ${account.code}` },
+      });
+      const { messages } = (await answer.json()) as { messages: { from: string; text: string }[] };
+      const about = messages.filter((message) => message.text.includes(topic));
+      expect(about.map((message) => message.from)).toEqual(['me', 'lumaq']);
+    });
+  }
+});
+
 test('a design cut short: its page says it is not ready, and shows it once it is whole', async ({
   page,
   faults,

@@ -1,15 +1,18 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:net';
+import { get } from 'node:http';
+import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { connectionsPerAddress } from '../src/httpApp.ts';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 const BIN = join(ROOT, 'server', 'bin', 'studio-server.ts');
 const START_LINE = /^Lumaq studio development server: (http:\/\/127\.0\.0\.1:\d+)$/m;
 // How long a server may take to start or stop (tsx compiles it first).
 const STARTUP_MS = 30_000;
+const SLOW_CLIENTS = 1000;
 
 interface Run {
   child: ChildProcess;
@@ -39,12 +42,17 @@ function track(child: ChildProcess): Run {
   return run;
 }
 
-/** The server's command, as `npm start` runs it once the app is built. */
-function server(args: string[]): Run {
+/**
+ * The server's command, as `npm start` runs it once the app is built; with `openFiles`,
+ * under that limit of open files (`prlimit`).
+ */
+function server(args: string[], openFiles?: number): Run {
   const env = { ...process.env };
   delete env.INIT_CWD;
+  const command = [process.execPath, '--import', 'tsx', BIN, ...args];
+  if (openFiles !== undefined) command.unshift('prlimit', `--nofile=${openFiles}`);
   return track(
-    spawn(process.execPath, ['--import', 'tsx', BIN, ...args], {
+    spawn(command[0] ?? '', command.slice(1), {
       cwd: ROOT,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -82,6 +90,63 @@ afterEach(async () => {
   await Promise.all([...running].map((run) => stop(run)));
   rmSync(dir, { recursive: true, force: true });
 });
+
+/**
+ * `count` connections to `port` from the loopback addresses `from`, in turn, each sending
+ * a request head a few bytes at a time and never finishing it. A connection the server
+ * closes is opened again a moment later, until `stop`.
+ */
+function slowClients(port: number, count: number, from: string[]) {
+  let stopped = false;
+  let opened = 0;
+  const sockets = new Set<Socket>();
+  const open = (localAddress: string) => {
+    const socket = connect({ port, host: '127.0.0.1', localAddress });
+    sockets.add(socket);
+    let drip: NodeJS.Timeout | undefined;
+    socket.on('connect', () => {
+      opened += 1;
+      socket.write('GET /app/me HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+      drip = setInterval(() => socket.write('X'), 500);
+    });
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      clearInterval(drip);
+      sockets.delete(socket);
+      if (!stopped) setTimeout(() => open(localAddress), 1000);
+    });
+  };
+  for (let i = 0; i < count; i++) open(from[i % from.length] ?? '127.0.0.1');
+  return {
+    opened: () => opened,
+    stop() {
+      stopped = true;
+      for (const socket of sockets) socket.destroy();
+    },
+  };
+}
+
+/** GET /app/me with `code` on a connection of its own: the status, or the error's code. */
+function me(port: number, code: string): Promise<number | string> {
+  return new Promise((resolve) => {
+    const request = get(
+      {
+        host: '127.0.0.1',
+        port,
+        path: '/app/me',
+        headers: { Authorization: `Bearer ${code}` },
+        agent: false,
+        timeout: 3000,
+      },
+      (answer) => {
+        answer.resume();
+        resolve(answer.statusCode ?? 0);
+      },
+    );
+    request.on('timeout', () => request.destroy(new Error('timeout')));
+    request.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));
+  });
+}
 
 function listening(): Promise<Server> {
   return new Promise((resolve) => {
@@ -148,8 +213,7 @@ describe('studio-server', { timeout: 30_000 }, () => {
     const accounts = join(dir, 'accounts.json');
     const code = 'restart-test-code-1';
     writeFileSync(accounts, JSON.stringify([{ name: 'سارة', code, canPublish: true }]));
-    // Long enough that the restart, however slow on a busy machine, comes before the answer.
-    const args = ['--port', '0', '--data', data, '--accounts', accounts, '--persona-delay', '10'];
+    const args = ['--port', '0', '--data', data, '--accounts', accounts, '--persona-delay', '3'];
     const auth = { Authorization: `Bearer ${code}` };
 
     const before = server(args);
@@ -160,6 +224,8 @@ describe('studio-server', { timeout: 30_000 }, () => {
       body: JSON.stringify({ text: 'سويلي منشور عن ورشة الروبوت' }),
     });
     const question = ((await sent.json()) as { message: { id: number } }).message;
+    const waiting = await fetch(`${first}/app/chat?after=${question.id}`, { headers: auth });
+    expect(await waiting.json()).toEqual({ busy: true, messages: [] });
     await stop(before, 'SIGKILL');
 
     const after = server(args);
@@ -171,7 +237,7 @@ describe('studio-server', { timeout: 30_000 }, () => {
         busy: boolean;
         messages: { from: string; text: string }[];
       };
-    expect(await chat()).toEqual({ busy: true, messages: [] });
+    // The restart may take longer than the answer's delay: then it is due at once.
     await expect.poll(chat, { timeout: 40_000, interval: 200 }).toMatchObject({
       busy: false,
       messages: [{ from: 'lumaq', text: expect.stringContaining('ورشة الروبوت') }],
@@ -221,5 +287,30 @@ describe('studio-server', { timeout: 30_000 }, () => {
       version: '1.2.0',
       build: 3,
     });
+  });
+
+  it('keeps answering the right code, with 1,024 open files at most, while 1,000 slow clients hold sockets', async () => {
+    const accounts = join(dir, 'accounts.json');
+    const code = 'slow-clients-test-code-1';
+    writeFileSync(accounts, JSON.stringify([{ name: 'سارة', code, canPublish: true }]));
+    const run = server(['--port', '0', '--data', join(dir, 'data'), '--accounts', accounts], 1024);
+    const port = Number(new URL(await started(run)).port);
+    // Spread over as many loopback addresses as the cap leaves room for in 1,024 files.
+    const addresses = Array.from(
+      { length: Math.floor(700 / connectionsPerAddress) },
+      (_, i) => `127.0.1.${i + 1}`,
+    );
+    const slow = slowClients(port, SLOW_CLIENTS, addresses);
+    try {
+      await expect.poll(slow.opened, { timeout: 10_000 }).toBeGreaterThanOrEqual(SLOW_CLIENTS);
+      const statuses: (number | string)[] = [];
+      for (let i = 0; i < 20; i++) {
+        statuses.push(await me(port, code));
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      }
+      expect(statuses).toEqual(Array(20).fill(200));
+    } finally {
+      slow.stop();
+    }
   });
 });

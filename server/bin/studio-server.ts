@@ -2,10 +2,10 @@ import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { type AccountEntry, Accounts } from '../src/Accounts.ts';
 import { buildServer, type StudioServer } from '../src/buildServer.ts';
-import { type CommandLine, commandLine, USAGE } from '../src/commandLine.ts';
+import { type CommandLine, commandLine, usage } from '../src/commandLine.ts';
 import { DemoAccounts } from '../src/DemoAccounts.ts';
 
-const _LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
+const _loopback = new Set(['127.0.0.1', 'localhost', '::1']);
 
 /** A start-up problem: one line for the operator, never a stack trace. */
 function _fail(message: string, status = 1): never {
@@ -69,7 +69,7 @@ function _printStart(
 ) {
   console.log(`Lumaq studio development server: ${address}`);
   if (cli.publicUrl) console.log(`Public address (media, the login screen): ${cli.publicUrl}`);
-  if (_LOOPBACK.has(cli.host)) {
+  if (_loopback.has(cli.host)) {
     console.log('This is a development tool; it listens on the loopback address only.');
   } else {
     console.log(`WARNING: this development tool is reachable from the network on ${cli.host}.`);
@@ -99,7 +99,7 @@ async function _main(): Promise<void> {
     _fail(`${_messageOf(error)} (see --help)`, 2);
   }
   if (cli.help) {
-    console.log(USAGE);
+    console.log(usage);
     return;
   }
 

@@ -7,16 +7,16 @@ const _scryptAsync = promisify(scrypt) as (
   salt: Buffer,
   length: number,
 ) => Promise<Buffer>;
-const _HASH_BYTES = 32;
-const _SLOT = /^([01]?\d|2[0-3]):([0-5]\d)$/;
+const _hashBytes = 32;
+const _slot = /^([01]?\d|2[0-3]):([0-5]\d)$/;
 // Node runs scrypt on its four-thread pool, which also reads the files the server
 // sends; at most this many runs at once leave room for the rest.
-const _SCRYPT_AT_ONCE = 2;
+const _scryptAtOnce = 2;
 
 /** Salted scrypt of an access code. */
 export type CodeHash = (code: string, salt: Buffer) => Promise<Buffer>;
 
-const _scryptHash: CodeHash = (code, salt) => _scryptAsync(code, salt, _HASH_BYTES);
+const _scryptHash: CodeHash = (code, salt) => _scryptAsync(code, salt, _hashBytes);
 
 /** A signed-in account as the routes see it. */
 export interface Account {
@@ -90,7 +90,7 @@ class _Gate {
  */
 export class Accounts {
   private readonly _proven = new Map<number, Buffer>();
-  private readonly _gate = new _Gate(_SCRYPT_AT_ONCE);
+  private readonly _gate = new _Gate(_scryptAtOnce);
 
   constructor(
     private readonly _db: Database.Database,
@@ -116,7 +116,7 @@ export class Accounts {
       if (typeof canPublish !== 'boolean' || typeof live !== 'boolean') {
         throw new Error(`${where}: canPublish and live must be true or false`);
       }
-      const time = typeof slot === 'string' ? _SLOT.exec(slot) : null;
+      const time = typeof slot === 'string' ? _slot.exec(slot) : null;
       if (!time) throw new Error(`${where}: slot must be a time such as "18:00"`);
       return {
         name: name.trim(),

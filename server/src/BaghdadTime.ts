@@ -1,7 +1,7 @@
 // Baghdad keeps UTC+3 all year (no daylight saving), so a fixed offset is exact.
-const _OFFSET_MS = 3 * 60 * 60 * 1000;
-const _DAY_MS = 24 * 60 * 60 * 1000;
-const _WHEN = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/;
+const _offsetMs = 3 * 60 * 60 * 1000;
+const _dayMs = 24 * 60 * 60 * 1000;
+const _when = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/;
 
 function _twoDigits(n: number): string {
   return String(n).padStart(2, '0');
@@ -14,20 +14,20 @@ function _twoDigits(n: number): string {
 export const BaghdadTime = {
   /** The Baghdad date "YYYY-MM-DD" of `ms`, moved on by `days`. */
   day(ms: number, days = 0): string {
-    const d = new Date(ms + _OFFSET_MS + days * _DAY_MS);
+    const d = new Date(ms + _offsetMs + days * _dayMs);
     const year = String(d.getUTCFullYear()).padStart(4, '0');
     return `${year}-${_twoDigits(d.getUTCMonth() + 1)}-${_twoDigits(d.getUTCDate())}`;
   },
 
   /** The `when` text of the minute that holds `ms`. */
   format(ms: number): string {
-    const d = new Date(ms + _OFFSET_MS);
+    const d = new Date(ms + _offsetMs);
     return `${BaghdadTime.day(ms)} ${_twoDigits(d.getUTCHours())}:${_twoDigits(d.getUTCMinutes())}`;
   },
 
   /** The instant of a strict `when` text, or null unless it names a real date and time. */
   parse(text: string): number | null {
-    const m = _WHEN.exec(text);
+    const m = _when.exec(text);
     if (!m) return null;
     const [year, month, day, hour, minute] = m.slice(1).map(Number) as [
       number,
@@ -45,6 +45,6 @@ export const BaghdadTime = {
     // 2025-02-30 rolls over into March; a real date survives the round trip.
     if (back.getUTCFullYear() !== year || back.getUTCMonth() !== month - 1) return null;
     if (back.getUTCDate() !== day) return null;
-    return utc - _OFFSET_MS;
+    return utc - _offsetMs;
   },
 };

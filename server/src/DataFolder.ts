@@ -3,9 +3,9 @@ import { chmodSync, closeSync, mkdirSync, openSync, readFileSync, writeFileSync 
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
-const _LOCK = 'studio.lock';
-const _SECRET = 'access.key';
-const _SECRET_BYTES = 32;
+const _lockFile = 'studio.lock';
+const _secretFile = 'access.key';
+const _secretBytes = 32;
 
 /** Makes `file` if it is missing and leaves it readable by its owner only. */
 export function ownerOnlyFile(file: string): void {
@@ -34,7 +34,7 @@ export class DataFolder {
   /** Takes the folder (made if missing); throws with a line for the operator if it is in use. */
   static open(dir: string): DataFolder {
     ownerOnlyFolder(dir);
-    const file = join(dir, _LOCK);
+    const file = join(dir, _lockFile);
     ownerOnlyFile(file);
     const lock = new Database(file, { timeout: 0 });
     try {
@@ -62,11 +62,11 @@ export class DataFolder {
    * allow fast guessing of codes.
    */
   secret(): { key: Buffer; fresh: boolean } {
-    const file = this.path(_SECRET);
+    const file = this.path(_secretFile);
     ownerOnlyFile(file);
     const existing = readFileSync(file);
-    if (existing.length === _SECRET_BYTES) return { key: existing, fresh: false };
-    const key = randomBytes(_SECRET_BYTES);
+    if (existing.length === _secretBytes) return { key: existing, fresh: false };
+    const key = randomBytes(_secretBytes);
     writeFileSync(file, key);
     return { key, fresh: true };
   }

@@ -3,13 +3,13 @@ import { chmodSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node
 import { join } from 'node:path';
 import { type AccountEntry, Accounts } from './Accounts.ts';
 
-const _FILE = 'demo-accounts.json';
+const _demoFile = 'demo-accounts.json';
 // No 0/o, 1/l/i: the codes are read off a terminal and typed on a phone.
-const _ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
+const _alphabet = 'abcdefghjkmnpqrstuvwxyz23456789';
 
 function _randomCode(): string {
   const groups = Array.from({ length: 3 }, () =>
-    Array.from({ length: 4 }, () => _ALPHABET[randomInt(_ALPHABET.length)]).join(''),
+    Array.from({ length: 4 }, () => _alphabet[randomInt(_alphabet.length)]).join(''),
   );
   return groups.join('-');
 }
@@ -21,7 +21,7 @@ function _randomCode(): string {
  */
 export const DemoAccounts = {
   file(dataDir: string): string {
-    return join(dataDir, _FILE);
+    return join(dataDir, _demoFile);
   },
 
   create(dataDir: string): AccountEntry[] {

@@ -16,7 +16,7 @@ export interface MediaJson {
   type: string;
 }
 
-const _CONTENT_TYPES = { png: 'image/png', jpg: 'image/jpeg', mp4: 'video/mp4' };
+const _contentTypes = { png: 'image/png', jpg: 'image/jpeg', mp4: 'video/mp4' };
 
 /**
  * The folder of media files and the addresses they are served at. Every file gets a
@@ -44,7 +44,7 @@ export class MediaFiles {
     return {
       file,
       bytes: stat.size,
-      contentType: _CONTENT_TYPES[match[1] as keyof typeof _CONTENT_TYPES],
+      contentType: _contentTypes[match[1] as keyof typeof _contentTypes],
     };
   }
 

@@ -5,13 +5,13 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer, type StudioServer } from './buildServer.ts';
 import { Clock } from './Clock.ts';
-import { REPEAT_WINDOW_MS } from './Persona.ts';
+import { repeatWindowMs } from './Persona.ts';
 import { ManualClock } from './testing/ManualClock.ts';
 import {
   makeAccounts,
   startTestServer,
-  TEST_URL,
   type TestServer,
+  testUrl,
   type Who,
 } from './testing/startTestServer.ts';
 
@@ -87,7 +87,7 @@ describe('chat with Lumaq', () => {
     expect(answer.designs.length).toBeLessThanOrEqual(2);
     for (const design of answer.designs) {
       expect(design.type).toBe('image');
-      const file = await t.server.app.inject({ url: design.url.slice(TEST_URL.length) });
+      const file = await t.server.app.inject({ url: design.url.slice(testUrl.length) });
       expect(file.headers['content-type']).toBe('image/png');
     }
     expect(answer.posts).toHaveLength(1);
@@ -100,6 +100,38 @@ describe('chat with Lumaq', () => {
     const others = (await chat('live')).messages.map((m) => m.id);
     expect(others).not.toContain(mine.id);
     expect(others).not.toContain(answer.id);
+  });
+
+  it('speaks of herself in the feminine throughout, her greeting included', async () => {
+    const sent = (await say('trial', { text: 'سويلي منشور عن ورشة السونار' })).json();
+    t.clock.advance(DELAY_MS);
+    const said = (await chat('trial')).messages.filter((m) => m.from === 'lumaq');
+    expect(said.map((m) => m.id)).toContain(sent.message.id + 1);
+    expect(said[0]?.text).toContain('آني لوماق، مصممة الاستوديو');
+    // "مصمم" without its feminine ending, as in "مصمم الاستوديو", is nowhere in what she says.
+    for (const { text } of said) expect(text).not.toMatch(/مصمم(?!ة)/u);
+  });
+
+  it.each([
+    [
+      'words',
+      'هاي دورة التصميم الجرافيكي للمبتدئين تبدي أول الشهر الجاي بقاعة الحاسبات، وكل مشارك يطلع بتصميم كامل لمشروعه الخاص',
+    ],
+    ['words and an emoji where the cut falls', `${'ورشة '.repeat(15)}🎓🎓🎓 بقاعة المختبرات`],
+    ['one word longer than a headline, with its marks', `ب${'مَ'.repeat(60)}`],
+  ])('cuts a long request of %s where a word, or else a letter, ends', async (_, text) => {
+    const mine = (await say('viewer', { text })).json().message as Message;
+    t.clock.advance(DELAY_MS);
+    const [answer] = (await chat('viewer', mine.id)).messages;
+    const headline = /«(.*)»/u.exec(answer?.text ?? '')?.[1] ?? '';
+    expect(headline.endsWith('…')).toBe(true);
+    const head = headline.slice(0, -1);
+    expect(text.startsWith(head)).toBe(true);
+    expect(head.length).toBeLessThanOrEqual(80);
+    // What follows the cut in the request starts a new word, or a new letter of one word.
+    const rest = text.slice(head.length);
+    if (text.includes(' ')) expect(rest.startsWith(' ')).toBe(true);
+    else expect(rest.startsWith('مَ')).toBe(true);
   });
 
   it('answers every message, with fresh file names each time, and stays busy until the last', async () => {
@@ -118,9 +150,9 @@ describe('chat with Lumaq', () => {
     expect(new Set(answers.map((m) => m.designs.length))).toEqual(new Set([1, 2]));
   });
 
-  it('takes the same text again within 10 s for the message it stored, with one answer', async () => {
+  it('takes the same text again within the window for the message it stored, with one answer', async () => {
     const first = (await say('trial', { text: 'إعلان ورشة' })).json().message as Message;
-    t.clock.advance(REPEAT_WINDOW_MS - 1);
+    t.clock.advance(repeatWindowMs - 1);
     const again = await say('trial', { text: ' إعلان ورشة\n' });
     expect(again.statusCode).toBe(200);
     expect(again.json().message).toEqual(first);
@@ -133,13 +165,36 @@ describe('chat with Lumaq', () => {
     expect(messages.map((m) => m.from)).toEqual(['me', 'lumaq']);
   });
 
+  // The browser's own resends of a POST whose answer never came: after an answer lost
+  // 11 s after the message was stored, after a connection reset at 25 s, and one after
+  // another on each connection it held, each within a minute of the one before.
   it.each([
-    ['10 s later', REPEAT_WINDOW_MS, 'إعلان ورشة'],
-    ['after another text', 0, 'وتصميم ثاني'],
-  ])('takes the same text %s as a new message', async (_, wait, between) => {
+    ['11 s after it was stored', [11_000]],
+    ['25 s after it was stored', [25_000]],
+    ['again and again, each 50 s after the one before', [50_000, 50_000, 50_000]],
+  ])('takes the same text %s for the stored message, answered once', async (_, waits) => {
+    const first = (await say('trial', { text: 'إعلان ورشة' })).json().message as Message;
+    for (const wait of waits) {
+      t.clock.advance(wait);
+      expect((await say('trial', { text: 'إعلان ورشة' })).json().message).toEqual(first);
+    }
+    t.clock.advance(DELAY_MS);
+    const { busy, messages } = await chat('trial', first.id - 1);
+    expect(busy).toBe(false);
+    expect(messages.map((m) => m.from)).toEqual(['me', 'lumaq']);
+  });
+
+  it.each([
+    ['a minute after its latest repeat', [50_000, 60_000], 'إعلان ورشة'],
+    ['after another text', [0], 'وتصميم ثاني'],
+  ])('takes the same text %s as a new message', async (_, waits, between) => {
     const first = (await say('viewer', { text: 'إعلان ورشة' })).json().message as Message;
     if (between !== 'إعلان ورشة') await say('viewer', { text: between });
-    t.clock.advance(wait);
+    for (const wait of waits.slice(0, -1)) {
+      t.clock.advance(wait);
+      expect((await say('viewer', { text: 'إعلان ورشة' })).json().message).toEqual(first);
+    }
+    t.clock.advance(waits.at(-1) ?? 0);
     const again = (await say('viewer', { text: 'إعلان ورشة' })).json().message as Message;
     expect(again.id).toBeGreaterThan(first.id);
     expect(again.text).toBe('إعلان ورشة');

@@ -4,27 +4,43 @@ import type { Clock } from './Clock.ts';
 import type { MediaFiles } from './MediaFiles.ts';
 import type { Posts } from './Posts.ts';
 
-const _TOPIC_CHARS = 80;
+const _topicChars = 80;
 // "make me a post about ..." and its cousins: the topic is what follows.
-const _REQUEST =
+const _askingFor =
   /^(?:سويلي|سوّيلي|سوي|سوّي|اريد|أريد|ابي|أبي)\s+(?:منشور|تصميم|بوست|إعلان|اعلان)\s+(?:عن|على|ل)\s+/;
 
-/** What the user asked for, on one line and short enough for a caption's head. */
+const _graphemes = new Intl.Segmenter('ar', { granularity: 'grapheme' });
+
+/**
+ * What the user asked for, on one line and short enough for a caption's head: a longer
+ * one is cut after its last whole word that fits, or, when even its first word is longer
+ * than that, between two letters (a letter with its marks), never inside one.
+ */
 function _topicOf(text: string): string {
-  const line = text.replace(/\s+/g, ' ').trim().replace(_REQUEST, '');
-  return line.length > _TOPIC_CHARS ? `${line.slice(0, _TOPIC_CHARS)}…` : line;
+  const line = text.replace(/\s+/g, ' ').trim().replace(_askingFor, '');
+  if (line.length <= _topicChars) return line;
+  const space = line.lastIndexOf(' ', _topicChars);
+  if (space > 0) return `${line.slice(0, space)}…`;
+  let head = '';
+  for (const { segment } of _graphemes.segment(line)) {
+    if (head.length + segment.length > _topicChars) break;
+    head += segment;
+  }
+  return `${head}…`;
 }
 
 /**
  * How long a message identical to the account's previous one counts as that same message
- * again. Chromium (and so Android's WebView) sends a POST a second time by itself when a
- * reused keep-alive connection closes before any answer; the user may also tap again
- * after an answer that never arrived. Both come within seconds.
+ * again, from the latest time it came. Chromium (and so Android's WebView) sends a POST
+ * again by itself when a reused keep-alive connection closes before any answer, however
+ * long the answer took: an answer lost 11 s after the message was stored, or a connection
+ * reset at 25 s, brings the same message again, once for each reused connection. Each
+ * repeat opens the window afresh, so a chain of them stays one message.
  */
-export const REPEAT_WINDOW_MS = 10_000;
+export const repeatWindowMs = 60_000;
 
 /**
- * Lumaq, the designer: every message makes it busy for `delayMs`, then it answers
+ * Lumaq, the designer: every message makes her busy for `delayMs`, then she answers
  * with one or two new design pictures and a pending post that uses them. What waits
  * for an answer is kept in the database, so a restart (even after a kill) answers it.
  *
@@ -38,7 +54,7 @@ export class Persona {
   private readonly _due: Question[] = [];
   /** Cancels the turn that gives the next due answer; null while none is due. */
   private _nextTurn: (() => void) | null = null;
-  /** Each account's last message, with the time it came. */
+  /** Each account's last message, with the latest time it came. */
   private readonly _lastSaid = new Map<number, { message: ChatMessageJson; at: number }>();
 
   constructor(
@@ -55,13 +71,14 @@ export class Persona {
 
   /**
    * Stores the user's message and starts working on the answer. The same text as the
-   * account's previous message, within `REPEAT_WINDOW_MS` of it, is that message sent
-   * again: it gives the stored message and no second answer.
+   * account's previous message, within `repeatWindowMs` of the latest time it came, is
+   * that message sent again: it gives the stored message and no second answer.
    */
   say(accountId: number, text: string): ChatMessageJson {
     const now = this._clock.now();
     const last = this._lastSaid.get(accountId);
-    if (last && last.message.text === text && now - last.at < REPEAT_WINDOW_MS) {
+    if (last && last.message.text === text && now - last.at < repeatWindowMs) {
+      last.at = now;
       return last.message;
     }
     const due = now + this._delayMs;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Scheduler } from './Scheduler.ts';
-import { makePost, makeStudio, PUBLISH_DELAY_MS, type Studio } from './testing/makeStudio.ts';
-import { STATUSES } from './testing/statuses.ts';
+import { makePost, makeStudio, publishDelayMs, type Studio } from './testing/makeStudio.ts';
+import { statuses } from './testing/statuses.ts';
 import { texts } from './texts.ts';
 
 // The manual clock starts at 2025-03-07 12:00, Baghdad time.
@@ -70,7 +70,7 @@ describe('Posts.decide', () => {
 
   it.each([
     ['scheduled', 'approve'],
-    ...STATUSES.filter((s) => s !== 'pending' && s !== 'scheduled').map((s) => [s, 'cancel']),
+    ...statuses.filter((s) => s !== 'pending' && s !== 'scheduled').map((s) => [s, 'cancel']),
     ['published', 'now'],
     ['dry_run', 'approve'],
   ])('refuses on a %s post the decision "%s" with 409', (from, decision) => {
@@ -142,7 +142,7 @@ describe('publishing with the clock', () => {
   ] as const)('ends "now" of a %s account in %s a few seconds later', (who, end, links) => {
     const id = studio.posts.create(makePost());
     studio.posts.decide(id, studio.accounts[who], 'now', undefined);
-    studio.clock.advance(PUBLISH_DELAY_MS - 1000);
+    studio.clock.advance(publishDelayMs - 1000);
     expect(status(id)).toBe('publishing');
     studio.clock.advance(1000);
     expect(studio.posts.get(id)).toMatchObject({ status: end, links });
@@ -158,7 +158,7 @@ describe('publishing with the clock', () => {
     expect([status(early), status(later)]).toEqual(['scheduled', 'scheduled']);
     clock.advance(60 * 1000);
     expect(status(early)).toBe('publishing');
-    clock.advance(PUBLISH_DELAY_MS);
+    clock.advance(publishDelayMs);
     expect([status(early), status(later)]).toEqual(['published', 'scheduled']);
     clock.advance(60 * 60 * 1000);
     expect(status(later)).toBe('dry_run');

@@ -41,11 +41,11 @@ interface _PostRow {
   errors: string;
 }
 
-const _DECISIONS = ['approve', 'now', 'cancel'] as const;
-type _Decision = (typeof _DECISIONS)[number];
+const _decisions = ['approve', 'now', 'cancel'] as const;
+type _Decision = (typeof _decisions)[number];
 
 function _isDecision(value: unknown): value is _Decision {
-  return _DECISIONS.includes(value as _Decision);
+  return _decisions.includes(value as _Decision);
 }
 
 /** Where a published post is said to live; the development server publishes nowhere. */

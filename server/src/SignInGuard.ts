@@ -6,9 +6,9 @@ export interface SignInLimit {
   windowMs: number;
 }
 
-export const SIGN_IN_LIMIT: SignInLimit = { failures: 10, windowMs: 60_000 };
+export const defaultSignInLimit: SignInLimit = { failures: 10, windowMs: 60_000 };
 // Addresses remembered at most; past it the longest quiet ones are forgotten first.
-const _ADDRESSES = 10_000;
+const _addresses = 10_000;
 
 /**
  * Counts refused access codes per client address. An address that sent `failures`
@@ -20,7 +20,7 @@ export class SignInGuard {
 
   constructor(
     private readonly _clock: Clock,
-    private readonly _limit: SignInLimit = SIGN_IN_LIMIT,
+    private readonly _limit: SignInLimit = defaultSignInLimit,
   ) {}
 
   /** Milliseconds until `address` may try again; 0 when it may now. */
@@ -36,7 +36,7 @@ export class SignInGuard {
     // Re-inserting keeps the map in order of the latest failure.
     this._failures.delete(address);
     this._failures.set(address, recent.slice(-this._limit.failures));
-    if (this._failures.size > _ADDRESSES) {
+    if (this._failures.size > _addresses) {
       const quietest = this._failures.keys().next().value;
       if (quietest !== undefined) this._failures.delete(quietest);
     }

@@ -7,7 +7,7 @@ import { Chat } from './Chat.ts';
 import { Clock } from './Clock.ts';
 import { DataFolder } from './DataFolder.ts';
 import { DemoAccounts } from './DemoAccounts.ts';
-import { DEFAULT_ORIGINS, httpApp } from './httpApp.ts';
+import { defaultOrigins, httpApp, type RequestLimits } from './httpApp.ts';
 import { MediaFiles } from './MediaFiles.ts';
 import { openDatabase } from './openDatabase.ts';
 import { Persona } from './Persona.ts';
@@ -21,9 +21,9 @@ import { Scheduler } from './Scheduler.ts';
 import { SignInGuard, type SignInLimit } from './SignInGuard.ts';
 import { seed } from './seed.ts';
 
-const _PERSONA_DELAY_MS = 4000;
-const _PUBLISH_DELAY_MS = 3000;
-const _TICK_MS = 1000;
+const _personaDelayMs = 4000;
+const _publishDelayMs = 3000;
+const _tickMs = 1000;
 
 export interface ServerOptions {
   /** Holds the SQLite file and the media folder; made if missing. */
@@ -49,6 +49,8 @@ export interface ServerOptions {
   signInLimit?: SignInLimit;
   /** Sends media gzip-compressed to clients that accept it, with the compressed length. */
   gzipMedia?: boolean;
+  /** How long a request may take to come in; a few seconds unless given. */
+  requestLimits?: RequestLimits;
   clock?: Clock;
 }
 
@@ -101,15 +103,9 @@ async function _overFolder(folder: DataFolder, options: ServerOptions): Promise<
     const demo = DemoAccounts.read(dataDir);
     if (demo.length > 0) await accounts.replace(demo);
   }
-  const posts = new Posts(db, media, clock, options.publishDelayMs ?? _PUBLISH_DELAY_MS);
+  const posts = new Posts(db, media, clock, options.publishDelayMs ?? _publishDelayMs);
   const chat = new Chat(db, media);
-  const persona = new Persona(
-    chat,
-    posts,
-    media,
-    clock,
-    options.personaDelayMs ?? _PERSONA_DELAY_MS,
-  );
+  const persona = new Persona(chat, posts, media, clock, options.personaDelayMs ?? _personaDelayMs);
   media.prune(new Set([...posts.mediaNames(), ...chat.mediaNames()]));
   if (fresh) {
     seed(
@@ -117,10 +113,13 @@ async function _overFolder(folder: DataFolder, options: ServerOptions): Promise<
       accounts.all().map((a) => a.id),
     );
   }
-  const scheduler = new Scheduler(posts, clock, options.tickMs ?? _TICK_MS);
+  const scheduler = new Scheduler(posts, clock, options.tickMs ?? _tickMs);
   const guard = new SignInGuard(clock, options.signInLimit);
 
-  const app = await httpApp({ origins: options.origins ?? DEFAULT_ORIGINS });
+  const app = await httpApp({
+    origins: options.origins ?? defaultOrigins,
+    requestLimits: options.requestLimits,
+  });
   const { appDir } = options;
   if (appDir) await app.register(appPage, { appDir, address: () => baseUrl });
   await app.register(releaseRoutes, { release, apk });

@@ -2,10 +2,10 @@ import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { DEFAULT_ORIGINS } from './httpApp.ts';
+import { defaultOrigins } from './httpApp.ts';
 import type { Release } from './routes/downloadPage.ts';
 
-export const USAGE = `Usage: studio-server [options]
+export const usage = `Usage: studio-server [options]
   --port N                 port to listen on (default 8787)
   --host H                 address to bind (default 127.0.0.1, loopback only)
   --data DIR               SQLite file and media (default $XDG_DATA_HOME/lumaq-studio,
@@ -17,7 +17,7 @@ export const USAGE = `Usage: studio-server [options]
   --app DIR                the built app served at / (default client/dist)
   --public-url URL         start of media addresses (default http://HOST:PORT)
   --origins LIST           comma-separated browser origins allowed to call the server
-                           (default ${DEFAULT_ORIGINS.join(',')}, any port)
+                           (default ${defaultOrigins.join(',')}, any port)
   --gzip-media             serve media gzip-compressed, as some media hosts do
   --help                   this text
 Relative paths are taken from the folder the command was run in.`;
@@ -96,7 +96,7 @@ export function commandLine(argv: string[], env: NodeJS.ProcessEnv): CommandLine
       ? from(values.app)
       : fileURLToPath(new URL('../../client/dist', import.meta.url)),
     publicUrl: values['public-url'] ?? null,
-    origins: values.origins ? values.origins.split(',').map((o) => o.trim()) : DEFAULT_ORIGINS,
+    origins: values.origins ? values.origins.split(',').map((o) => o.trim()) : defaultOrigins,
     gzipMedia: values['gzip-media'],
   };
 }

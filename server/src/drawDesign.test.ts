@@ -1,8 +1,8 @@
 import { Resvg } from '@resvg/resvg-js';
 import { describe, expect, it } from 'vitest';
-import { DESIGN_SIZE_PX, drawDesign } from './drawDesign.ts';
+import { designSizePx, drawDesign } from './drawDesign.ts';
 
-const SIZE = DESIGN_SIZE_PX;
+const SIZE = designSizePx;
 
 /** The RGBA pixels of a design; the renderer doubles as the PNG decoder. */
 function pixels(png: Buffer): Uint8Array {

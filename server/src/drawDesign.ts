@@ -5,7 +5,7 @@ type _Rgb = readonly [number, number, number];
 
 // Background, then two shape colours and an accent; one palette per look. The
 // headline is written in the background colour on a panel of the accent colour.
-const _PALETTES: readonly (readonly [_Rgb, _Rgb, _Rgb, _Rgb])[] = [
+const _palettes: readonly (readonly [_Rgb, _Rgb, _Rgb, _Rgb])[] = [
   [
     [24, 40, 72],
     [64, 132, 196],
@@ -38,28 +38,28 @@ const _PALETTES: readonly (readonly [_Rgb, _Rgb, _Rgb, _Rgb])[] = [
   ],
 ];
 
-export const DESIGN_SIZE_PX = 720;
+export const designSizePx = 720;
 
-const _FONT_FILE = createRequire(import.meta.url).resolve(
+const _fontFile = createRequire(import.meta.url).resolve(
   '@expo-google-fonts/noto-sans-arabic/700Bold/NotoSansArabic_700Bold.ttf',
 );
-const _FONT = {
-  fontFiles: [_FONT_FILE],
+const _font = {
+  fontFiles: [_fontFile],
   loadSystemFonts: false,
   defaultFontFamily: 'Noto Sans Arabic',
 };
 
 // The headline's box on the panel, its type sizes from largest to smallest, and
 // a rough mean advance of one character, in ems, to break lines before measuring.
-const _TEXT_WIDTH = DESIGN_SIZE_PX * 0.76;
-const _FONT_SIZES = [64, 56, 48, 40];
-const _MAX_LINES = 3;
-const _EM_PER_CHAR = 0.42;
-const _LINE_HEIGHT = 1.45;
+const _textWidth = designSizePx * 0.76;
+const _fontSizes = [64, 56, 48, 40];
+const _maxLines = 3;
+const _emPerChar = 0.42;
+const _lineHeight = 1.45;
 
 // An emoji with its modifiers and joined parts, a flag's letters, or a lone
 // presentation selector or keycap mark.
-const _EMOJI =
+const _emoji =
   /(?:\p{Extended_Pictographic}\p{Emoji_Modifier}?\u{fe0f}?)(?:\u{200d}\p{Extended_Pictographic}\p{Emoji_Modifier}?\u{fe0f}?)*|\p{Regional_Indicator}|\p{Emoji_Modifier}|\u{fe0f}|\u{20e3}/gu;
 
 /** Small deterministic generator, so a seed always gives the same picture. */
@@ -83,7 +83,7 @@ const _escapeXml = (text: string) =>
 
 /**
  * `words` broken into lines of about `perLine` characters; past
- * `MAX_LINES` the last line is cut with an ellipsis.
+ * `_maxLines` the last line is cut with an ellipsis.
  */
 function _breakLines(words: string[], perLine: number): { lines: string[]; cut: boolean } {
   const lines: string[] = [];
@@ -95,9 +95,9 @@ function _breakLines(words: string[], perLine: number): { lines: string[]; cut: 
       lines.push(word);
     }
   }
-  if (lines.length <= _MAX_LINES) return { lines, cut: false };
-  const kept = lines.slice(0, _MAX_LINES);
-  kept[_MAX_LINES - 1] = `${kept[_MAX_LINES - 1]}…`;
+  if (lines.length <= _maxLines) return { lines, cut: false };
+  const kept = lines.slice(0, _maxLines);
+  kept[_maxLines - 1] = `${kept[_maxLines - 1]}…`;
   return { lines: kept, cut: true };
 }
 
@@ -110,7 +110,7 @@ function _textSvg(lines: string[], size: number, cx: number, y: number, fill: st
   return lines
     .map(
       (line, i) =>
-        `<text x="${cx}" y="${y + i * size * _LINE_HEIGHT}" font-size="${size}" fill="${fill}" ` +
+        `<text x="${cx}" y="${y + i * size * _lineHeight}" font-size="${size}" fill="${fill}" ` +
         `font-family="Noto Sans Arabic" font-weight="700" text-anchor="middle">` +
         `\u2067${_escapeXml(line)}\u2069</text>`,
     )
@@ -118,23 +118,23 @@ function _textSvg(lines: string[], size: number, cx: number, y: number, fill: st
 }
 
 /**
- * The headline set in lines that fit `TEXT_WIDTH`: the largest size whose lines
- * are at most `MAX_LINES`, then measured by the renderer and scaled down when a
+ * The headline set in lines that fit `_textWidth`: the largest size whose lines
+ * are at most `_maxLines`, then measured by the renderer and scaled down when a
  * line comes out wider than the estimate.
  */
 function _setHeadline(headline: string): { lines: string[]; size: number } {
   const words = headline.split(' ');
-  let size = _FONT_SIZES[0] as number;
+  let size = _fontSizes[0] as number;
   let lines: string[] = [];
-  for (const candidate of _FONT_SIZES) {
+  for (const candidate of _fontSizes) {
     size = candidate;
-    const broken = _breakLines(words, Math.floor(_TEXT_WIDTH / (size * _EM_PER_CHAR)));
+    const broken = _breakLines(words, Math.floor(_textWidth / (size * _emPerChar)));
     lines = broken.lines;
     if (!broken.cut) break;
   }
-  const probe = `<svg xmlns="http://www.w3.org/2000/svg" width="${DESIGN_SIZE_PX * 4}" height="${DESIGN_SIZE_PX}">${_textSvg(lines, size, DESIGN_SIZE_PX * 2, size * 1.2, '#000')}</svg>`;
-  const width = new Resvg(probe, { font: _FONT }).getBBox()?.width ?? 0;
-  return { lines, size: width > _TEXT_WIDTH ? Math.floor((size * _TEXT_WIDTH) / width) : size };
+  const probe = `<svg xmlns="http://www.w3.org/2000/svg" width="${designSizePx * 4}" height="${designSizePx}">${_textSvg(lines, size, designSizePx * 2, size * 1.2, '#000')}</svg>`;
+  const width = new Resvg(probe, { font: _font }).getBBox()?.width ?? 0;
+  return { lines, size: width > _textWidth ? Math.floor((size * _textWidth) / width) : size };
 }
 
 /**
@@ -144,7 +144,7 @@ function _setHeadline(headline: string): { lines: string[]; size: number } {
  */
 function _headlineText(headline: string): string {
   return headline
-    .replace(_EMOJI, '')
+    .replace(_emoji, '')
     .replace(/\s+/g, ' ')
     .replace(/\p{Cc}/gu, '')
     .trim();
@@ -156,9 +156,9 @@ function _headlineText(headline: string): string {
  * the bundled Arabic font. Stands in for what a real designer would make.
  */
 export function drawDesign(seed: number, headline: string): Buffer {
-  const size = DESIGN_SIZE_PX;
+  const size = designSizePx;
   const next = _random(seed);
-  const palette = _PALETTES[Math.floor(next() * _PALETTES.length)];
+  const palette = _palettes[Math.floor(next() * _palettes.length)];
   if (!palette) throw new Error('palette index out of range');
   const [background, first, second, accent] = palette.map(_colour) as [
     string,
@@ -187,17 +187,17 @@ export function drawDesign(seed: number, headline: string): Buffer {
   const text = _headlineText(headline);
   const { lines, size: fontSize } = text
     ? _setHeadline(text)
-    : { lines: [], size: _FONT_SIZES[0] as number };
+    : { lines: [], size: _fontSizes[0] as number };
   const padding = size * 0.05;
   const bottom = size * 0.9;
-  const textHeight = Math.max(1, lines.length) * fontSize * _LINE_HEIGHT;
+  const textHeight = Math.max(1, lines.length) * fontSize * _lineHeight;
   const top = bottom - textHeight - 2 * padding;
   const panel = `<rect x="${size * 0.08}" y="${top}" width="${size * 0.84}" height="${bottom - top}" rx="${size * 0.03}" fill="${accent}"/>`;
   // A line's baseline sits about a third of the way up from the foot of its line box.
-  const firstBaseline = top + padding + fontSize * (_LINE_HEIGHT - 0.45);
+  const firstBaseline = top + padding + fontSize * (_lineHeight - 0.45);
 
   const svg =
     `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}">` +
     `${shapes.join('')}${panel}${_textSvg(lines, fontSize, size / 2, firstBaseline, background)}</svg>`;
-  return new Resvg(svg, { font: _FONT }).render().asPng();
+  return new Resvg(svg, { font: _font }).render().asPng();
 }

@@ -1,6 +1,7 @@
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ARABIC } from './testing/answers.ts';
+import { connectionsPerAddress } from './httpApp.ts';
+import { arabic } from './testing/answers.ts';
 import { startTestServer, type TestServer } from './testing/startTestServer.ts';
 
 let t: TestServer;
@@ -123,7 +124,7 @@ describe('refusals of malformed requests', () => {
     expect(answer).toMatch(/content-type: application\/json/i);
     const body = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)) as { error: string };
     expect(Object.keys(body)).toEqual(['error']);
-    expect(body.error).toMatch(ARABIC);
+    expect(body.error).toMatch(arabic);
     expect(answer).not.toContain(MARK);
     expect(answer).not.toContain('zz');
   });
@@ -131,5 +132,65 @@ describe('refusals of malformed requests', () => {
   it('stores nothing of a body that is not UTF-8', async () => {
     const res = await real.server.app.inject({ url: '/app/chat', headers: real.auth('trial') });
     expect(JSON.stringify(res.json())).not.toContain(MARK);
+  });
+});
+
+describe('slow clients', () => {
+  const LIMITS = { headMs: 300, requestMs: 600 };
+  let real: TestServer;
+  let port: number;
+  const sockets: Socket[] = [];
+  beforeAll(async () => {
+    real = await startTestServer({ requestLimits: LIMITS });
+    port = Number(new URL(await real.server.listen(0, '127.0.0.1')).port);
+  });
+  afterAll(async () => {
+    for (const socket of sockets) socket.destroy();
+    await real.close();
+  });
+
+  /** A connection from `localAddress` that sends `first`, then a byte every 50 ms; its answer. */
+  function trickle(first: string, localAddress = '127.0.0.1') {
+    const socket = connect({ port, host: '127.0.0.1', localAddress });
+    sockets.push(socket);
+    const chunks: Buffer[] = [];
+    const drip = setInterval(() => socket.write(' '), 50);
+    socket.on('error', () => {});
+    socket.on('data', (chunk) => chunks.push(chunk));
+    socket.write(first);
+    return new Promise<string>((resolve) =>
+      socket.on('close', () => {
+        clearInterval(drip);
+        resolve(Buffer.concat(chunks).toString('utf8'));
+      }),
+    );
+  }
+
+  it.each([
+    ['a head that never ends', () => 'GET /app/me HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: '],
+    [
+      'a body that never ends',
+      () =>
+        `POST /app/chat HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${real.codes.trial}\r\n` +
+        'Content-Type: application/json\r\nContent-Length: 100000\r\n\r\n{"text": "',
+    ],
+  ])('answers %s 408 in Arabic once its time is up, and closes it', async (_, first) => {
+    const answer = await trickle(first());
+    expect(answer.startsWith('HTTP/1.1 408 ')).toBe(true);
+    const body = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)) as { error: string };
+    expect(body.error).toMatch(arabic);
+  });
+
+  it(`closes an address's connections beyond ${connectionsPerAddress} at once, and still answers other addresses`, async () => {
+    const held = Array.from({ length: connectionsPerAddress }, () => {
+      const socket = connect({ port, host: '127.0.0.1', localAddress: '127.0.0.2' });
+      sockets.push(socket);
+      return new Promise((resolve) => socket.on('connect', resolve));
+    });
+    await Promise.all(held);
+    // One more from the same address is closed before it could send anything.
+    expect(await trickle('GET /app/me HTTP/1.1\r\n', '127.0.0.2')).toBe('');
+    const res = await fetch(`http://127.0.0.1:${port}/app/me`, { headers: real.auth('live') });
+    expect(res.status).toBe(200);
   });
 });

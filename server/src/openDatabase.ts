@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { ownerOnlyFile } from './DataFolder.ts';
 
 // JSON columns hold small lists and maps that are always read and written whole.
-const _SCHEMA = `
+const _schema = `
 CREATE TABLE IF NOT EXISTS accounts (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   name TEXT NOT NULL UNIQUE,
@@ -44,11 +44,11 @@ CREATE TABLE IF NOT EXISTS saved (
 `;
 
 // Columns that data folders of earlier versions lack; the indexes on them come after.
-const _ADDED = [
+const _added = [
   ['accounts', 'lookup', 'BLOB'],
   ['chat', 'answer_due', 'INTEGER'],
 ] as const;
-const _INDEXES = `
+const _indexes = `
 CREATE UNIQUE INDEX IF NOT EXISTS accounts_by_lookup ON accounts (lookup);
 CREATE INDEX IF NOT EXISTS chat_unanswered ON chat (account_id) WHERE answer_due IS NOT NULL;
 `;
@@ -62,13 +62,13 @@ export function openDatabase(file: string): Database.Database {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.exec(_SCHEMA);
-  for (const [table, column, type] of _ADDED) {
+  db.exec(_schema);
+  for (const [table, column, type] of _added) {
     const columns = db.pragma(`table_info(${table})`) as { name: string }[];
     if (!columns.some((c) => c.name === column)) {
       db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
     }
   }
-  db.exec(_INDEXES);
+  db.exec(_indexes);
   return db;
 }

@@ -1,4 +1,4 @@
-const _PORT = /^:\d{1,5}$/;
+const _port = /^:\d{1,5}$/;
 
 /**
  * Whether a browser origin may call the server: it equals an allowed origin, or is
@@ -7,6 +7,6 @@ const _PORT = /^:\d{1,5}$/;
 export function originAllowed(allowed: readonly string[], origin: string): boolean {
   return allowed.some(
     (entry) =>
-      origin === entry || (origin.startsWith(entry) && _PORT.test(origin.slice(entry.length))),
+      origin === entry || (origin.startsWith(entry) && _port.test(origin.slice(entry.length))),
   );
 }

@@ -5,11 +5,11 @@ import type { Clock } from './Clock.ts';
 import type { MediaFiles } from './MediaFiles.ts';
 import type { NewPost, Posts } from './Posts.ts';
 
-const _PHOTO = fileURLToPath(new URL('../fixtures/photo.jpg', import.meta.url));
-const _CLIP = fileURLToPath(new URL('../fixtures/clip.mp4', import.meta.url));
-const _BOTH = ['facebook', 'instagram'];
+const _photo = fileURLToPath(new URL('../fixtures/photo.jpg', import.meta.url));
+const _clip = fileURLToPath(new URL('../fixtures/clip.mp4', import.meta.url));
+const _both = ['facebook', 'instagram'];
 // The seeded "publishing" post finishes on its own after this long.
-const _SEED_PUBLISHING_MS = 2 * 60 * 1000;
+const _seedPublishingMs = 2 * 60 * 1000;
 
 /**
  * Fills a new data folder: posts in every status, on both platforms and on single
@@ -24,12 +24,12 @@ export function seed(
   const now = clock.now();
   const at = (days: number, time: string) => `${BaghdadTime.day(now, days)} ${time}`;
   const design = (headline: string) => media.addDesign(headline);
-  const photo = () => media.addCopy(_PHOTO);
+  const photo = () => media.addCopy(_photo);
 
   const seeded: NewPost[] = [
     {
       status: 'published',
-      platforms: _BOTH,
+      platforms: _both,
       caption: 'شكراً لكل اللي حضروا معرض التخرج! هاي لقطات من الافتتاح 🎓',
       media: [photo(), design('معرض التخرج')],
       when: at(-6, '18:00'),
@@ -40,7 +40,7 @@ export function seed(
     },
     {
       status: 'partial',
-      platforms: _BOTH,
+      platforms: _both,
       caption: 'التسجيل مفتوح لدورة الإلكترونيات العملية. المقاعد محدودة!',
       media: [design('دورة الإلكترونيات العملية: التسجيل مفتوح')],
       when: at(-5, '19:00'),
@@ -72,7 +72,7 @@ export function seed(
     },
     {
       status: 'dry_run',
-      platforms: _BOTH,
+      platforms: _both,
       caption: 'تجربة: إعلان ورشة الرسم الرقمي.',
       media: [design('ورشة الرسم الرقمي')],
       when: at(-1, '18:00'),
@@ -93,15 +93,15 @@ export function seed(
     },
     {
       status: 'publishing',
-      platforms: _BOTH,
+      platforms: _both,
       caption: 'هسه ينزل: جدول امتحانات نص السنة.',
       media: [design('جدول امتحانات نص السنة')],
       when: BaghdadTime.format(now),
-      doneAt: now + _SEED_PUBLISHING_MS,
+      doneAt: now + _seedPublishingMs,
     },
     {
       status: 'scheduled',
-      platforms: _BOTH,
+      platforms: _both,
       caption: 'ندوة عن ريادة الأعمال للشباب، حضورك يفرق!',
       media: [design('ندوة ريادة الأعمال للشباب'), design('حضورك يفرق!')],
       when: at(1, '18:00'),
@@ -115,9 +115,9 @@ export function seed(
     },
     {
       status: 'pending',
-      platforms: _BOTH,
+      platforms: _both,
       caption: 'فيديو قصير من ورشة السونار: شلون نقيس المسافة بالصوت 🎥',
-      media: [media.addCopy(_CLIP), design('ورشة السونار')],
+      media: [media.addCopy(_clip), design('ورشة السونار')],
       when: at(4, '19:30'),
     },
     {
@@ -138,7 +138,7 @@ export function seed(
 
   const showcase: NewPost = {
     status: 'pending',
-    platforms: _BOTH,
+    platforms: _both,
     caption: 'ورشة السونار: تعلّم تبني جهاز قياس مسافة بنفسك! السبت الساعة ٤ العصر بقاعة المختبرات.',
     media: [
       design('ورشة السونار: تعلّم تبني جهاز قياس مسافة بنفسك!'),
@@ -149,7 +149,7 @@ export function seed(
   for (const accountId of accountIds) {
     chat.add(accountId, {
       mine: false,
-      text: 'هلا بيك! آني لوماق، مصمم الاستوديو. گلي شنو تحتاج وأسويلك تصاميم ومنشور جاهز.',
+      text: 'هلا بيك! آني لوماق، مصممة الاستوديو. گلي شنو تحتاج وأسويلك تصاميم ومنشور جاهز.',
     });
     chat.add(accountId, {
       mine: false,

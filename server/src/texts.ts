@@ -10,6 +10,7 @@ export const texts = {
   noRelease: 'ماكو نسخة منشورة',
   badRequest: 'الطلب مو مفهوم',
   tooLarge: 'الطلب أكبر من اللازم',
+  tooSlow: 'الطلب طوّل هواية حتى وصل، جرب مرة ثانية',
   emptyMessage: 'اكتب رسالة أول',
   badAfter: 'رقم الرسالة لازم يكون عدد صحيح',
   unknownDecision: 'هذا القرار مو معروف',

@@ -14,6 +14,8 @@ export interface AnswerReader {
    * it has read them: the caller has to ask for the answer again.
    */
   read(key: string, pieces: AnswerBytes, handOver: boolean): Promise<JsonObject | null>;
+  /** Gets ready to read a large answer (starts its worker) while one is on its way. */
+  prepare(): void;
 }
 
 /** The reader gave up on an answer it had taken over (see `AnswerReader.read`). */
@@ -60,6 +62,8 @@ export class InlineReader implements AnswerReader {
   async read(key: string, pieces: AnswerBytes): Promise<JsonObject | null> {
     return this.readNow(key, pieces);
   }
+
+  prepare(): void {}
 
   readNow(key: string, pieces: AnswerBytes): JsonObject | null {
     const held = this._last.get(key);
@@ -116,6 +120,10 @@ export class WorkerReader implements AnswerReader {
       const buffers = new Set(pieces.map((piece) => piece.buffer as ArrayBuffer));
       worker.postMessage({ id, key, pieces } satisfies ReadRequest, [...buffers]);
     });
+  }
+
+  prepare(): void {
+    this._running();
   }
 
   private _running(): Worker | null {

@@ -28,9 +28,10 @@ export type ReadReply =
 
 /**
  * Items of a list sent in one message. The page takes a message whole in one task; a long
- * list in one (50,000 chat messages) would hold it for a tenth of a second.
+ * list in one (50,000 chat messages) would hold it for a tenth of a second, and 5,000
+ * posts in one took 74 ms on a phone's pace; 500 posts take a few.
  */
-const _partItems = 5000;
+const _partItems = 500;
 
 /** The last answer of each key, the most recently used last. */
 const _last = new Map<string, { bytes: Uint8Array; value: JsonObject | null }>();

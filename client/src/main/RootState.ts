@@ -145,6 +145,8 @@ export class RootState extends Observable {
     if (base === null) throw new ApiError(_badAddress, 0);
     const trimmed = code.trim();
     const api = new Api(base, trimmed, client);
+    // The reader of the large answers (the list of posts) starts while the server answers.
+    api.reader.prepare();
     // The home screen comes next: its code loads while the server answers, and it is
     // shown only once that code is there, so that it never passes through a fallback.
     const homeCode = this._deps.preloadHome().catch(() => undefined);

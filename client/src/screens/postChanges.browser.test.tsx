@@ -21,7 +21,11 @@ const tileMedia = () => document.querySelector('.post-tile .media-thumb') !== nu
 const screenMedia = () =>
   document.querySelector('.post-body .media-thumb, .post-body img') !== null;
 
-describe('a post that changes between two refreshes', () => {
+// The second post's caption makes the answer small, or large enough to be read in a worker.
+describe.each([
+  ['a small answer', 'منشور ثاني'],
+  ['an answer read off the page', `منشور ثاني ${'م'.repeat(70_000)}`],
+])('a post that changes between two refreshes, in %s', (_, otherCaption) => {
   it.each<{
     field: string;
     before: Partial<Post>;
@@ -74,7 +78,7 @@ describe('a post that changes between two refreshes', () => {
       ));
       session.server.on('GET', '/app/chat', { busy: false, messages: [] });
       const post = makePost({ caption: 'ورشة السونار', ...before });
-      const listed = [post, makePost({ status: 'published', caption: 'منشور ثاني' })];
+      const listed = [post, makePost({ status: 'published', caption: otherCaption })];
       session.server.on('GET', '/app/posts', { posts: listed });
       await session.state.refresh();
       await page.getByRole('tab', { name: /الاستوديو/ }).click();

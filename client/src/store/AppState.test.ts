@@ -233,13 +233,13 @@ describe('refresh', () => {
     ]);
   });
 
-  it('notifies nobody after a refresh that changed nothing, and keeps the list', async () => {
+  it('keeps the list after an unchanged answer, and still notifies at the end', async () => {
     const { server, state, changed } = session([makePost({ id: 1n }), makePost({ id: 2n })]);
     await state.refresh();
     const posts = state.posts;
     await state.refresh();
     expect(state.posts).toBe(posts);
-    expect(changed).toHaveBeenCalledTimes(1);
+    expect(changed).toHaveBeenCalledTimes(2);
 
     server.on('GET', '/app/posts', {
       posts: [makePost({ id: 1n }), makePost({ id: 2n, status: 'failed' })],
@@ -247,7 +247,7 @@ describe('refresh', () => {
     await state.refresh();
     expect(state.posts[0]).toBe(posts[0]);
     expect(state.posts[1]?.status).toBe('failed');
-    expect(changed).toHaveBeenCalledTimes(2);
+    expect(changed).toHaveBeenCalledTimes(3);
   });
 
   const listed = makePost({
@@ -655,12 +655,10 @@ describe('decide', () => {
   const before = [makePost({ id: 101n }), makePost({ id: 102n }), makePost({ id: 103n })];
   const changedPost = makePost({ id: 102n, status: 'scheduled', when: '2026-03-01 18:00' });
 
-  // The refresh after it notifies only when it changes something: the server still lists
-  // the post as before, so it undoes the applied answer, and changes nothing without one.
   it.each([
-    ['with the changed post', { post: changedPost }, [before[0], changedPost, before[2]], 3],
-    ['without a post', {}, before, 2],
-  ])('%s: applies the answer, notifies, then refreshes', async (_, answer, applied, notified) => {
+    ['with the changed post', { post: changedPost }, [before[0], changedPost, before[2]]],
+    ['without a post', {}, before],
+  ])('%s: applies the answer, notifies, then refreshes', async (_, answer, applied) => {
     const { server, state, changed, lines } = session(before);
     await state.refresh();
     server.on('POST', '/app/posts/102/decide', answer);
@@ -682,7 +680,7 @@ describe('decide', () => {
       decision: 'approve',
       when: '2026-03-01 18:00',
     });
-    expect(changed).toHaveBeenCalledTimes(notified);
+    expect(changed).toHaveBeenCalledTimes(3);
   });
 
   it('refreshes first when the server refuses, then hands the refusal on', async () => {

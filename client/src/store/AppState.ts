@@ -28,8 +28,7 @@ export interface AppStateOptions {
 /**
  * The state of one signed-in session: the chat with the designer persona, the posts, the
  * flags the screens show, and the timer that keeps chat and posts fresh. Listeners are
- * called at the end of every refresh that changed anything the state shows (or failed
- * with an error that is no ApiError), after `say`, after `decide` has applied the
+ * called at the end of every refresh that ran, after `say`, after `decide` has applied the
  * server's answer, and whenever the saving pass brings a new file onto the phone; never
  * after `dispose`.
  */
@@ -148,33 +147,28 @@ export class AppState extends Observable {
   async refresh(): Promise<void> {
     if (this._refreshing || this._ended) return;
     this._refreshing = true;
-    const before = this._shown();
-    let changed = false;
     try {
-      changed = await this._loadChat();
+      await this._loadChat();
       if (this._ended) return;
       const decisions = this._decisions;
       const posts = await this.api.posts();
-      // A decision answered while this list was on its way is newer than the list.
+      // A decision answered while this list was on its way is newer than the list; the
+      // list put in place last, given again for an unchanged answer, changes nothing.
       if (decisions === this._decisions && posts !== this._listed) {
         const { kept, moved } = _keepUnchanged(this._posts, posts);
-        changed ||= kept.some((post, index) => post !== this._posts[index]) || moved;
         this._setPosts(kept, moved);
         this._listed = posts;
       }
       this._error = null;
       this._loaded = true;
     } catch (error) {
-      if (!(error instanceof ApiError)) {
-        changed = true;
-        throw error;
-      }
+      if (!(error instanceof ApiError)) throw error;
       this._error = error.message;
       if (error.status === 401) this._unauthorised = true;
     } finally {
       this._refreshing = false;
       for (const wake of this._refreshEnded.splice(0)) wake();
-      if (changed || this._shown() !== before) this._changed();
+      this._changed();
     }
     this.savePending().catch(_ignore);
   }
@@ -387,13 +381,7 @@ export class AppState extends Observable {
     this.refresh().catch(_ignore);
   }
 
-  /** The flags a refresh sets, as one text to compare. */
-  private _shown(): string {
-    return `${this._busy} ${this._loaded} ${this._unauthorised} ${this._error}`;
-  }
-
-  /** Whether it added a message. */
-  private async _loadChat(api: Api = this.api): Promise<boolean> {
+  private async _loadChat(api: Api = this.api): Promise<void> {
     const after = this._chat.at(-1)?.id ?? 0n;
     const { busy, messages } = await api.chat(after);
     // An answer that does not reach the newest message `say` stored was given before the
@@ -401,9 +389,7 @@ export class AppState extends Observable {
     let reached = after;
     for (const message of messages) if (message.id > reached) reached = message.id;
     if (reached >= this._said) this._busy = busy;
-    const length = this._chat.length;
     this._add(messages, after);
-    return this._chat.length !== length;
   }
 
   /**

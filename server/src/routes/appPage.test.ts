@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ARABIC } from '../testing/answers.ts';
-import { startTestServer, TEST_URL, type TestServer } from '../testing/startTestServer.ts';
+import { arabic } from '../testing/answers.ts';
+import { startTestServer, type TestServer, testUrl } from '../testing/startTestServer.ts';
 
 let t: TestServer;
 let appDir: string;
@@ -27,7 +27,7 @@ describe('the built app', () => {
       const res = await t.server.app.inject({ url });
       expect(res.statusCode).toBe(200);
       expect(res.body).toContain('<title>app</title>');
-      expect(res.body).toContain(`<meta name="lumaq-server" content="${TEST_URL}" />\n  </head>`);
+      expect(res.body).toContain(`<meta name="lumaq-server" content="${testUrl}" />\n  </head>`);
     },
   );
 
@@ -36,7 +36,7 @@ describe('the built app', () => {
     async (url) => {
       const res = await t.server.app.inject({ url });
       expect(res.statusCode).toBeGreaterThanOrEqual(400);
-      expect(res.json().error).toMatch(ARABIC);
+      expect(res.json().error).toMatch(arabic);
       expect(res.body).not.toContain('zq-gone');
     },
   );

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ARABIC, JSON_TYPE } from '../testing/answers.ts';
+import { arabic, jsonType } from '../testing/answers.ts';
 import { startTestServer, type TestServer } from '../testing/startTestServer.ts';
 
 let t: TestServer;
@@ -33,7 +33,7 @@ describe('access codes', () => {
     const res = await t.server.app.inject({
       method,
       url,
-      headers: { ...headers, ...(method === 'POST' ? JSON_TYPE : {}) },
+      headers: { ...headers, ...(method === 'POST' ? jsonType : {}) },
       ...(method === 'POST' ? { payload: '{oops' } : {}),
     });
     expect(res.statusCode).toBe(401);
@@ -57,7 +57,7 @@ describe('access codes', () => {
         headers: t.auth('live'),
       });
       expect(res.statusCode).toBe(404);
-      expect(res.json().error).toMatch(ARABIC);
+      expect(res.json().error).toMatch(arabic);
     }
   });
 });

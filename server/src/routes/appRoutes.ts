@@ -18,7 +18,7 @@ export interface AppRouteParts {
   guard: SignInGuard;
 }
 
-const _BEARER = /^Bearer (.*)$/i;
+const _bearer = /^Bearer (.*)$/i;
 
 /**
  * The signed-in part of the interface, under /app: every request carries its access code,
@@ -42,7 +42,7 @@ export async function appRoutes(app: FastifyInstance, parts: AppRouteParts): Pro
       reply.header('Retry-After', String(Math.ceil(wait / 1000)));
       throw new HttpError(429, texts.tooManyTries);
     }
-    const match = _BEARER.exec(request.headers.authorization ?? '');
+    const match = _bearer.exec(request.headers.authorization ?? '');
     const account = match ? await accounts.verify((match[1] ?? '').trim()) : null;
     if (!account) {
       guard.failed(request.ip);

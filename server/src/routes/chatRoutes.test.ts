@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ARABIC, JSON_TYPE } from '../testing/answers.ts';
+import { arabic, jsonType } from '../testing/answers.ts';
 import { startTestServer, type TestServer } from '../testing/startTestServer.ts';
 
 let t: TestServer;
@@ -18,7 +18,7 @@ function say(who: 'trial', payload: unknown) {
   return t.server.app.inject({
     method: 'POST',
     url: '/app/chat',
-    headers: { ...t.auth(who), ...JSON_TYPE },
+    headers: { ...t.auth(who), ...jsonType },
     payload: JSON.stringify(payload),
   });
 }
@@ -33,7 +33,7 @@ describe('the chat routes', () => {
   ])('refuses %s with 400 and starts nothing', async (_, payload) => {
     const res = await say('trial', payload);
     expect(res.statusCode).toBe(400);
-    expect(res.json().error).toMatch(ARABIC);
+    expect(res.json().error).toMatch(arabic);
     expect((await chat('trial')).busy).toBe(false);
   });
 

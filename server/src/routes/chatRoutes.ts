@@ -3,7 +3,7 @@ import type { Chat } from '../Chat.ts';
 import { HttpError } from '../HttpError.ts';
 import type { Persona } from '../Persona.ts';
 import { texts } from '../texts.ts';
-import { type AccountOf, DIGITS, objectBody } from './requestParts.ts';
+import { type AccountOf, digits, objectBody } from './requestParts.ts';
 
 export interface ChatRouteOptions {
   chat: Chat;
@@ -18,7 +18,7 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRouteOptions
   app.get('/chat', async (request) => {
     const account = accountOf(request);
     const { after = '0' } = request.query as { after?: unknown };
-    if (typeof after !== 'string' || !DIGITS.test(after)) throw new HttpError(400, texts.badAfter);
+    if (typeof after !== 'string' || !digits.test(after)) throw new HttpError(400, texts.badAfter);
     return { busy: persona.busy(account.id), messages: chat.after(account.id, Number(after)) };
   });
 

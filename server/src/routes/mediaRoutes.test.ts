@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ARABIC, firstWith, type MediaItem } from '../testing/answers.ts';
-import { startTestServer, TEST_URL, type TestServer } from '../testing/startTestServer.ts';
+import { arabic, firstWith, type MediaItem } from '../testing/answers.ts';
+import { startTestServer, type TestServer, testUrl } from '../testing/startTestServer.ts';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -14,7 +14,7 @@ afterAll(() => t.close());
 describe('GET /media/:name', () => {
   it('sends a file with its length and type and no content encoding', async () => {
     const { media } = await firstWith(t, 'pending');
-    const url = (media[0] as MediaItem).url.slice(TEST_URL.length);
+    const url = (media[0] as MediaItem).url.slice(testUrl.length);
     const res = await t.server.app.inject({ url, headers: { 'accept-encoding': 'gzip, br' } });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-length']).toBe(String(res.rawPayload.length));
@@ -29,7 +29,7 @@ describe('GET /media/:name', () => {
         url: '/app/posts',
         headers: gzipping.auth('live'),
       });
-      const url = (res.json().posts[0].media[0] as MediaItem).url.slice(TEST_URL.length);
+      const url = (res.json().posts[0].media[0] as MediaItem).url.slice(testUrl.length);
       const file = readFileSync(join(gzipping.dataDir, 'media', url.slice(7)));
       const zipped = await gzipping.server.app.inject({
         url,
@@ -61,6 +61,6 @@ describe('GET /media/:name', () => {
   ])('answers 404 for %s', async (name) => {
     const res = await t.server.app.inject({ url: `/media/${name}` });
     expect(res.statusCode).toBe(404);
-    expect(res.json().error).toMatch(ARABIC);
+    expect(res.json().error).toMatch(arabic);
   });
 });

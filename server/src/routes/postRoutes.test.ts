@@ -1,9 +1,9 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ARABIC, firstWith, JSON_TYPE, postsOf } from '../testing/answers.ts';
-import { startTestServer, TEST_URL, type TestServer } from '../testing/startTestServer.ts';
-import { STATUSES } from '../testing/statuses.ts';
+import { arabic, firstWith, jsonType, postsOf } from '../testing/answers.ts';
+import { startTestServer, type TestServer, testUrl } from '../testing/startTestServer.ts';
+import { statuses } from '../testing/statuses.ts';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -14,14 +14,14 @@ afterAll(() => t.close());
 describe('GET /app/posts on a new data folder', () => {
   it('holds every status, single and double platforms, and no post without media', async () => {
     const all = await postsOf(t);
-    expect(new Set(all.map((p) => p.status))).toEqual(new Set(STATUSES));
+    expect(new Set(all.map((p) => p.status))).toEqual(new Set(statuses));
     expect(all.some((p) => p.platforms.length === 2)).toBe(true);
     expect(all.some((p) => p.platforms.length === 1)).toBe(true);
     const pending = all.filter((p) => p.status === 'pending');
     expect(pending.some((p) => p.when) && pending.some((p) => !('when' in p))).toBe(true);
     for (const post of all) {
       expect(post.media.length).toBeGreaterThan(0);
-      expect(post.caption).toMatch(ARABIC);
+      expect(post.caption).toMatch(arabic);
       if ('when' in post) expect(post.when).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
     }
   });
@@ -41,8 +41,8 @@ describe('GET /app/posts on a new data folder', () => {
     const media = (await postsOf(t)).flatMap((p) => p.media);
     const types = new Set<string>();
     for (const item of media) {
-      expect(item.url.startsWith(`${TEST_URL}/media/`)).toBe(true);
-      const res = await t.server.app.inject({ url: item.url.slice(TEST_URL.length) });
+      expect(item.url.startsWith(`${testUrl}/media/`)).toBe(true);
+      const res = await t.server.app.inject({ url: item.url.slice(testUrl.length) });
       expect(res.statusCode).toBe(200);
       expect(item.type).toBe(res.headers['content-type'] === 'video/mp4' ? 'video' : 'image');
       types.add(String(res.headers['content-type']));
@@ -59,7 +59,7 @@ describe('POST /app/posts/:id/decide', () => {
     const res = await t.server.app.inject({
       method: 'POST',
       url: `/app/posts/${post.id}/decide`,
-      headers: { ...t.auth('trial'), ...JSON_TYPE },
+      headers: { ...t.auth('trial'), ...jsonType },
       payload: { decision: 'approve', when: '2025-03-20 09:05' },
     });
     expect(res.statusCode).toBe(200);
@@ -86,11 +86,11 @@ describe('POST /app/posts/:id/decide', () => {
     const res = await t.server.app.inject({
       method: 'POST',
       url: `/app/posts/${id}/decide`,
-      headers: { ...t.auth(who), ...JSON_TYPE },
+      headers: { ...t.auth(who), ...jsonType },
       payload: typeof body === 'string' ? body : JSON.stringify(body),
     });
     expect(res.statusCode).toBe(code);
-    expect(res.json().error).toMatch(ARABIC);
+    expect(res.json().error).toMatch(arabic);
   });
 
   it('refuses a body that is not sent as JSON', async () => {
@@ -102,7 +102,7 @@ describe('POST /app/posts/:id/decide', () => {
       payload: 'now',
     });
     expect(res.statusCode).toBe(400);
-    expect(res.json().error).toMatch(ARABIC);
+    expect(res.json().error).toMatch(arabic);
   });
 });
 
@@ -112,7 +112,7 @@ describe('POST /app/posts/:id/saved', () => {
     const res = await t.server.app.inject({
       method: 'POST',
       url: `/app/posts/${id}/saved`,
-      headers: { ...t.auth('viewer'), ...JSON_TYPE },
+      headers: { ...t.auth('viewer'), ...jsonType },
       payload: '{}',
     });
     expect(res.json()).toEqual({ ok: true });
@@ -130,7 +130,7 @@ describe('POST /app/posts/:id/saved', () => {
     const res = await t.server.app.inject({
       method: 'POST',
       url: '/app/posts/99999/saved',
-      headers: { ...t.auth('viewer'), ...JSON_TYPE },
+      headers: { ...t.auth('viewer'), ...jsonType },
       payload: '{}',
     });
     expect(res.statusCode).toBe(404);

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from '../HttpError.ts';
 import type { Posts } from '../Posts.ts';
 import { texts } from '../texts.ts';
-import { type AccountOf, DIGITS, objectBody } from './requestParts.ts';
+import { type AccountOf, digits, objectBody } from './requestParts.ts';
 
 export interface PostRouteOptions {
   posts: Posts;
@@ -11,7 +11,7 @@ export interface PostRouteOptions {
 
 function _postId(request: FastifyRequest): number {
   const { id } = request.params as { id: string };
-  if (!DIGITS.test(id)) throw new HttpError(404, texts.noSuchPost);
+  if (!digits.test(id)) throw new HttpError(404, texts.noSuchPost);
   return Number(id);
 }
 

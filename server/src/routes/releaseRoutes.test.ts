@@ -1,10 +1,18 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import themes from '../../../client/src/settings/themes.json';
 import { buildServer } from '../buildServer.ts';
-import { ARABIC } from '../testing/answers.ts';
+import { arabic } from '../testing/answers.ts';
 import { startTestServer, type TestServer } from '../testing/startTestServer.ts';
+
+const THEMES = themes as { gold: Record<'light' | 'dark', Record<string, string>> };
+const FONT_FILES = join(
+  dirname(createRequire(import.meta.url).resolve('@fontsource/noto-sans-arabic')),
+  'files',
+);
 
 let t: TestServer;
 let apkDir: string;
@@ -29,6 +37,41 @@ describe('release and download page', () => {
     expect(res.body).toContain('dir="rtl"');
     expect(res.body).toContain('1.2.0');
   });
+
+  it("draws the page in the app's font and colours, light or dark as the browser prefers, naming the app as it does", async () => {
+    const { body } = await t.server.app.inject({ url: '/download' });
+    expect(body).toContain('<h1>استوديو لوماق</h1>');
+    expect(body).not.toContain('لوماق ستوديو');
+    expect(body).toContain('font-family: "Noto Sans Arabic"');
+    const [light, dark] = body.split('@media (prefers-color-scheme: dark)');
+    for (const [css, theme] of [
+      [light, THEMES.gold.light],
+      [dark, THEMES.gold.dark],
+    ] as const) {
+      for (const role of ['background', 'on-background', 'primary', 'on-primary']) {
+        const name = `--md-sys-color-${role}`;
+        expect(css).toContain(`${name}: ${theme[name]};`);
+      }
+    }
+    // Every face of the font is served from the page's own folder, as the font package has it.
+    const files = [...body.matchAll(/url\(download\/fonts\/([\w.-]+)\)/g)].map((m) => m[1]);
+    expect(files).toContain('noto-sans-arabic-arabic-400-normal.woff2');
+    for (const file of new Set(files)) {
+      const font = await t.server.app.inject({ url: `/download/fonts/${file}` });
+      expect(font.statusCode).toBe(200);
+      expect(font.headers['content-type']).toBe('font/woff2');
+      expect(font.rawPayload.equals(readFileSync(join(FONT_FILES, file ?? '')))).toBe(true);
+    }
+  });
+
+  it.each(['/download/fonts/x.woff2', '/download/fonts/..%2F400.css', '/download/fonts/400.css'])(
+    'answers %s, a font file the page does not use, with 404',
+    async (url) => {
+      const res = await t.server.app.inject({ url });
+      expect(res.statusCode).toBe(404);
+      expect(res.json().error).toMatch(arabic);
+    },
+  );
 
   it('says to get the APK from the studio manager without one, and offers no file', async () => {
     const res = await t.server.app.inject({ url: '/download' });
@@ -62,7 +105,7 @@ describe('release and download page', () => {
       for (const url of ['/download/app-release.apk', '/download/..%2Fapp-release.apk']) {
         const other = await offering.server.app.inject({ url });
         expect(other.statusCode).toBe(404);
-        expect(other.json().error).toMatch(ARABIC);
+        expect(other.json().error).toMatch(arabic);
       }
     } finally {
       await offering.close();
@@ -88,7 +131,7 @@ describe('release and download page', () => {
     try {
       const version = await bare.server.app.inject({ url: '/app/version' });
       expect(version.statusCode).toBe(404);
-      expect(version.json().error).toMatch(ARABIC);
+      expect(version.json().error).toMatch(arabic);
       const page = await bare.server.app.inject({ url: '/download' });
       expect(page.body).toContain('ماكو نسخة منشورة');
     } finally {

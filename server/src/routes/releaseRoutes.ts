@@ -3,7 +3,7 @@ import { stat } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../HttpError.ts';
 import { texts } from '../texts.ts';
-import { APK_TYPE, apkName, downloadPage, type Release } from './downloadPage.ts';
+import { apkName, apkType, downloadPage, pageFonts, type Release } from './downloadPage.ts';
 
 /** The release's APK as the download page offers it. */
 export interface OfferedApk {
@@ -37,7 +37,8 @@ export function offeredApk(
 
 /**
  * The release the app's update check asks for (/app/version, no access code needed), and
- * the /download page the app's settings open, with the APK under /download/NAME.
+ * the /download page the app's settings open, with the APK under /download/NAME and the
+ * page's font files under /download/fonts/NAME.
  */
 export async function releaseRoutes(
   app: FastifyInstance,
@@ -54,13 +55,24 @@ export async function releaseRoutes(
     return reply.type('text/html; charset=utf-8').send(downloadPage(release, offer));
   });
 
+  app.get('/download/fonts/:name', async (request, reply) => {
+    const file = pageFonts.get((request.params as { name: string }).name);
+    if (!file) throw new HttpError(404, texts.noSuchFile);
+    const { size } = await stat(file);
+    return reply
+      .type('font/woff2')
+      .header('Content-Length', size)
+      .header('Cache-Control', 'max-age=604800')
+      .send(createReadStream(file));
+  });
+
   app.get('/download/:name', async (request, reply) => {
     if (!apk || (request.params as { name: string }).name !== apk.name) {
       throw new HttpError(404, texts.noSuchFile);
     }
     const { size } = await stat(apk.file);
     return reply
-      .type(APK_TYPE)
+      .type(apkType)
       .header('Content-Length', size)
       .header('Content-Disposition', `attachment; filename="${apk.name}"`)
       .send(createReadStream(apk.file));

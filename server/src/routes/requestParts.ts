@@ -4,7 +4,7 @@ import { HttpError } from '../HttpError.ts';
 import { texts } from '../texts.ts';
 
 /** A whole number as the interface writes ids in paths and queries. */
-export const DIGITS = /^\d{1,15}$/;
+export const digits = /^\d{1,15}$/;
 
 /** A JSON body that must be an object; anything else is refused with 400. */
 export function objectBody(body: unknown): Record<string, unknown> {

@@ -2,8 +2,8 @@ import { expect } from 'vitest';
 import type { TestServer } from './startTestServer.ts';
 
 /** Every refusal of the server is in Arabic. */
-export const ARABIC = /\p{Script=Arabic}/u;
-export const JSON_TYPE = { 'content-type': 'application/json; charset=utf-8' };
+export const arabic = /\p{Script=Arabic}/u;
+export const jsonType = { 'content-type': 'application/json; charset=utf-8' };
 
 export interface MediaItem {
   url: string;

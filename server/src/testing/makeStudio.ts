@@ -8,9 +8,9 @@ import { MediaFiles } from '../MediaFiles.ts';
 import { openDatabase } from '../openDatabase.ts';
 import { type NewPost, Posts } from '../Posts.ts';
 import { ManualClock } from './ManualClock.ts';
-import { makeAccounts, TEST_URL, type Who } from './startTestServer.ts';
+import { makeAccounts, testUrl, type Who } from './startTestServer.ts';
 
-export const PUBLISH_DELAY_MS = 3000;
+export const publishDelayMs = 3000;
 
 export interface Studio {
   db: Database.Database;
@@ -37,7 +37,7 @@ export async function makeStudio(): Promise<Studio> {
   const dir = mkdtempSync(join(tmpdir(), 'studio-unit-'));
   const db = openDatabase(join(dir, 'studio.sqlite'));
   const clock = new ManualClock();
-  const media = new MediaFiles(join(dir, 'media'), () => TEST_URL);
+  const media = new MediaFiles(join(dir, 'media'), () => testUrl);
   const store = new Accounts(db, randomBytes(32));
   await store.replace(makeAccounts());
   const byName = (name: string): Account => {
@@ -49,7 +49,7 @@ export async function makeStudio(): Promise<Studio> {
     db,
     clock,
     media,
-    posts: new Posts(db, media, clock, PUBLISH_DELAY_MS),
+    posts: new Posts(db, media, clock, publishDelayMs),
     accounts: { trial: byName('trial'), live: byName('live'), viewer: byName('viewer') },
     close() {
       db.close();

@@ -6,7 +6,7 @@ import type { AccountEntry } from '../Accounts.ts';
 import { buildServer, type ServerOptions, type StudioServer } from '../buildServer.ts';
 import { ManualClock } from './ManualClock.ts';
 
-export const TEST_URL = 'http://127.0.0.1:8787';
+export const testUrl = 'http://127.0.0.1:8787';
 
 export type Who = 'trial' | 'live' | 'viewer';
 
@@ -41,7 +41,7 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
     dataDir,
     accounts,
     clock,
-    publicUrl: TEST_URL,
+    publicUrl: testUrl,
     // Tests send many wrong codes on purpose; the limit has its own tests.
     signInLimit: { failures: 1000, windowMs: 60_000 },
     ...overrides,

@@ -1,5 +1,5 @@
 /** Every post status the app knows, in its own order. */
-export const STATUSES = [
+export const statuses = [
   'pending',
   'scheduled',
   'publishing',
