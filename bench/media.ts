@@ -7,7 +7,7 @@ import { chromiumPath } from '../tools/chromium.ts';
 import { servePage } from '../tools/pageServer.ts';
 import type { BenchResult } from './Benchmark.ts';
 import { bundlePage, median } from './benchPage.ts';
-import type { PageRun } from './mediaPage.ts';
+import type { PageRun } from './mediaPage.tsx';
 
 const BODY_BYTES = 200 * 1024 * 1024;
 const PIECE = Buffer.alloc(1024 * 1024, 0x5a);
@@ -136,10 +136,12 @@ const mibPerSecond = (run: PageRun): number => run.bytes / MiB / (run.ms / 1000)
 const round2 = (value: number): number => Math.round(value * 100) / 100;
 
 /**
- * A 200 MiB body from a loopback server into the OPFS media store, against a plain fetch
- * in the page that reads and drops the same body: nine pairs, each in alternating order,
- * after one pair that warms both up. The ratio of a pair is the plain fetch's time over
- * the store's.
+ * A 200 MiB body from a loopback server into the OPFS media store, with a view watching its
+ * progress as a tile does, against two references: a plain fetch in the page that reads
+ * and drops the same body, and the same bytes written from memory into an OPFS file by a
+ * worker (the disk's own limit, no network). Nine rounds of the three, their order turning,
+ * after one round that warms all up. `ratio` is the plain fetch's time over the store's;
+ * `limitRatio` the slower reference's time over the store's.
  */
 export async function media(): Promise<BenchResult> {
   const server = await servePage(await bundlePage('media.html'), serveMedium);
@@ -156,35 +158,48 @@ export async function media(): Promise<BenchResult> {
     await page.waitForFunction(() => 'benchMedia' in window);
     const heaps = new Heaps(await browser.newCDPSession(page));
     let downloads = 0;
-    const pair = async (first: 'plain' | 'store') => {
-      // A fresh name each time, so that neither run is served from a cache.
+    type Kind = 'plain' | 'store' | 'limit';
+    const pair = async (order: readonly Kind[]) => {
+      // A fresh name each time, so that neither download is served from a cache.
       downloads += 1;
       const url = `${origin}/media/r${downloads}.mp4`;
-      const readPlain = () =>
-        measured(heaps, () =>
-          page.evaluate((address) => window.benchMedia.plain(address), `${url}?p`),
-        );
-      const readStore = () =>
-        measured(heaps, () => page.evaluate((address) => window.benchMedia.store(address), url));
-      if (first === 'plain') {
-        const plain = await readPlain();
-        return { plain, store: await readStore() };
-      }
-      const store = await readStore();
-      return { plain: await readPlain(), store };
+      const runs: Record<Kind, () => Promise<Run>> = {
+        plain: () =>
+          measured(heaps, () =>
+            page.evaluate((address) => window.benchMedia.plain(address), `${url}?p`),
+          ),
+        store: () =>
+          measured(heaps, () => page.evaluate((address) => window.benchMedia.store(address), url)),
+        limit: () =>
+          measured(heaps, () =>
+            page.evaluate((bytes) => window.benchMedia.limit(bytes), BODY_BYTES),
+          ),
+      };
+      const done: Partial<Record<Kind, Run>> = {};
+      for (const kind of order) done[kind] = await runs[kind]();
+      return done as Record<Kind, Run>;
     };
-    // The writer's worker starts with the first download; its heap counts from then on.
-    await pair('plain');
+    // Each order in turn keeps warm-up and order effects out of the ratios.
+    const ORDERS: readonly (readonly Kind[])[] = [
+      ['plain', 'store', 'limit'],
+      ['store', 'limit', 'plain'],
+      ['limit', 'plain', 'store'],
+    ];
+    // The writers' workers start with the first runs; their heaps count from then on.
+    await pair(ORDERS[0] as readonly Kind[]);
     await heaps.attach();
-    const pairs: { plain: Run; store: Run }[] = [];
+    const pairs: Record<Kind, Run>[] = [];
     for (let index = 0; index < PAIRS; index += 1) {
-      // Alternating which goes first keeps warm-up and order effects out of the ratio.
-      pairs.push(await pair(index % 2 === 0 ? 'plain' : 'store'));
+      pairs.push(await pair(ORDERS[index % ORDERS.length] as readonly Kind[]));
     }
-    for (const run of pairs.flatMap((p) => [p.plain, p.store])) {
+    for (const run of pairs.flatMap((p) => [p.plain, p.store, p.limit])) {
       if (run.bytes !== BODY_BYTES) throw new Error(`read ${run.bytes} bytes of ${BODY_BYTES}`);
     }
     const ratios = pairs.map((p) => p.plain.ms / p.store.ms);
+    // The slower of the two references is the limit the store cannot beat.
+    const limitRatios = pairs.map((p) => Math.max(p.plain.ms, p.limit.ms) / p.store.ms);
+    const renders = pairs.map((p) => p.store.renders ?? 0);
+    const rendersPerSecond = pairs.map((p) => (p.store.renders ?? 0) / (p.store.ms / 1000));
     const spread = (values: number[]) => ({
       median: round2(median(values)),
       min: round2(Math.min(...values)),
@@ -204,15 +219,34 @@ export async function media(): Promise<BenchResult> {
           pairs.map((p) => p.plain),
         ),
         row(
-          'MediaStore into OPFS',
+          'MediaStore into OPFS, a view watching',
           pairs.map((p) => p.store),
         ),
+        row(
+          'OPFS write from memory (worker)',
+          pairs.map((p) => p.limit),
+        ),
         { run: 'ratio of a pair', unit: 'plain time / store time', ...spread(ratios) },
+        {
+          run: 'limit ratio of a pair',
+          unit: 'slower of plain and write / store time',
+          ...spread(limitRatios),
+        },
+        { run: 'renders of the watching view', unit: 'per download', ...spread(renders) },
+        { run: 'renders of the watching view', unit: 'per second', ...spread(rendersPerSecond) },
       ],
       figures: {
         ratio: round2(median(ratios)),
         ratioMin: round2(Math.min(...ratios)),
         ratioMax: round2(Math.max(...ratios)),
+        limitRatio: round2(median(limitRatios)),
+        limitRatioMin: round2(Math.min(...limitRatios)),
+        limitRatioMax: round2(Math.max(...limitRatios)),
+        plainMiBs: round2(median(pairs.map((p) => mibPerSecond(p.plain)))),
+        storeMiBs: round2(median(pairs.map((p) => mibPerSecond(p.store)))),
+        writeMiBs: round2(median(pairs.map((p) => mibPerSecond(p.limit)))),
+        progressRenders: Math.max(...renders),
+        progressRendersPerSecond: round2(Math.max(...rendersPerSecond)),
         heapGrowthMiB: round2(storeHeap),
       },
     };

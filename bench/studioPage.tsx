@@ -18,6 +18,12 @@ const SCROLL_PX_PER_FRAME = 133;
 /** Refreshes the page prepares answers for; later ones start over. */
 const ROUNDS = 20;
 const STATUSES = ['pending', 'scheduled', 'published', 'failed', 'dry_run', 'cancelled'];
+/** Tiles in view whose media arrive while the list is measured, as after a sign-in. */
+const DOWNLOADING = 8;
+/** Each of their downloads brings this much every `DRIP_MS`, of a medium far larger. */
+const DRIP_BYTES = 64 * 1024;
+const DRIP_MS = 50;
+const DRIP_LENGTH = 512 * 1024 * 1024;
 
 declare global {
   interface Window {
@@ -38,6 +44,11 @@ declare global {
 }
 
 let state: AppState;
+/**
+ * The answers of the media that trickle in, by address, handed to the store as they are:
+ * the scripted server would copy each body and keep the copy it does not read.
+ */
+const drips = new Map<string, Response>();
 let round = 0;
 /** Called first at each notification, before any screen's listener. */
 let onNotified: () => void = () => {};
@@ -52,13 +63,46 @@ function postsOf(count: number, at: number) {
       status,
       platforms: index % 3 === 0 ? ['facebook', 'instagram'] : ['instagram'],
       caption: `منشور ${id}: ورشة التصوير بالموبايل يوم الخميس، سجلوا قبل ما تخلص المقاعد`,
-      media: index % 2 === 0 ? [{ url: `${SERVER}/media/p${id}.jpg`, type: 'image' }] : [],
+      // Every other post has a picture, and so do the first ones, whose tiles download.
+      media:
+        index % 2 === 0 || index < 2 * DOWNLOADING
+          ? [{ url: `${SERVER}/media/p${id}.jpg`, type: 'image' }]
+          : [],
       when:
         status === 'scheduled' ? `2026-12-${String((id % 28) + 1).padStart(2, '0')} 18:00` : null,
       links: {},
       errors: [],
     };
   });
+}
+
+/**
+ * Starts the downloads of the first tiles in the page that have a medium, each a body that
+ * trickles in for longer than the run: their rings go on turning and counting meanwhile.
+ */
+function startDownloads(): void {
+  const ids = [...document.querySelectorAll('.post-tile')].map((tile) =>
+    BigInt(/\d+/.exec(tile.getAttribute('aria-label') ?? '')?.[0] ?? '0'),
+  );
+  const urls = ids
+    .map((id) => state.post(id)?.media[0]?.url)
+    .filter((url) => url !== undefined)
+    .slice(0, DOWNLOADING);
+  if (urls.length < DOWNLOADING) throw new Error(`only ${urls.length} tiles with media in view`);
+  for (const url of urls) {
+    const piece = new Uint8Array(DRIP_BYTES);
+    let timer: ReturnType<typeof setInterval> | undefined;
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        timer = setInterval(() => controller.enqueue(piece.slice()), DRIP_MS);
+      },
+      cancel() {
+        clearInterval(timer);
+      },
+    });
+    drips.set(url, new Response(body, { headers: { 'Content-Length': String(DRIP_LENGTH) } }));
+    void state.store.fetch(url);
+  }
 }
 
 async function until(check: () => boolean): Promise<void> {
@@ -88,7 +132,10 @@ window.benchStudio = {
     state = new AppState(
       new Api(SERVER, 'bench-code', server.fetch),
       me,
-      new MediaStore(dir, server.fetch),
+      new MediaStore(dir, (input, init) => {
+        const drip = drips.get(String(input));
+        return drip === undefined ? server.fetch(input, init) : Promise.resolve(drip);
+      }),
     );
     // The list is measured, not the saving pass that follows every refresh.
     state.savePending = async () => {};
@@ -103,6 +150,7 @@ window.benchStudio = {
     await until(() => document.querySelector('.studio-chips') !== null);
     button('الكل').click();
     await until(() => document.querySelectorAll('.post-tile').length > 0);
+    startDownloads();
     await afterNextPaint();
   },
 

@@ -19,6 +19,9 @@ const config = {
   webDir: 'dist',
   server: { androidScheme: 'https', cleartext: dev, errorPath: 'webview-update.html' },
   android: { allowMixedContent: dev, minWebViewVersion: MIN_WEBVIEW_VERSION },
+  // Android's start screen stays up until the app has drawn its first screen in the
+  // member's saved theme, and takes it away itself (at most 300 ms after that screen).
+  plugins: { SplashScreen: { launchAutoHide: false } },
 };
 
 export default config;

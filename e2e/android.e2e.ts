@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import type { Page, Request } from '@playwright/test';
 import type { AndroidPhone } from './fixtures/androidPhone.ts';
 import { HomePage } from './fixtures/HomePage.ts';
@@ -295,4 +296,39 @@ test.describe('a build without one of its plugins', () => {
       expect(phone.callsTo(plugin)).toEqual([]);
     });
   }
+});
+
+test.describe("Android's start screen", () => {
+  /** The light blue theme's primary colour, as the theme table has it. */
+  const lightBluePrimary = (
+    JSON.parse(
+      readFileSync(new URL('../client/src/settings/themes.json', import.meta.url), 'utf8'),
+    ) as Record<string, Record<string, Record<string, string>>>
+  ).blue?.light?.['--md-sys-color-primary'];
+
+  test('stays until the first screen is drawn in the saved light blue theme, then goes once', async ({
+    phone,
+  }) => {
+    phone.keystore.set(stored('mode'), 'light');
+    phone.keystore.set(stored('color'), 'blue');
+    await phone.launch();
+    await expect.poll(() => phone.splashHidden).not.toBeNull();
+    expect(phone.splashHidden).toMatchObject({ scheme: 'light', primary: lightBluePrimary });
+    expect(phone.splashHidden?.afterRenderMs).toBeLessThanOrEqual(300);
+    expect(phone.callsTo('SplashScreen', 'hide')).toHaveLength(1);
+    expect(phone.unscripted).toEqual([]);
+  });
+
+  test('goes at most 300 ms after the first screen when the saved theme cannot be read', async ({
+    phone,
+  }) => {
+    phone.stuckKeys.add(stored('mode'));
+    const page = await phone.launch();
+    await expect(page.getByRole('button', { name: 'دخول' })).toBeVisible();
+    await expect.poll(() => phone.splashHidden).not.toBeNull();
+    // The timer's own lateness on a loaded machine aside.
+    expect(phone.splashHidden?.afterRenderMs).toBeLessThanOrEqual(300 + 100);
+    expect(phone.splashHidden?.scheme).toBe('dark');
+    expect(phone.callsTo('SplashScreen', 'hide')).toHaveLength(1);
+  });
 });

@@ -1,3 +1,4 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
 import { build } from 'vite';
@@ -6,11 +7,45 @@ import { Fingers } from './fixtures/fingers.ts';
 import { shownPage, tapInPlace, transitionsEnded } from './fixtures/test.ts';
 
 // The app's build drops every Ionic module that nothing seems to use. This page, built
-// with the same settings, uses every component and overlay of the app's screens and
-// checks that each one still renders and behaves.
+// with the same settings, renders every component and overlay that the toolkit (ui/)
+// makes, by the toolkit's own makers, and checks that each one still renders and behaves.
 
 const clientRoot = fileURLToPath(new URL('../client/', import.meta.url));
 const PAGE = 'src/testing/ionicComponents/index.html';
+
+/** The components on the page from the start; the others come with what opens them. */
+const ON_THE_PAGE = [
+  'ion-app',
+  'ion-nav',
+  'ion-header',
+  'ion-toolbar',
+  'ion-title',
+  'ion-buttons',
+  'ion-button',
+  'ion-icon',
+  'ion-content',
+  'ion-refresher',
+  'ion-refresher-content',
+  'ion-input',
+  'ion-text',
+  'ion-spinner',
+  'ion-ripple-effect',
+];
+const OPENED = ['ion-toast', 'ion-alert', 'ion-modal', 'ion-datetime', 'ion-back-button'];
+
+/** The components whose modules the toolkit takes from Ionic and ionicons. */
+function madeByTheToolkit(): string[] {
+  const folder = `${clientRoot}src/ui/`;
+  const tags = readdirSync(folder)
+    .filter((name) => /\.tsx?$/.test(name) && !name.includes('.test.'))
+    .flatMap((name) => [
+      ...readFileSync(`${folder}${name}`, 'utf8').matchAll(
+        /'(?:@ionic\/core|ionicons)\/components\/(ion-[a-z-]+)\.js'/g,
+      ),
+    ])
+    .map(([, tag = '']) => tag);
+  return [...new Set(tags)].sort();
+}
 
 let server: PageServer;
 let address: string;
@@ -36,39 +71,13 @@ async function open(page: Page) {
   return errors;
 }
 
+test('the page checks every component the toolkit makes, and no other', () => {
+  expect([...ON_THE_PAGE, ...OPENED].sort()).toEqual(madeByTheToolkit());
+});
+
 test('every component is defined and rendered', async ({ page }) => {
   const errors = await open(page);
-  for (const tag of [
-    'ion-app',
-    'ion-nav',
-    'ion-header',
-    'ion-toolbar',
-    'ion-title',
-    'ion-buttons',
-    'ion-button',
-    'ion-icon',
-    'ion-content',
-    'ion-refresher',
-    'ion-refresher-content',
-    'ion-list',
-    'ion-item',
-    'ion-label',
-    'ion-card',
-    'ion-card-content',
-    'ion-chip',
-    'ion-input',
-    'ion-textarea',
-    'ion-text',
-    'ion-spinner',
-    'ion-progress-bar',
-    'ion-segment',
-    'ion-segment-button',
-    'ion-tabs',
-    'ion-tab',
-    'ion-tab-bar',
-    'ion-tab-button',
-    'ion-badge',
-  ]) {
+  for (const tag of ON_THE_PAGE) {
     await expect(page.locator(tag).first(), tag).toHaveClass(/\bhydrated\b/);
   }
   // The settings icon is drawn from its SVG, not left empty.
@@ -81,6 +90,7 @@ test('a toast shows its message', async ({ page }) => {
   await open(page);
   await page.getByRole('button', { name: 'رسالة' }).click();
   await expect(page.locator('ion-toast').getByText('وصلت الرسالة')).toBeVisible();
+  await expect(page.locator('ion-toast')).toHaveClass(/\bhydrated\b/);
 });
 
 test('an alert asks and reports the answer of each button', async ({ page }) => {
@@ -88,6 +98,7 @@ test('an alert asks and reports the answer of each button', async ({ page }) => 
   await page.getByRole('button', { name: 'تأكيد' }).click();
   const alert = page.getByRole('alertdialog');
   await expect(alert.getByText('متأكد؟')).toBeVisible();
+  await expect(page.locator('ion-alert')).toHaveClass(/\bhydrated\b/);
   await alert.getByRole('button', { name: 'نعم' }).click();
   await expect(page.getByText('الجواب: وافق')).toBeVisible();
   await expect(alert).toBeHidden();
@@ -105,12 +116,18 @@ test('the picker dialog opens, picks a day and closes', async ({ page }) => {
   const picker = page.locator('ion-modal.picker-dialog.show-modal ion-datetime');
   // Laid out (until then its calendar is hidden) and in place.
   await expect(picker).toHaveClass(/\bdatetime-ready\b/);
+  await expect(picker).toHaveClass(/\bhydrated\b/);
+  await expect(page.locator('ion-modal.picker-dialog')).toHaveClass(/\bhydrated\b/);
   await transitionsEnded(page);
   await tapInPlace(
     page,
     picker.locator('.calendar-day[data-year="2027"][data-month="1"][data-day="20"]'),
   );
-  await picker.getByRole('button', { name: 'تمام' }).click();
+  // The dialog's own buttons, in its contents (the dialog role is on its shadow root's box).
+  await page
+    .locator('ion-modal.picker-dialog.show-modal')
+    .getByRole('button', { name: 'تمام' })
+    .click();
   await expect(page.getByText('الموعد المختار: 2027-01-20')).toBeVisible();
   await expect(dialog).toBeHidden();
 });
@@ -119,6 +136,7 @@ test('pages are pushed and popped, a lazily loaded one too', async ({ page }) =>
   await open(page);
   await page.getByRole('button', { name: 'افتح صفحة', exact: true }).click();
   await expect(shownPage(page).getByText('محتوى الصفحة الثانية')).toBeVisible();
+  await expect(shownPage(page).locator('ion-back-button')).toHaveClass(/\bhydrated\b/);
   await shownPage(page).getByRole('button', { name: 'رجوع' }).click();
   await expect(page.getByText('تحديثات: 0')).toBeVisible();
 
@@ -130,24 +148,11 @@ test('pages are pushed and popped, a lazily loaded one too', async ({ page }) =>
 
 test('pulling the page down refreshes it', async ({ page }) => {
   await open(page);
-  const box = await page.locator('ion-card').boundingBox();
-  if (box === null) throw new Error('no card on the page');
+  const box = await page.getByText('تحديثات: 0').boundingBox();
+  if (box === null) throw new Error('no count on the page');
   // A finger on the screen, as on the phone.
   const fingers = await Fingers.of(page);
   const x = box.x + box.width / 2;
   await fingers.drag({ x, y: box.y }, { x, y: box.y + 300 });
   await expect(page.getByText('تحديثات: 1')).toBeVisible();
-});
-
-test('tabs switch, and a segment takes its choice', async ({ page }) => {
-  await open(page);
-  await page.locator('ion-tab-button[tab="other"]').click();
-  await expect(page.getByText('التبويب الثاني')).toBeVisible();
-  await expect(page.getByText('تحديثات: 0')).toBeHidden();
-  await expect(page.locator('ion-tab-button[tab="other"] ion-badge')).toHaveText('12');
-  await page.locator('ion-tab-button[tab="main"]').click();
-  await expect(page.getByText('تحديثات: 0')).toBeVisible();
-
-  await page.locator('ion-segment-button', { hasText: 'تنتظر' }).click();
-  await expect(page.getByText('الاختيار: pending')).toBeVisible();
 });

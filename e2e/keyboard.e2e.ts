@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { LoginPage } from './fixtures/LoginPage.ts';
 import { PostPage } from './fixtures/PostPage.ts';
-import { expect, expectTheme, shownPage, test } from './fixtures/test.ts';
+import { expect, expectTheme, shownPage, test, transitionsEnded } from './fixtures/test.ts';
 
 /** Stops on the way to a control: more than this many and the order has gone wrong. */
 const MAX_STOPS = 40;
@@ -13,6 +13,8 @@ interface Focus {
   field: boolean;
   /** A focus ring at least 3 wide is drawn on the control or on its shape. */
   ring: boolean;
+  /** A page's heading, which takes focus from script and draws no ring. */
+  heading: boolean;
 }
 
 /** What has the keyboard focus now, looked for through Ionic's shadow roots. */
@@ -41,7 +43,9 @@ function focusNow(page: Page): Promise<Focus | null> {
       element.nextElementSibling,
       ...Array.from(element.querySelectorAll('*')),
     ].some(ringed);
-    return { name, field: element.matches('input:not([type="radio"]), textarea'), ring };
+    // A page's heading takes focus from script when its page comes; it is no control.
+    const heading = element.matches('[role="heading"][tabindex="-1"], h1[tabindex="-1"]');
+    return { name, field: element.matches('input:not([type="radio"]), textarea'), ring, heading };
   });
 }
 
@@ -54,7 +58,7 @@ async function tabTo(page: Page, name: RegExp, key = 'Tab') {
   for (let stop = 0; stop < MAX_STOPS; stop += 1) {
     await page.keyboard.press(key);
     const focus = await focusNow(page);
-    if (focus === null) continue;
+    if (focus === null || focus.heading) continue;
     passed.push(focus.name);
     expect(focus.ring || focus.field, `the focus on ${focus.name}`).toBe(true);
     if (name.test(focus.name)) return;
@@ -93,10 +97,16 @@ test('the keyboard alone signs in, approves a pending post, changes the theme an
   await tabTo(page, /^وافق/);
   await page.keyboard.press('Enter');
   await expect(post.status()).toContainText('مجدول');
+  // The approve button went with the decision: focus is on the page's heading.
+  await expect.poll(() => focusNow(page)).toMatchObject({ name: /^منشور رقم \d+$/ });
   await tabTo(page, /^رجوع$/, 'Shift+Tab');
   await page.keyboard.press('Enter');
 
   await expect(home.getByRole('tab', { name: /الاستوديو/ })).toBeVisible();
+  await transitionsEnded(page);
+  // The tile that opened the post went with its group (the post is scheduled now): focus
+  // is on the page's heading, and the settings come next.
+  await expect.poll(() => focusNow(page)).toMatchObject({ name: 'استوديو لوماق' });
   await tabTo(page, /^الإعدادات$/);
   await page.keyboard.press('Enter');
   const settings = shownPage(page);

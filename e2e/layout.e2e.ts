@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { HomePage } from './fixtures/HomePage.ts';
 import { LoginPage } from './fixtures/LoginPage.ts';
-import { layoutProblems, setSideInsets } from './fixtures/layout.ts';
+import { layoutProblems, setBottomInset, setSideInsets } from './fixtures/layout.ts';
+import { PostPage } from './fixtures/PostPage.ts';
 import { type StudioServer, startStudioServer } from './fixtures/studioServer.ts';
 import { expect, shownPage, test, transitionsEnded } from './fixtures/test.ts';
 
@@ -10,6 +11,8 @@ const BUSY_LINE = 'لوماق دا تشتغل… التصميم ياخذ دقي�
 const DESIGN_PX = 220;
 /** A display cutout or a side navigation bar, on each side. */
 const SIDE_INSET_PX = 48;
+/** A navigation bar along the bottom of the screen held sideways. */
+const BOTTOM_INSET_PX = 24;
 
 // Lumaq stays busy for the whole file: the busy line is there on every screen.
 let studio: StudioServer;
@@ -68,6 +71,21 @@ async function everyScreen(page: Page, inset: number): Promise<string[]> {
   await look('dialog');
   await back();
   await expect(page.locator('ion-alert')).toHaveCount(0);
+  // Both pickers, and the date picker's month-and-year mode.
+  const postPage = new PostPage(page);
+  await postPage.waitUntilReady();
+  await postPage.button('اختار موعد').click();
+  await expect(postPage.datePicker()).toHaveClass(/\bdatetime-ready\b/);
+  await look('date picker');
+  await postPage.datePicker().getByRole('button', { name: 'اختار الشهر والسنة' }).click();
+  await expect(postPage.datePicker().locator('.datetime-year')).toBeVisible();
+  await look('month and year');
+  await postPage.pickerDialog().getByRole('button', { name: 'تمام' }).click();
+  await expect(postPage.datePicker()).toHaveCount(0);
+  await expect(postPage.timeDial()).toBeVisible();
+  await look('time picker');
+  await postPage.pickerDialog().getByRole('button', { name: 'رجوع' }).click();
+  await expect(postPage.pickerDialog()).toHaveCount(0);
   await back();
 
   await home.studioTab().click();
@@ -103,6 +121,19 @@ test.describe('in landscape', () => {
 
   test('every screen keeps clear of the side insets', async ({ page }) => {
     expect(await everyScreen(page, SIDE_INSET_PX)).toEqual([]);
+  });
+
+  test('the chat input row keeps clear of the bottom inset', async ({ page }) => {
+    await page.goto(studio.url);
+    await new LoginPage(page).signIn(studio.url, studio.accounts.trial.code);
+    await setBottomInset(page, BOTTOM_INSET_PX);
+    const chat = new HomePage(page).root.locator('#home-tab-0');
+    await expect(chat.locator('.chat-field-box')).toBeVisible();
+    const ends = await chat
+      .locator('.chat-field-box, .chat-send')
+      .evaluateAll((row) => row.map((each) => each.getBoundingClientRect().bottom));
+    expect(ends).toHaveLength(2);
+    for (const end of ends) expect(end).toBeLessThanOrEqual(412 - BOTTOM_INSET_PX);
   });
 
   test('the chat keeps room for a whole design under the trial banner and the busy line', async ({

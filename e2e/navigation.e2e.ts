@@ -1,4 +1,5 @@
-import { openSignedIn } from './fixtures/HomePage.ts';
+import { HomePage, openSignedIn } from './fixtures/HomePage.ts';
+import { LoginPage } from './fixtures/LoginPage.ts';
 import { expect, shownPage, test, transitionsEnded } from './fixtures/test.ts';
 
 /** Marks the running app: a reload or a new load of the page loses the mark. */
@@ -81,3 +82,52 @@ for (const [what, first, second] of [
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
   });
 }
+
+test('focus follows the pages: the heading of a page that comes, the opener on the way back, the new screen at sign-in and sign-out', async ({
+  page,
+  studio,
+}) => {
+  const warnings: string[] = [];
+  page.on('console', (message) => {
+    if (/aria-hidden/i.test(message.text())) warnings.push(message.text());
+  });
+  /** What has focus: whether it is a page's heading, its text, and whether it is marked. */
+  const focused = () =>
+    page.evaluate(() => {
+      const active = document.activeElement;
+      return {
+        heading: active?.matches('h1, [role="heading"][aria-level="1"]') === true,
+        text: active?.textContent?.trim() ?? '',
+        marked: active?.hasAttribute('data-opener') === true,
+      };
+    });
+  await page.goto(studio.url);
+  await new LoginPage(page).signIn(studio.url, studio.accounts.trial.code);
+  const home = new HomePage(page);
+  await expect(home.chatTab()).toBeVisible();
+  await expect.poll(focused).toMatchObject({ heading: true, text: 'لوماق' });
+
+  await home.studioTab().click();
+  const tile = home.tiles().first();
+  await expect(tile).toBeVisible();
+  await tile.evaluate((element) => element.setAttribute('data-opener', ''));
+  await tile.focus();
+  await tile.press('Enter');
+  await transitionsEnded(page);
+  await expect
+    .poll(focused)
+    .toMatchObject({ heading: true, text: expect.stringMatching(/^منشور رقم \d+$/) });
+
+  await shownPage(page).getByRole('button', { name: 'رجوع' }).click();
+  await transitionsEnded(page);
+  await expect.poll(focused).toMatchObject({ marked: true });
+
+  await home.openSettings();
+  await transitionsEnded(page);
+  await expect.poll(focused).toMatchObject({ heading: true, text: 'الإعدادات' });
+  await shownPage(page).getByRole('button', { name: 'خروج' }).click();
+  await transitionsEnded(page);
+  await expect(page.getByRole('button', { name: 'دخول' })).toBeVisible();
+  await expect.poll(focused).toMatchObject({ heading: true, text: 'لوماق' });
+  expect(warnings).toEqual([]);
+});

@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { Fingers } from './fixtures/fingers.ts';
 import { openSignedIn } from './fixtures/HomePage.ts';
 import { baghdadDay, newPendingPost, PostPage } from './fixtures/PostPage.ts';
 import type { StudioServer, TestAccount } from './fixtures/studioServer.ts';
-import { expect, test } from './fixtures/test.ts';
+import { expect, test, transitionsEnded } from './fixtures/test.ts';
 
 /** Signs in as `account` and opens the post whose caption holds `text` from the studio tab. */
 async function openPost(page: Page, studio: StudioServer, account: TestAccount, text: string) {
@@ -89,3 +90,92 @@ test('a viewer sees the view-only note and no decision button', async ({ page, s
   await expect(post.root.locator('.post-body ion-button')).toHaveCount(0);
   expect(await post.accessibilityProblems()).toEqual([]);
 });
+
+/**
+ * Brings `control` of the open picker's dialog into view with a finger, swiping up inside
+ * `scroller` while it lies below the screen, then taps it.
+ */
+async function reachAndTap(page: Page, fingers: Fingers, scroller: Locator, control: Locator) {
+  for (let swipes = 0; swipes < 5; swipes += 1) {
+    const box = await control.boundingBox();
+    const height = page.viewportSize()?.height ?? 0;
+    if (box !== null && box.y >= 0 && box.y + box.height <= height) break;
+    const middle = await fingers.centreOf(scroller);
+    await fingers.drag(middle, { x: middle.x, y: middle.y - 120 });
+  }
+  // Whole to the pixel: a box at a fraction of a pixel past the edge is still whole.
+  await expect(control).toBeInViewport({ ratio: 0.95 });
+  const box = await control.boundingBox();
+  if (box === null) throw new Error('nothing to tap');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+for (const viewport of [
+  { width: 915, height: 412 },
+  { width: 640, height: 360 },
+]) {
+  for (const mode of ['calendar', 'month and year'] as const) {
+    test(`held sideways at ${viewport.width}×${viewport.height}, a post is scheduled by touch alone through both pickers (${mode})`, async ({
+      page,
+      studio,
+    }) => {
+      await page.setViewportSize(viewport);
+      const topic = `ورشة ${randomUUID().slice(0, 8)}`;
+      await newPendingPost(studio, studio.accounts.live, topic);
+      const post = await openPost(page, studio, studio.accounts.live, topic);
+      await post.waitUntilReady();
+      const fingers = await Fingers.of(page);
+      await reachAndTap(page, fingers, post.root.locator('ion-content'), post.button('اختار موعد'));
+
+      await expect(post.datePicker()).toHaveClass(/\bdatetime-ready\b/);
+      await transitionsEnded(page);
+      const dialog = post.pickerDialog();
+      // The headline names the chosen day, at the side of the calendar.
+      const headline = dialog.locator('.picker-dialog-headline');
+      await expect(headline).toBeInViewport({ ratio: 0.95 });
+      const calendar = dialog.locator('.picker-dialog-content');
+      expect((await headline.boundingBox())?.x).toBeGreaterThan(
+        (await calendar.boundingBox())?.x ?? 0,
+      );
+      let day = baghdadDay(1);
+      if (mode === 'month and year') {
+        await reachAndTap(
+          page,
+          fingers,
+          calendar,
+          post.datePicker().getByRole('button', { name: 'اختار الشهر والسنة' }),
+        );
+        await expect(post.datePicker().locator('.datetime-year')).toBeVisible();
+      } else {
+        day = baghdadDay(2);
+        const [year, month, date] = day.split('-').map(Number);
+        const cell = post
+          .datePicker()
+          .locator(
+            `button.calendar-day[data-year="${year}"][data-month="${month}"][data-day="${date}"]`,
+          );
+        if (!(await cell.isVisible()))
+          await reachAndTap(
+            page,
+            fingers,
+            calendar,
+            post.datePicker().getByRole('button', { name: 'الشهر الجاي' }),
+          );
+        await reachAndTap(page, fingers, calendar, cell);
+      }
+      await reachAndTap(page, fingers, calendar, dialog.getByRole('button', { name: 'تمام' }));
+
+      await expect(post.datePicker()).toHaveCount(0);
+      await expect(post.timeDial()).toBeVisible();
+      await transitionsEnded(page);
+      await reachAndTap(
+        page,
+        fingers,
+        post.pickerDialog().locator('.picker-dialog-body'),
+        post.pickerDialog().getByRole('button', { name: 'تمام' }),
+      );
+      // At the account's own slot, which the time picker opens at.
+      await expect(post.status()).toHaveText(new RegExp(`^مجدول ${day} \\d\\d:\\d\\d$`));
+    });
+  }
+}

@@ -8,7 +8,6 @@ export const browserDeps = [
   'react-dom/client',
   'react/jsx-runtime',
   'react/jsx-dev-runtime',
-  '@ionic/react',
   // Ionic's own modules, which the app takes its components from.
   '@ionic/core/components',
   '@ionic/core/components/ion-alert.js',

@@ -316,6 +316,28 @@ describe('the rooms of client/src', () => {
     expect(ionic.map(({ path }) => path).filter((path) => _room(path) !== TOOLKIT)).toEqual([]);
   });
 
+  it('takes only the packages that client/package.json declares', () => {
+    const manifest = JSON.parse(readFileSync(join(SRC, '..', 'package.json'), 'utf8')) as {
+      dependencies?: Record<string, string>;
+    };
+    const declared = new Set(Object.keys(manifest.dependencies ?? {}));
+    const undeclared = files
+      .filter(({ path }) => _isCode(path))
+      .flatMap((file) =>
+        _specifiers(file)
+          .filter((name) => !name.startsWith('.'))
+          .map((name) =>
+            name
+              .split('/')
+              .slice(0, name.startsWith('@') ? 2 : 1)
+              .join('/'),
+          )
+          .filter((name) => !declared.has(name))
+          .map((name) => `${file.path}: ${name}`),
+      );
+    expect([...new Set(undeclared)]).toEqual([]);
+  });
+
   it('uses only the classes and custom properties of its own room and the rooms it imports', () => {
     const outside = _outside(files);
     expect(outside.classes.has('ion-padding')).toBe(true);

@@ -11,14 +11,21 @@ import { Prefs } from './settings/Prefs.ts';
  * replaces it a moment later.
  */
 const _savedSignInWaitMs = 500;
+/**
+ * How long Android's start screen may stay once the first screen is rendered, waiting for
+ * the saved theme: the app never waits on the preferences for longer than that.
+ */
+const _splashMaxMs = 300;
 
 startPlatform();
 const _saved = readSavedSignIn(_savedSignInWaitMs);
 const _element = document.getElementById('root');
 if (_element === null) throw new Error('index.html has no #root');
+// The saved choices are read alongside the saved sign-in, and nothing waits for them: the
+// first frames use the defaults unless they are there by then.
 const _prefs = Prefs.stored(platform.secureStore);
+void _prefs.load();
 void _saved.then(() => {
   createRoot(_element).render(<LumaqApp home={<Root />} prefs={_prefs} />);
-  // The first frames use the defaults; the saved choices follow when they are read.
-  void _prefs.load();
+  setTimeout(platform.hideSplash, _splashMaxMs);
 });

@@ -1,6 +1,7 @@
 import { type KeyboardEvent, useRef, useState } from 'react';
 import { ApiError } from '../api/ApiError.ts';
 import { IonButton, IonContent, IonInput, IonPage, IonText } from '../ui/ionic.tsx';
+import { useArrivalFocus } from '../ui/pageFocus.ts';
 import { useShown } from '../ui/useShown.ts';
 import './LoginScreen.css';
 
@@ -16,6 +17,8 @@ export interface LoginScreenProps {
 }
 
 const _signInFailed = 'ما گدرت أدخل';
+/** The message under the fields, which describes the code field while it stands. */
+const _problemId = 'login-problem';
 
 /**
  * The sign-in page. It keeps what the user types and one attempt at a time; checking,
@@ -35,6 +38,8 @@ export function LoginScreen({ server, code, problem, onSignIn }: LoginScreenProp
   // The guard must hold between the press and React's next render too, so it is a ref.
   const inFlight = useRef(false);
   const shown = useShown();
+  const screen = useRef<HTMLDivElement>(null);
+  useArrivalFocus(screen);
 
   async function submit() {
     if (inFlight.current) return;
@@ -58,7 +63,7 @@ export function LoginScreen({ server, code, problem, onSignIn }: LoginScreenProp
   }
 
   return (
-    <IonPage>
+    <IonPage ref={screen}>
       <IonContent>
         {/* A form, as browsers expect of a password field. It is never submitted: only
             the code field's action key signs in, and the address field's has no second
@@ -66,8 +71,11 @@ export function LoginScreen({ server, code, problem, onSignIn }: LoginScreenProp
         <form className="login-column" noValidate onSubmit={(event) => event.preventDefault()}>
           <h1 className="login-title">لوماق</h1>
           <p className="login-subtitle">أكاديمية الزرفان</p>
+          {/* While a message stands, the code field shows the error state and the message is
+              its description: a screen reader reads it with the field. */}
           <IonInput
-            className="login-field"
+            className={message === null ? 'login-field' : 'login-field ion-invalid ion-touched'}
+            aria-describedby={_problemId}
             fill="outline"
             labelPlacement="floating"
             label="رمز الدخول"
@@ -104,13 +112,16 @@ export function LoginScreen({ server, code, problem, onSignIn }: LoginScreenProp
               setServerText(typed.current.server);
             }}
           />
-          {message !== null && (
-            <IonText color="danger">
-              <p className="login-problem" role="alert">
-                {message}
-              </p>
-            </IonText>
-          )}
+          {/* The message's line is kept while there is none, so the column stays put. */}
+          <div className="login-problem-line">
+            {message !== null && (
+              <IonText color="danger">
+                <p id={_problemId} className="login-problem" role="alert">
+                  {message}
+                </p>
+              </IonText>
+            )}
+          </div>
           <IonButton
             className="login-button"
             expand="block"

@@ -1,4 +1,3 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
@@ -8,6 +7,7 @@ import { Prefs } from '../settings/Prefs.ts';
 import { usePrefs } from '../settings/PrefsScope.tsx';
 import { memorySecureStore } from '../testing/memorySecureStore.ts';
 import { mountApp, unmountAll } from '../testing/mountApp.tsx';
+import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../ui/ionic.tsx';
 import { LumaqApp } from './LumaqApp.tsx';
 
 function DemoHome() {

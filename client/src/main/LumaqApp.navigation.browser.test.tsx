@@ -1,9 +1,9 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { Prefs } from '../settings/Prefs.ts';
 import { usePrefs } from '../settings/PrefsScope.tsx';
 import { mountApp, unmountAll } from '../testing/mountApp.tsx';
+import { IonButton, IonContent, IonPage } from '../ui/ionic.tsx';
 import { useNavigation } from '../ui/Navigation.ts';
 import { useIonAlert } from '../ui/useIonAlert.ts';
 import { PushedPageBar } from '../widgets/PushedPageBar.tsx';

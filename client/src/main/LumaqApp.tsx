@@ -8,6 +8,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { afterNextFrame } from '../platform/afterNextFrame.ts';
 import { platform } from '../platform/platform.ts';
 import { type Brightness, type LumaqTheme, lumaqTheme } from '../settings/lumaqTheme.ts';
 import type { Prefs } from '../settings/Prefs.ts';
@@ -49,12 +50,12 @@ function _systemDark(): boolean {
 }
 
 /**
- * Puts the theme on the root element. A change after the first is shown as a
+ * Puts the theme on the root element, and resolves once it is on screen. A change after the first is shown as a
  * crossfade of the whole screen (a view transition, see app.css): that covers the
  * inside of Ionic's components too, and costs one snapshot instead of a transition
  * on every element. Where view transitions are missing the change is immediate.
  */
-function _applyTheme(theme: LumaqTheme, animate: boolean): void {
+function _applyTheme(theme: LumaqTheme, animate: boolean): Promise<void> {
   const root = document.documentElement;
   const apply = () => {
     for (const [name, value] of Object.entries(theme.vars)) root.style.setProperty(name, value);
@@ -62,10 +63,12 @@ function _applyTheme(theme: LumaqTheme, animate: boolean): void {
   };
   if (animate && typeof document.startViewTransition === 'function') {
     // A newer change skips a running crossfade, which rejects its `ready`; that is fine.
-    document.startViewTransition(apply).ready.catch(() => {});
-  } else {
-    apply();
+    const transition = document.startViewTransition(apply);
+    transition.ready.catch(() => {});
+    return transition.finished.catch(() => {});
   }
+  apply();
+  return new Promise((resolve) => afterNextFrame(resolve));
 }
 
 export interface LumaqAppProps {
@@ -97,11 +100,21 @@ export function LumaqApp({ home, prefs: givenPrefs }: LumaqAppProps) {
   }, []);
 
   const applied = useRef<LumaqTheme | null>(null);
+  const shown = useRef<Promise<void>>(Promise.resolve());
   useLayoutEffect(() => {
     if (applied.current === theme) return;
-    _applyTheme(theme, applied.current !== null);
+    // Under Android's start screen a crossfade would only keep the screen up longer.
+    shown.current = _applyTheme(theme, applied.current !== null && !platform.splashShown());
     applied.current = theme;
   }, [theme]);
+
+  // Android's start screen stays up until the saved choices are on screen, so that no
+  // frame shows the defaults to a member who chose otherwise (the start also takes it
+  // away after a moment, should the choices never come).
+  const { loaded } = prefs;
+  useEffect(() => {
+    if (loaded) void shown.current.then(platform.hideSplash);
+  }, [loaded]);
 
   const nav = useRef<HTMLIonNavElement>(null);
   const backDepth = useRef<BackDepth | null>(null);

@@ -1,4 +1,3 @@
-import { IonContent, IonPage } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
@@ -9,6 +8,7 @@ import { AppState } from '../store/AppState.ts';
 import { type FakeFetch, fakeFetch } from '../testing/fakeFetch.ts';
 import { memorySecureStore } from '../testing/memorySecureStore.ts';
 import { mountApp, unmountAll } from '../testing/mountApp.tsx';
+import { IonContent, IonPage } from '../ui/ionic.tsx';
 import { type Navigation, useNavigation } from '../ui/Navigation.ts';
 
 const fake = vi.hoisted(() => ({
@@ -30,6 +30,8 @@ vi.mock('../platform/platform.ts', () => ({
     },
     afterNextFrame: (action: () => void) => fake.frames.push(action),
     startBackHistory: () => ({ setDepth() {}, stop() {} }),
+    hideSplash() {},
+    splashShown: () => false,
   },
 }));
 

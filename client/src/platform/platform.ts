@@ -22,6 +22,13 @@ export interface Platform {
   openExternal: OpenExternal;
   /** Makes the browser's back button act as the back key; on the phone it does nothing. */
   startBackHistory(): BackHistory;
+  /**
+   * Takes Android's start screen away, which stays up from the launch until this is
+   * called; later calls, and calls in a browser, do nothing.
+   */
+  hideSplash(): void;
+  /** Android's start screen is still up: nothing drawn now is seen. */
+  splashShown(): boolean;
 }
 
 const _native = Capacitor.isNativePlatform();
@@ -42,6 +49,7 @@ const _nativePlugins = {
   'secure store': 'SecureStorage',
   'opening a URL': 'AppLauncher',
   'app life cycle': 'App',
+  'start screen': 'SplashScreen',
 } as const;
 
 /**
@@ -74,6 +82,17 @@ function _openStudioDir(): Promise<MediaDir> {
     throw error;
   });
   return _studioDir;
+}
+
+let _splashHidden = false;
+
+/** The start screen's plugin module is loaded only to take the screen away. */
+function _hideSplash(): void {
+  if (_splashHidden || !_hasNative(_nativePlugins['start screen'])) return;
+  _splashHidden = true;
+  void import('@capacitor/splash-screen')
+    .then(({ SplashScreen }) => SplashScreen.hide())
+    .catch(() => {});
 }
 
 /** Ionic's back-button handlers run from highest priority down; this one is the last. */
@@ -124,4 +143,6 @@ export const platform: Platform = {
   afterNextFrame,
   openExternal: _native ? nativeOpenExternal : webOpenExternal,
   startBackHistory: _native ? nativeBackHistory : webBackHistory,
+  hideSplash: _native ? _hideSplash : () => {},
+  splashShown: () => _native && _hasNative(_nativePlugins['start screen']) && !_splashHidden,
 };

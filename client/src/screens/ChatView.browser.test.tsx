@@ -1,4 +1,3 @@
-import { IonPage } from '@ionic/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { arabicCaption } from '../testing/arabicCaption.ts';
@@ -13,6 +12,7 @@ import {
 } from '../testing/renderWithSession.tsx';
 import { naturalLines, shownLines } from '../testing/shownLines.ts';
 import { tapReachesAfterScroll } from '../testing/tapAfterScroll.ts';
+import { IonPage } from '../ui/ionic.tsx';
 import { ChatView } from './ChatView.tsx';
 import { HomeScreen } from './HomeScreen.tsx';
 
@@ -55,6 +55,8 @@ async function open(
 const field = () => page.getByRole('textbox', { name: 'اكتب للوماق…' });
 const sendButton = () => page.getByRole('button', { name: 'دز' });
 const fieldElement = () => field().element() as HTMLTextAreaElement;
+/** The rounded outline that the field's text scrolls inside. */
+const outlineOf = (element: Element) => element.parentElement as HTMLElement;
 const sent = () => session.server.requests.filter((request) => request.line === SAY);
 const bubbles = () => [...document.querySelectorAll<HTMLElement>('.chat-bubble')];
 const bubbleTexts = () =>
@@ -209,15 +211,23 @@ describe('ChatView', () => {
     const heights: number[] = [];
     for (const lines of [1, 3, 5, 8]) {
       await field().fill(Array.from({ length: lines }, (_, n) => `سطر ${n + 1}`).join('\n'));
-      heights.push(element.getBoundingClientRect().height);
+      heights.push(outlineOf(element).getBoundingClientRect().height);
     }
     const [one = 0, three = 0, five = 0, eight = 0] = heights;
     expect(one).toBe(48);
     expect(three).toBeGreaterThan(one);
     expect(five).toBeGreaterThan(three);
-    // Past five lines the field scrolls inside instead of growing.
+    // Past five lines the field scrolls inside instead of growing, showing five whole lines
+    // clear of the outline's rounded corners: none runs under the outline or is cut.
     expect(eight).toBe(five);
     expect(element.scrollHeight).toBeGreaterThan(element.clientHeight);
+    const line = Number.parseFloat(getComputedStyle(element).lineHeight);
+    expect(element.clientHeight / line).toBeCloseTo(5, 5);
+    expect(element.scrollTop / line).toBeCloseTo(3, 5);
+    const text = element.getBoundingClientRect();
+    const outline = outlineOf(element).getBoundingClientRect();
+    expect(text.top - outline.top).toBeGreaterThanOrEqual(11);
+    expect(outline.bottom - text.bottom).toBeGreaterThanOrEqual(11);
   });
 
   it('grows to five lines by script on an engine without field-sizing', async () => {
@@ -234,7 +244,7 @@ describe('ChatView', () => {
     let scrolls = false;
     for (const lines of [1, 3, 5, 8, 2]) {
       await field().fill(Array.from({ length: lines }, (_, n) => `سطر ${n + 1}`).join('\n'));
-      heights.push(element.getBoundingClientRect().height);
+      heights.push(outlineOf(element).getBoundingClientRect().height);
       if (lines === 8) scrolls = element.scrollHeight > element.clientHeight;
     }
     const [one = 0, three = 0, five = 0, eight = 0, two = 0] = heights;
@@ -331,7 +341,18 @@ describe('ChatView', () => {
     await expect
       .poll(() => designs.map((design) => design.querySelector('img') !== null))
       .toEqual([true, false]);
-    expect(designs.map((design) => design.getBoundingClientRect().height)).toEqual([220, 220]);
+    // The saved one at its own proportions, at most 220 high and as wide as the bubble
+    // lets it, the picture filling its rounded box (no bars); the placeholder 220 high.
+    const picture = designs[0]?.querySelector('img') as HTMLImageElement;
+    await expect.poll(() => picture.naturalWidth).toBeGreaterThan(0);
+    const box = designs[0]?.getBoundingClientRect() as DOMRect;
+    const bubble = designs[0]?.closest('.chat-bubble')?.getBoundingClientRect() as DOMRect;
+    expect(box.height).toBeLessThanOrEqual(220);
+    expect(box.width).toBeLessThanOrEqual(bubble.width);
+    expect(box.width / box.height).toBeCloseTo(picture.naturalWidth / picture.naturalHeight, 1);
+    const drawn = picture.getBoundingClientRect();
+    expect([drawn.width, drawn.height]).toEqual([box.width, box.height]);
+    expect(designs[1]?.getBoundingClientRect().height).toBe(220);
     expect(designs.map((design) => getComputedStyle(design).borderRadius)).toEqual([
       '10px',
       '10px',
@@ -344,6 +365,27 @@ describe('ChatView', () => {
     await page.getByRole('button', { name: 'افتح التصميم 2' }).click();
     await expect.poll(() => document.querySelectorAll('ion-nav > .ion-page')).toHaveLength(2);
     await expect.poll(() => fetches.mock.calls).toEqual([[second.url]]);
+  });
+
+  it("reads out Lumaq's new answers, not those there were when the chat opened", async () => {
+    await open([{ id: 1, text: 'جواب قديم' }]);
+    const region = page.getByRole('status');
+    expect(region.element().textContent).toBe('');
+    session.server.on('GET', '/app/chat', {
+      busy: false,
+      messages: [
+        { id: 2, from: 'me', text: 'سويلي منشور' },
+        { id: 3, text: 'هذا التصميم جاهز' },
+      ],
+    });
+    await session.state.refresh();
+    await expect.element(region).toHaveTextContent('لوماق: هذا التصميم جاهز');
+    session.server.on('GET', '/app/chat', {
+      busy: false,
+      messages: [{ id: 4, text: ' ', designs: [makeMediaItem()] }],
+    });
+    await session.state.refresh();
+    await expect.element(region).toHaveTextContent('لوماق جاوبت');
   });
 
   it('opens at the newest message and builds only what is on screen', async () => {

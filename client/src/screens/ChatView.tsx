@@ -6,7 +6,12 @@ import type { ChatMessage } from '../api/ChatMessage.ts';
 import type { MediaItem } from '../api/MediaItem.ts';
 import type { AppState } from '../store/AppState.ts';
 import { useStoreValue } from '../store/useStore.ts';
+<<<<<<< HEAD
 import { IonButton, IonContent, IonIcon } from '../ui/ionic.tsx';
+=======
+import { Announcement } from '../ui/Announcement.tsx';
+import { IonButton, IonIcon } from '../ui/ionic.tsx';
+>>>>>>> main
 import { type Navigation, useNavigation } from '../ui/Navigation.ts';
 import { useIonToast } from '../ui/useIonToast.ts';
 import { useShown } from '../ui/useShown.ts';
@@ -21,6 +26,8 @@ import './ChatView.css';
 /** The field takes at most this many characters and refuses more. */
 const _maxMessageChars = 4000;
 const _snackMs = 4000;
+/** How much of Lumaq's new answer is read out. */
+const _announcedChars = 500;
 /** How close to the end of the conversation still counts as reading the newest message. */
 const _atBottomPx = 24;
 
@@ -33,6 +40,7 @@ export const ChatView = memo(function ChatView({ state }: { state: AppState }) {
   // The conversation follows the state itself; the rest redraws only for what it shows.
   const busy = useStoreValue(state, () => state.busy);
   const empty = useStoreValue(state, () => state.chat.length === 0);
+  const answer = useNewAnswer(state);
   const [input, setInput] = useState('');
   const [sending, setSending] = useState(false);
   // What the field and the guard hold right now, between an event and the next render.
@@ -44,15 +52,23 @@ export const ChatView = memo(function ChatView({ state }: { state: AppState }) {
   const [presentToast, dismissToast] = useIonToast();
   // A refusal shown at sign-out must not stay over the login screen.
   useEffect(() => () => void dismissToast(), [dismissToast]);
-  // An engine without `field-sizing` (before Chromium 123) keeps the field at one line:
-  // there it is fitted to its text here, within the same limits.
+  // The letters of the last line reach a few pixels below its line box, and the field's
+  // scrolled text would end there: scrolled to its end, the top line would show cut. The
+  // field shows whole lines instead; the last line's box stays whole in view. An engine
+  // without `field-sizing` (before Chromium 123) keeps the field at one line: there it is
+  // also fitted to its lines here, within the same limits.
   // biome-ignore lint/correctness/useExhaustiveDependencies: fitted again whenever the text changes
   useLayoutEffect(() => {
     const element = field.current;
-    if (element === null || CSS.supports('field-sizing', 'content')) return;
-    element.style.blockSize = 'auto';
-    const borders = element.offsetHeight - element.clientHeight;
-    element.style.blockSize = `${element.scrollHeight + borders}px`;
+    if (element === null) return;
+    const line = Number.parseFloat(getComputedStyle(element).lineHeight);
+    if (!(line > 0)) return;
+    if (!CSS.supports('field-sizing', 'content')) {
+      element.style.blockSize = 'auto';
+      element.style.blockSize = `${Math.max(1, Math.floor(element.scrollHeight / line)) * line}px`;
+    }
+    const end = element.scrollHeight - element.clientHeight;
+    if (end > 0 && element.scrollTop >= end - 1) element.scrollTop = Math.floor(end / line) * line;
   }, [input]);
 
   // The same function at every render, so that the send button is built again only when
@@ -110,10 +126,63 @@ export const ChatView = memo(function ChatView({ state }: { state: AppState }) {
           />
           <_SendButton disabled={busy || sending} onSend={send} />
         </div>
+<<<<<<< HEAD
+=======
+      ) : (
+        <_Conversation state={state} />
+      )}
+      {busy && (
+        <p className="chat-busy" role="status">
+          لوماق دا تشتغل… التصميم ياخذ دقيقة أو دقيقتين
+        </p>
+      )}
+      <Announcement text={answer} />
+      <div className="chat-input-row" ref={inputRow}>
+        {/* The outline is the box's: the text scrolls inside it, clear of its rounded
+            corners, and the field shows whole lines. A label, so that a tap anywhere in
+            the outline reaches the field. */}
+        <label className="chat-field-box">
+          <textarea
+            ref={field}
+            className="chat-field"
+            rows={1}
+            maxLength={_maxMessageChars}
+            placeholder="اكتب للوماق…"
+            aria-label="اكتب للوماق…"
+            enterKeyHint="enter"
+            value={input}
+            onChange={(event) => {
+              typed.current = event.target.value;
+              setInput(typed.current);
+            }}
+          />
+        </label>
+        <_SendButton disabled={busy || sending} onSend={send} />
+>>>>>>> main
       </div>
     </IonContent>
   );
 });
+
+/**
+ * What a screen reader reads out when Lumaq answers while the chat is shown: her newest
+ * message, once it is newer than the one there was when the chat was built.
+ */
+function useNewAnswer(state: AppState): string {
+  const newest = useStoreValue(state, () => {
+    const { chat } = state;
+    for (let at = chat.length - 1; at >= 0; at -= 1) {
+      const message = chat[at];
+      if (message !== undefined && !message.mine) return message;
+    }
+    return null;
+  });
+  const [first] = useState(newest);
+  if (newest === null || newest === first) return '';
+  // A message may run to millions of characters: the start of it says enough.
+  const text = newest.text.slice(0, _announcedChars).trim();
+  return text === '' ? 'لوماق جاوبت' : `لوماق: ${text}`;
+}
 
 const _SendButton = memo(function _SendButton(props: {
   disabled: boolean;
@@ -237,15 +306,19 @@ interface _DesignProps {
 /** A design of a message, redrawn when its file is saved or goes. */
 const _Design = memo(function _Design({ state, item, index, navigation }: _DesignProps) {
   // The thumbnail reads the saved file as it renders: this is what redraws it.
-  useStoreValue(state, () => state.store.saved(item.url)?.name ?? null);
+  const saved = useStoreValue(state, () => state.store.saved(item.url)?.name ?? null);
+  // A saved picture takes its own proportions; the placeholders keep the design's box.
+  const picture = saved !== null && !item.isVideo;
   return (
     <button
       type="button"
-      className="chat-design"
+      className={picture ? 'chat-design chat-design-picture' : 'chat-design'}
       aria-label={`افتح التصميم ${index + 1}`}
-      onClick={() => navigation.push(<MediaScreen state={state} item={item} />)}
+      onClick={() =>
+        navigation.push(<MediaScreen state={state} item={item} name={`التصميم ${index + 1}`} />)
+      }
     >
-      <MediaThumb state={state} item={item} fit="contain" />
+      <MediaThumb state={state} item={item} fit={picture ? 'natural' : 'contain'} />
     </button>
   );
 });

@@ -129,7 +129,7 @@ describe('HomeScreen', () => {
     await expect.element(page.getByRole('heading', { level: 1 })).toHaveTextContent('لوماق');
     expect(page.getByRole('heading').all()).toHaveLength(1);
     // A region that is there before its banners, so that a banner that comes is announced.
-    const status = page.getByRole('status');
+    const status = page.getByRole('status').first();
     await expect.element(status).toHaveTextContent('السيرفر ما يجاوب');
     await expect.element(status).toHaveTextContent('وضع تجربة: ما ينشر شي على الصفحة');
     const bar = page.getByRole('navigation', { name: 'الأقسام' });

@@ -3,7 +3,8 @@ import chatIcon from '@material-symbols/svg-400/outlined/chat_bubble.svg';
 import chatFilledIcon from '@material-symbols/svg-400/outlined/chat_bubble-fill.svg';
 import settingsIcon from '@material-symbols/svg-400/outlined/settings.svg';
 import studioIcon from '@material-symbols/svg-400/outlined/video_library.svg';
-import { memo, type ReactNode, useCallback, useState } from 'react';
+import studioFilledIcon from '@material-symbols/svg-400/outlined/video_library-fill.svg';
+import { memo, type ReactNode, useCallback, useRef, useState } from 'react';
 import type { AppState } from '../store/AppState.ts';
 import { useStoreValue } from '../store/useStore.ts';
 import {
@@ -17,6 +18,7 @@ import {
   IonToolbar,
 } from '../ui/ionic.tsx';
 import { useNavigation } from '../ui/Navigation.ts';
+import { useArrivalFocus } from '../ui/pageFocus.ts';
 import { AnswerMark } from './answerMark.ts';
 import { ChatView } from './ChatView.tsx';
 import { SettingsScreen } from './pages.tsx';
@@ -42,6 +44,8 @@ export function HomeScreen({ state, onSignOut }: HomeScreenProps) {
   // the error banner.
   const error = useStoreValue(state, () => state.error);
   const navigation = useNavigation();
+  const screen = useRef<HTMLDivElement>(null);
+  useArrivalFocus(screen);
   const [tab, setTab] = useState(0);
   // The studio tab is built when it is first shown, not with the screen, and then stays.
   const [studioBuilt, setStudioBuilt] = useState(false);
@@ -56,7 +60,7 @@ export function HomeScreen({ state, onSignOut }: HomeScreenProps) {
   );
 
   return (
-    <IonPage>
+    <IonPage ref={screen}>
       <_AppBar title={_titles[tab] ?? ''} onSettings={openSettings} />
       {/* One status region, always there, so that a banner that comes is announced. */}
       <div className="home-banners" role="status">
@@ -114,7 +118,7 @@ const _NavBar = memo(function _NavBar({ tab, state, onChoose }: _NavBarProps) {
           <_AnswerDot state={state} shown={tab === 0} />
         </_Destination>
         <_Destination index={1} tab={tab} onChoose={onChoose} label="الاستوديو">
-          <IonIcon src={studioIcon} aria-hidden="true" />
+          <IonIcon src={tab === 1 ? studioFilledIcon : studioIcon} aria-hidden="true" />
           <_PendingBadge state={state} />
         </_Destination>
       </div>

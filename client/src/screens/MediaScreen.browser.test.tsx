@@ -1,4 +1,3 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import type { MediaItem } from '../api/MediaItem.ts';
@@ -6,6 +5,7 @@ import type { AppState } from '../store/AppState.ts';
 import { makeMediaItem } from '../testing/makeMediaItem.ts';
 import { mediaFixture } from '../testing/mediaFixture.ts';
 import { renderWithSession, TEST_SERVER, type TestSession } from '../testing/renderWithSession.tsx';
+import { IonButton, IonContent, IonPage } from '../ui/ionic.tsx';
 import { useNavigation } from '../ui/Navigation.ts';
 import { MediaScreen } from './MediaScreen.tsx';
 
@@ -17,7 +17,11 @@ function OpenerPage({ state, item }: { state: AppState; item: MediaItem }) {
   return (
     <IonPage>
       <IonContent>
-        <IonButton onClick={() => navigation.push(<MediaScreen state={state} item={item} />)}>
+        <IonButton
+          onClick={() =>
+            navigation.push(<MediaScreen state={state} item={item} name="التصميم 1" />)
+          }
+        >
           افتح
         </IonButton>
       </IonContent>
@@ -64,6 +68,7 @@ describe('MediaScreen', () => {
 
     await expect.poll(() => document.querySelector('img')?.naturalWidth).toBe(800);
     expect(document.querySelector('img')?.closest('.react-transform-component')).not.toBeNull();
+    expect(page.getByRole('img', { name: 'التصميم 1' }).query()).not.toBeNull();
     expect(document.querySelector('[role="progressbar"]')).toBeNull();
     expect(mediaRequests(session)).toEqual(['GET /media/screen_photo.jpg']);
     expect(fetches).toHaveBeenCalledTimes(1);

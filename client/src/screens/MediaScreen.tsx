@@ -1,3 +1,4 @@
+import waitingIcon from '@material-symbols/svg-400/rounded/hourglass.svg';
 import { memo, type ReactNode, useEffect, useState } from 'react';
 import type { MediaItem } from '../api/MediaItem.ts';
 import type { AppState } from '../store/AppState.ts';
@@ -6,12 +7,15 @@ import { useMediaStatus } from '../store/useStore.ts';
 import { IonContent, IonPage } from '../ui/ionic.tsx';
 import { DownloadProgress } from '../widgets/DownloadProgress.tsx';
 import { FullMedia } from '../widgets/FullMedia.tsx';
+import { MaskIcon } from '../widgets/MaskIcon.tsx';
 import { PushedPageBar } from '../widgets/PushedPageBar.tsx';
 import './MediaScreen.css';
 
 export interface MediaScreenProps {
   state: AppState;
   item: MediaItem;
+  /** What a screen reader calls the picture. */
+  name: string;
 }
 
 /**
@@ -19,7 +23,7 @@ export interface MediaScreenProps {
  * onto the phone (sharing a download that is already running) and then shows it full
  * size. No retry: leaving and opening the page again fetches again.
  */
-export function MediaScreen({ state, item }: MediaScreenProps) {
+export function MediaScreen({ state, item, name }: MediaScreenProps) {
   const { store } = state;
   const { url } = item;
   const [answer, setAnswer] = useState<MediaFile | null | 'pending'>('pending');
@@ -40,12 +44,13 @@ export function MediaScreen({ state, item }: MediaScreenProps) {
     body = <_Fetching store={store} url={url} />;
   } else if (answer === null) {
     body = (
-      <div className="center-fill ion-padding ion-text-center">
+      <div className="center-fill ion-padding media-screen-not-ready">
+        <MaskIcon className="media-screen-not-ready-icon" src={waitingIcon} />
         <p>الملف بعده مو جاهز. ارجع بعد شوية.</p>
       </div>
     );
   } else {
-    body = <FullMedia state={state} item={item} />;
+    body = <FullMedia state={state} item={item} name={name} />;
   }
   return (
     <IonPage>

@@ -1,4 +1,3 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { Me } from '../api/Me.ts';
@@ -8,6 +7,7 @@ import { arabicCaption } from '../testing/arabicCaption.ts';
 import { mediaFixture } from '../testing/mediaFixture.ts';
 import { renderWithSession, TEST_SERVER, type TestSession } from '../testing/renderWithSession.tsx';
 import { shownLines } from '../testing/shownLines.ts';
+import { IonButton, IonContent, IonPage } from '../ui/ionic.tsx';
 import { PostScreen } from './PostScreen.tsx';
 import { useOpenPost } from './useOpenPost.tsx';
 
@@ -61,10 +61,16 @@ function listPosts(posts: PostJson[]): void {
   session.server.on('GET', '/app/posts', { posts });
 }
 
-/** The decision buttons in order, each with "(off)" when disabled. */
+/**
+ * The decision buttons in order, each with "(off)" when disabled, or "(sending)" while it
+ * shows the progress of its decision.
+ */
 function decisionButtons(): string[] {
   return [...document.querySelectorAll<HTMLIonButtonElement>('.post-decisions > ion-button')].map(
-    (button) => `${button.textContent?.trim()}${button.disabled ? ' (off)' : ''}`,
+    (button) => {
+      const sending = button.querySelector('ion-spinner') !== null;
+      return `${button.textContent?.trim()}${button.disabled ? ' (off)' : sending ? ' (sending)' : ''}`;
+    },
   );
 }
 
@@ -502,7 +508,7 @@ describe('decisions', () => {
     await expect.element(page.getByText('ملغي')).toBeVisible();
   });
 
-  it('approve sends "approve" without a time and without a dialog, and disables every button meanwhile', async () => {
+  it('approve sends "approve" without a time and without a dialog, showing its progress and disabling the others meanwhile', async () => {
     await open([postJson({ when: '2026-03-01 18:00' })]);
     const answer = session.server.hold('POST', `/app/posts/${ID}/decide`);
     answerDecision(postJson({ status: 'scheduled', when: '2026-03-01 18:00' }));
@@ -511,17 +517,23 @@ describe('decisions', () => {
     await expect.poll(() => answer.waiting).toBe(true);
     expect(decisionButtons()).toEqual([
       'انشر هسه (off)',
-      'وافق على موعد 2026-03-01 18:00 (off)',
+      'وافق على موعد 2026-03-01 18:00 (sending)',
       'اختار موعد (off)',
       'إلغاء المنشور (off)',
     ]);
     expect(document.querySelector('ion-alert')).toBeNull();
+    // The pressed button keeps focus, and a second press sends nothing.
+    expect(document.activeElement?.textContent).toContain('وافق على موعد');
+    await button('وافق على موعد 2026-03-01 18:00').click();
     answer.release();
 
     await expect.poll(decisionButtons).toEqual(['انشر هسه', 'إلغاء الجدولة']);
     expect(decisionRequests()).toEqual([
       { line: `POST /app/posts/${ID}/decide`, body: { decision: 'approve' } },
     ]);
+    // The new status is read out, and focus, whose button went, is on the page's heading.
+    await expect.element(page.getByRole('status')).toHaveTextContent('مجدول 2026-03-01 18:00');
+    expect(document.activeElement?.textContent).toBe(`منشور رقم ${ID}`);
   });
 
   it('shows a refusal for 4 seconds once the list is refreshed, and gives the buttons back', async () => {
@@ -652,7 +664,18 @@ describe('pickTime', () => {
     await expect
       .element(page.elementLocator(dates).getByRole('button', { name: 'الشهر الجاي' }))
       .toBeInTheDocument();
-    dates.value = day(3);
+    // Tapped on its calendar, turning to its month first.
+    const [year, month, date] = day(3).split('-').map(Number);
+    const cell = () =>
+      [
+        ...(dates.shadowRoot?.querySelectorAll<HTMLElement>(
+          `.calendar-day[data-year="${year}"][data-month="${month}"][data-day="${date}"]`,
+        ) ?? []),
+      ].find((each) => each.checkVisibility());
+    if (cell() === undefined)
+      await page.elementLocator(dates).getByRole('button', { name: 'الشهر الجاي' }).click();
+    await expect.poll(cell).toBeDefined();
+    await page.elementLocator(cell() as HTMLElement).click();
     await pressPicker('تمام');
     await pickerGone();
 

@@ -3,13 +3,14 @@ import checkIcon from '@material-symbols/svg-400/rounded/check.svg';
 import closeIcon from '@material-symbols/svg-400/rounded/close.svg';
 import openIcon from '@material-symbols/svg-400/rounded/open_in_new.svg';
 import rocketIcon from '@material-symbols/svg-400/rounded/rocket_launch.svg';
-import { Fragment, memo, type UIEvent, useEffect, useRef, useState } from 'react';
+import { Fragment, memo, type RefObject, type UIEvent, useEffect, useRef, useState } from 'react';
 import type { MediaItem } from '../api/MediaItem.ts';
 import type { Post } from '../api/Post.ts';
 import { platform } from '../platform/platform.ts';
 import type { AppState } from '../store/AppState.ts';
 import { useStore } from '../store/useStore.ts';
-import { IonButton, IonContent, IonIcon, IonPage } from '../ui/ionic.tsx';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '../ui/ionic.tsx';
+import { focusArrival, focusLost } from '../ui/pageFocus.ts';
 import { captionPieces } from '../widgets/captionText.ts';
 import { mutedText, warnText } from '../widgets/colours.ts';
 import { FullMedia } from '../widgets/FullMedia.tsx';
@@ -39,6 +40,7 @@ export function PostScreen({ state, id }: PostScreenProps) {
   const page = useRef<HTMLDivElement>(null);
   const decisions = useDecisions(state, id, page);
   const post = state.post(id);
+  useFocusAfterDecision(decisions, page);
   // The saving pass skips a cancelled post: its media come when it is opened, as a media
   // page's do. A refresh keeps an unchanged post the same object, so this asks again only
   // when the post changed, and then only for what is not there or under way.
@@ -64,6 +66,23 @@ export function PostScreen({ state, id }: PostScreenProps) {
   );
 }
 
+/**
+ * When a decision took away the button that had focus (the post moved on to another
+ * status), focus goes to the page's heading rather than nowhere.
+ */
+function useFocusAfterDecision(decisions: Decisions, page: RefObject<HTMLElement | null>): void {
+  const sent = useRef(false);
+  useEffect(() => {
+    if (decisions.sending !== null) {
+      sent.current = true;
+      return;
+    }
+    if (!sent.current) return;
+    sent.current = false;
+    if (page.current !== null && focusLost()) focusArrival(page.current);
+  }, [decisions.sending, page]);
+}
+
 /** What the parts of a found post's page are given. */
 interface _PostProps {
   state: AppState;
@@ -77,7 +96,8 @@ function _PostView({ state, post, decisions }: _PostProps) {
     <div className="post-body">
       {post.media.length > 0 && <_MediaPager state={state} media={post.media} />}
       <div className="post-status-row">
-        <div className="post-status">
+        {/* A live region: a new status, after a decision or a refresh, is read out. */}
+        <div className="post-status" role="status">
           <StatusChip post={post} />
         </div>
         <span className={mutedText}>{places}</span>
@@ -165,15 +185,23 @@ const _MediaPager = ({ state, media }: { state: AppState; media: readonly MediaI
         tabIndex={0}
         onScroll={onScroll}
       >
-        {media.map((item, index) => (
-          <div key={item.url} className="post-pager-page" aria-hidden={index !== current}>
-            {item.isVideo && index !== current ? (
-              <MediaThumb state={state} item={item} fit="cover" />
-            ) : (
-              <FullMedia state={state} item={item} />
-            )}
-          </div>
-        ))}
+        {media.map((item, index) => {
+          const name = `${item.isVideo ? 'فيديو' : 'صورة'} ${index + 1} من ${media.length}`;
+          return (
+            <figure
+              key={item.url}
+              className="post-pager-page"
+              aria-label={name}
+              aria-hidden={index !== current}
+            >
+              {item.isVideo && index !== current ? (
+                <MediaThumb state={state} item={item} fit="cover" />
+              ) : (
+                <FullMedia state={state} item={item} name={name} />
+              )}
+            </figure>
+          );
+        })}
       </section>
       {media.length > 1 && (
         <p className={`post-counter ${mutedText}`}>
@@ -198,8 +226,19 @@ function _DecisionBlock({ state, post, decisions }: _PostProps) {
     return <p className={`post-note ${mutedText}`}>حسابك للمشاهدة والمحادثة. النشر عند المسؤول.</p>;
   }
   const button = ({ action, enabled }: DecisionButton) => {
-    const common = { disabled: !enabled, expand: 'block' as const };
-    const icon = <IonIcon slot="start" src={_actionIcons[action]} aria-hidden="true" />;
+    // The button whose decision is on its way shows its progress in place of its icon, and
+    // keeps focus: it takes no second press meanwhile (one flow at a time).
+    const sending = decisions.sending === action;
+    const common = {
+      disabled: !enabled && !sending,
+      expand: 'block' as const,
+      className: sending ? 'post-decision-sending' : undefined,
+    };
+    const icon = sending ? (
+      <IonSpinner slot="start" name="circular" aria-hidden="true" />
+    ) : (
+      <IonIcon slot="start" src={_actionIcons[action]} aria-hidden="true" />
+    );
     switch (action) {
       case 'now':
         return (
@@ -210,7 +249,11 @@ function _DecisionBlock({ state, post, decisions }: _PostProps) {
         );
       case 'approve':
         return (
-          <IonButton {...common} className="lumaq-tonal" onClick={decisions.approve}>
+          <IonButton
+            {...common}
+            className={sending ? 'lumaq-tonal post-decision-sending' : 'lumaq-tonal'}
+            onClick={decisions.approve}
+          >
             {icon}
             {post.when === null ? (
               'وافق وجدوِل بأول يوم فارغ'

@@ -2,7 +2,7 @@ import { afterEach, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { makeMediaItem } from '../testing/makeMediaItem.ts';
 import { TEST_SERVER, type TestSession } from '../testing/renderWithSession.tsx';
-import { shotSession } from '../testing/shotSession.tsx';
+import { PostOpener, shotSession } from '../testing/shotSession.tsx';
 import { HomeScreen } from './HomeScreen.tsx';
 
 const arriving = makeMediaItem({ url: `${TEST_SERVER}/media/shot_arriving.mp4`, type: 'video' });
@@ -90,4 +90,47 @@ it.each([
   // The taps' ripples fade out first.
   await new Promise((resolve) => setTimeout(resolve, 600));
   await page.screenshot({ path: `../../../docs/screenshots/studio-media-${mode}-${color}.png` });
+  // The rest, so that the download has ended before its session does.
+  body.enqueue(new Uint8Array(430));
+  body.close();
+  await expect.poll(() => state.store.status(arriving.url).kind).toBe('saved');
 });
+
+it.each([
+  { mode: 'light', color: 'gold' },
+  { mode: 'dark', color: 'blue' },
+] as const)(
+  'a post whose media failed, with "حاول مرة ثانية", $mode $color',
+  async ({ mode, color }) => {
+    session = await shotSession((state) => <PostOpener state={state} id={61n} />, {
+      mode,
+      color,
+      me: { live: true },
+      saved: { [photo.url]: 'photo.jpg' },
+      posts: [],
+    });
+    const { server, state } = session;
+    server.on('GET', '/media/shot_failing.jpg', { error: 'ماكو' }, 404);
+    server.on('GET', '/app/posts', {
+      posts: [
+        {
+          id: 61,
+          status: 'pending',
+          platforms: ['facebook', 'instagram'],
+          caption: 'صور المعرض السنوي لطلاب الدورة الثانية، مع أسماء المشاركين وأعمالهم',
+          media: [failing, photo],
+          links: {},
+          errors: [],
+        },
+      ],
+    });
+    await state.refresh();
+    // The pass of the first refresh may still run, and then this one's is dropped.
+    await state.store.fetch(failing.url);
+    await expect.element(page.getByRole('button', { name: 'حاول مرة ثانية' })).toBeVisible();
+    await expect.element(page.getByText('ما نزل للموبايل', { exact: true }).first()).toBeVisible();
+    await document.fonts.ready;
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    await page.screenshot({ path: `../../../docs/screenshots/post-retry-${mode}-${color}.png` });
+  },
+);

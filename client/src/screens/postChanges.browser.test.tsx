@@ -85,7 +85,8 @@ describe.each([
       await page.getByRole('button', { name: 'الكل', exact: true }).click();
       await expect.poll(() => document.querySelectorAll('.post-tile').length).toBe(2);
       await page.getByRole('button', { name: new RegExp(`^رقم ${post.id}،`) }).click();
-      await expect.poll(screen).toContain('ورشة السونار');
+      // The post page's code may still be on its way at the first open.
+      await expect.poll(screen, { timeout: 10_000 }).toContain('ورشة السونار');
       const kept = session.state.posts[1];
       expect(shows.tile?.()).not.toBe(true);
       expect(shows.screen()).toBe(false);

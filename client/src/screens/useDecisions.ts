@@ -16,6 +16,7 @@ import { useIonToast } from '../ui/useIonToast.ts';
 import { usePicker } from '../ui/usePicker.tsx';
 import { useShown } from '../ui/useShown.ts';
 import { platformLabel } from '../widgets/labels.ts';
+import type { DecisionAction } from './decisions.ts';
 
 /** How long a refusal stays on screen. */
 const _snackMs = 4000;
@@ -26,6 +27,8 @@ const _lastDay = 89;
 export interface Decisions {
   /** A decision is being sent: every decision button is disabled. */
   readonly deciding: boolean;
+  /** The button whose decision is being sent, which shows its progress. */
+  readonly sending: DecisionAction | null;
   publishNow(post: Post): void;
   /** Approves for the post's own time or the first free day; no dialog. */
   approve(): void;
@@ -45,7 +48,7 @@ export function useDecisions(
   id: bigint,
   page: RefObject<HTMLElement | null>,
 ): Decisions {
-  const [deciding, setDeciding] = useState(false);
+  const [sending, setSending] = useState<DecisionAction | null>(null);
   const [presentAlert, dismissAlert] = useIonAlert();
   const [presentToast, dismissToast] = useIonToast();
   const { pick, dialog } = usePicker();
@@ -57,8 +60,8 @@ export function useDecisions(
   useEffect(() => () => void dismissAlert(), [dismissAlert]);
 
   const decide = useCallback(
-    async (decision: Decision, when: string | null = null) => {
-      setDeciding(true);
+    async (button: DecisionAction, decision: Decision, when: string | null = null) => {
+      setSending(button);
       try {
         await state.decide(id, decision, when);
       } catch (error) {
@@ -74,7 +77,7 @@ export function useDecisions(
           }
         }
       } finally {
-        if (shown.current) setDeciding(false);
+        if (shown.current) setSending(null);
       }
     },
     [state, id, page, shown, presentToast, dismissToast],
@@ -115,15 +118,15 @@ export function useDecisions(
       const body = state.me.live
         ? `المنشور رقم ${post.id} ينزل هسه على ${places} وكل الناس تشوفه.`
         : 'وضع تجربة: تنحسب الموافقة وما يندز شي.';
-      if (await confirm('تنشر هسه؟', body, 'إي، انشر')) await decide('now');
+      if (await confirm('تنشر هسه؟', body, 'إي، انشر')) await decide('now', 'now');
     });
 
-  const approve = () => run(() => decide('approve'));
+  const approve = () => run(() => decide('approve', 'approve'));
 
   const cancel = () =>
     run(async () => {
       const body = `المنشور رقم ${id} ما ينزل.`;
-      if (await confirm('تلغي المنشور؟', body, 'إي، الغيه')) await decide('cancel');
+      if (await confirm('تلغي المنشور؟', body, 'إي، الغيه')) await decide('cancel', 'cancel');
     });
 
   const pickTime = () =>
@@ -146,10 +149,10 @@ export function useDecisions(
         value: slotTime(state.me.slot),
       });
       if (time === null || !shown.current) return;
-      await decide('approve', whenText(day, time));
+      await decide('pick', 'approve', whenText(day, time));
     });
 
-  return { deciding, publishNow, approve, pickTime, cancel, dialog };
+  return { deciding: sending !== null, sending, publishNow, approve, pickTime, cancel, dialog };
 }
 
 /**

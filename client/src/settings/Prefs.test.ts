@@ -19,11 +19,13 @@ describe('Prefs.load', () => {
   ])('takes $saved as $mode/$color and notifies once', async ({ saved, mode, color }) => {
     const prefs = Prefs.stored(memorySecureStore(saved));
     const listener = watched(prefs);
+    expect(prefs.loaded).toBe(false);
 
     await prefs.load();
 
     expect(prefs.mode).toBe(mode);
     expect(prefs.color).toBe(color);
+    expect(prefs.loaded).toBe(true);
     expect(listener).toHaveBeenCalledTimes(1);
   });
 
@@ -39,6 +41,7 @@ describe('Prefs.load', () => {
     expect(get.mock.calls.map(([key]) => key)).toEqual(['mode', 'color']);
     expect(prefs.mode).toBe('dark');
     expect(prefs.color).toBe('gold');
+    expect(prefs.loaded).toBe(false);
     expect(listener).not.toHaveBeenCalled();
   });
 });

@@ -26,6 +26,7 @@ function _isColor(text: string | null): text is string {
 export class Prefs extends Observable {
   private _mode: ThemeMode = 'dark';
   private _color = 'gold';
+  private _loaded = false;
 
   /** `_read` is where `load` finds the saved values; without it nothing is ever saved. */
   constructor(
@@ -45,6 +46,11 @@ export class Prefs extends Observable {
 
   get mode(): ThemeMode {
     return this._mode;
+  }
+
+  /** The saved choices have been taken: `load` has completed with them. */
+  get loaded(): boolean {
+    return this._loaded;
   }
 
   /** Key of the accent colour; not necessarily one of `accentColors` (see `setColor`). */
@@ -68,6 +74,7 @@ export class Prefs extends Observable {
     }
     if (_isMode(mode)) this._mode = mode;
     if (_isColor(color)) this._color = color;
+    this._loaded = true;
     this.notify();
   }
 

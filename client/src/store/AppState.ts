@@ -29,8 +29,8 @@ export interface AppStateOptions {
  * The state of one signed-in session: the chat with the designer persona, the posts, the
  * flags the screens show, and the timer that keeps chat and posts fresh. Listeners are
  * called at the end of every refresh that ran, after `say`, after `decide` has applied the
- * server's answer, and whenever the saving pass brings a new file onto the phone; never
- * after `dispose`.
+ * server's answer, and whenever the saving pass or `fetchMissing` brings a new file onto
+ * the phone; never after `dispose`.
  */
 export class AppState extends Observable {
   readonly api: Api;

@@ -8,7 +8,7 @@ export function FullMediaPage({ state, item }: { state: AppState; item: MediaIte
   return (
     <IonPage>
       <IonContent>
-        <FullMedia state={state} item={item} />
+        <FullMedia state={state} item={item} name="صورة 1 من 1" />
       </IonContent>
     </IonPage>
   );

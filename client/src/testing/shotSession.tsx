@@ -1,8 +1,8 @@
-import { IonPage } from '@ionic/react';
 import { memo, type ReactElement, useEffect } from 'react';
 import type { Me } from '../api/Me.ts';
 import { useOpenPost } from '../screens/useOpenPost.tsx';
 import type { AppState } from '../store/AppState.ts';
+import { IonPage } from '../ui/ionic.tsx';
 import { mediaFixture } from './mediaFixture.ts';
 import { renderWithSession, type TestSession } from './renderWithSession.tsx';
 

@@ -5,6 +5,7 @@ import {
   type ReactElement,
   type ReactPortal,
   type RefObject,
+  useEffect,
   useImperativeHandle,
   useMemo,
   useRef,
@@ -13,6 +14,7 @@ import {
 import { createPortal } from 'react-dom';
 import { ionicComponent } from './ionic.tsx';
 import { Navigation } from './Navigation.ts';
+import { focusArrival, focusLost } from './pageFocus.ts';
 
 const _NavElement = ionicComponent('ion-nav', IonNavElement, defineCustomElement);
 
@@ -43,6 +45,11 @@ export interface PageStackProps {
  * and no push is on its way. A finger cannot tap twice in one transition (the page that
  * comes in takes the touch), but clicks sent by an accessibility service, or two taps on
  * two tiles a few milliseconds apart, would otherwise push a page for each.
+ *
+ * Focus follows the pages: a page that comes in takes it on its heading, before the page
+ * it covers is hidden from screen readers (with focus left inside, Chromium would refuse
+ * to hide it); a page uncovered again gives it back to the control that had it when the
+ * page above was pushed, or to its heading when that control is gone.
  */
 export const PageStack = forwardRef<HTMLIonNavElement, PageStackProps>(function PageStack(
   { first, onPagesChange },
@@ -55,10 +62,33 @@ export const PageStack = forwardRef<HTMLIonNavElement, PageStackProps>(function 
   const firstPage = useRef<HTMLDivElement>(null);
   useImperativeHandle(ref, () => nav.current as HTMLIonNavElement, []);
 
-  const { delegate, firstNavigation } = useMemo(() => {
+  const { delegate, firstNavigation, onEntered } = useMemo(() => {
     const portals = new WeakMap<HTMLElement, ReactPortal>();
     // The pushed page elements, bottom up; a page leaves once its way out has ended.
     const pages: HTMLElement[] = [];
+    // What had focus on each page when a page was pushed over it, and the pages that came.
+    const returnTo = new WeakMap<Element, Element | null>();
+    const arrived = new WeakSet<Element>();
+    const remember = () => {
+      const top = pages.at(-1) ?? firstPage.current;
+      const active = document.activeElement;
+      if (top !== null) returnTo.set(top, active !== null && top.contains(active) ? active : null);
+    };
+    const onEntered = (event: Event) => {
+      const page = event.currentTarget as HTMLElement;
+      if (page.contains(document.activeElement) && !focusLost()) return;
+      const pushed = page !== firstPage.current && !arrived.has(page);
+      arrived.add(page);
+      const uncovered = returnTo.has(page);
+      const back = returnTo.get(page);
+      returnTo.delete(page);
+      if (back instanceof HTMLElement && back.isConnected && page.contains(back)) {
+        back.focus({ preventScroll: true });
+        if (back.contains(document.activeElement)) return;
+      }
+      // The first page at start keeps focus where it is: its screens say where it goes.
+      if (pushed || uncovered) focusArrival(page);
+    };
     const pushing = { current: false };
     const isTop = (page: HTMLElement | null) =>
       page !== null && page === (pages.at(-1) ?? firstPage.current);
@@ -71,7 +101,7 @@ export const PageStack = forwardRef<HTMLIonNavElement, PageStackProps>(function 
       counted = now;
     };
     const navigationOf = (page: RefObject<HTMLElement | null>) =>
-      _pageNavigation(nav, pushing, arriving, () => isTop(page.current), count);
+      _pageNavigation(nav, pushing, arriving, () => isTop(page.current), count, remember);
     let made = 0;
     const delegate: FrameworkDelegate = {
       async attachViewToDom(container: HTMLElement, component, _props, classes: string[] = []) {
@@ -80,6 +110,7 @@ export const PageStack = forwardRef<HTMLIonNavElement, PageStackProps>(function 
         if (component === _firstPage && shown !== null) return shown;
         const page = document.createElement('div');
         page.classList.add(...classes);
+        page.addEventListener('ionViewDidEnter', onEntered);
         container.append(page);
         pages.push(page);
         arriving.current = false;
@@ -105,8 +136,14 @@ export const PageStack = forwardRef<HTMLIonNavElement, PageStackProps>(function 
         page.remove();
       },
     };
-    return { delegate, firstNavigation: navigationOf(firstPage) };
+    return { delegate, firstNavigation: navigationOf(firstPage), onEntered };
   }, []);
+
+  useEffect(() => {
+    const page = firstPage.current;
+    page?.addEventListener('ionViewDidEnter', onEntered);
+    return () => page?.removeEventListener('ionViewDidEnter', onEntered);
+  }, [onEntered]);
 
   return (
     <Navigation.Provider value={firstNavigation}>
@@ -130,6 +167,7 @@ function _pageNavigation(
   arriving: { current: boolean },
   onTop: () => boolean,
   count: () => void,
+  remember: () => void,
 ): Navigation {
   return {
     push(page) {
@@ -137,6 +175,7 @@ function _pageNavigation(
       if (stack === null || pushing.current || !onTop()) return;
       pushing.current = true;
       arriving.current = true;
+      remember();
       count();
       const done = () => {
         pushing.current = false;

@@ -1,11 +1,11 @@
-import { setupIonicReact } from '@ionic/react';
 import { useEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import { setupIonic } from './ionic.tsx';
 import { type DateRequest, type Pick, type TimeRequest, usePicker } from './usePicker.tsx';
 
-setupIonicReact({ mode: 'md' });
+setupIonic({ mode: 'md' });
 
 const dateRequest: DateRequest = {
   presentation: 'date',
@@ -110,8 +110,39 @@ it("marks the day it is told is today, not the phone's, and names it in Arabic",
   expect(labels.filter((label) => /[A-Za-z]/.test(label ?? ''))).toEqual([]);
   expect(labels.filter((label) => label?.startsWith('اليوم، '))).toHaveLength(1);
 
-  await page.elementLocator(picker).getByRole('button', { name: 'رجوع' }).click();
+  await page
+    .elementLocator(shownDialogs()[0] as Element)
+    .getByRole('button', { name: 'رجوع' })
+    .click();
   await expect(answer).resolves.toBeNull();
+});
+
+it('names the chosen day in its headline, answers it with "تمام", and keeps its size in the month-and-year mode', async () => {
+  const answer = (await showOwner())({ ...dateRequest, min: '2027-01-01', max: '2027-03-31' });
+  const picker = await readyDatePicker();
+  const dialog = page.elementLocator(shownDialogs()[0] as Element);
+  const headline = () => document.querySelector('.picker-dialog-headline')?.textContent;
+  expect(headline()).toBe('الجمعة، 15 كانون الثاني');
+  const day = picker.shadowRoot?.querySelector(
+    '.calendar-day[data-year="2027"][data-month="1"][data-day="20"]',
+  ) as HTMLElement;
+  await page.elementLocator(day).click();
+  await expect.poll(headline).toBe('الأربعاء، 20 كانون الثاني');
+  // Each day is a 48 dp target.
+  expect([day.getBoundingClientRect().width, day.getBoundingClientRect().height]).toEqual([48, 48]);
+
+  const size = picker.getBoundingClientRect().height;
+  const toggle = picker.shadowRoot?.querySelector('.calendar-month-year-toggle') as HTMLElement;
+  await page.elementLocator(toggle).click();
+  await expect.poll(() => picker.shadowRoot?.querySelector('.datetime-year') !== null).toBe(true);
+  expect(picker.getBoundingClientRect().height).toBeCloseTo(size, 0);
+  // The wheels read as the header does: the month on the right, the year on its left.
+  const month = picker.shadowRoot?.querySelector('.month-column')?.getBoundingClientRect();
+  const year = picker.shadowRoot?.querySelector('.year-column')?.getBoundingClientRect();
+  expect((month?.left ?? 0) > (year?.left ?? 0)).toBe(true);
+  await expect.element(dialog.getByRole('button', { name: 'تمام' })).toBeVisible();
+  await dialog.getByRole('button', { name: 'تمام' }).click();
+  await expect(answer).resolves.toBe('2027-01-20');
 });
 
 describe('the time dialog', () => {

@@ -61,6 +61,64 @@ const _todayPrefix = 'Today, ';
 const _todayArabic = 'اليوم، ';
 
 /**
+ * The date picker's own controls in the app's look, from inside its shadow tree, where the
+ * page's styles do not reach: Material's focus ring on each of them; each day a 48 dp
+ * target with its 40 dp circle in the middle; and the month and year wheels in the order
+ * the header reads them, the month first on the right.
+ */
+const _skinCss = `
+:host .calendar-month-grid, :host .calendar-days-of-week { padding-inline: 0; }
+:host .calendar-day-wrapper { padding: 0; block-size: 48px; min-block-size: 48px; }
+:host .calendar-day, :host .calendar-day.calendar-day-active,
+:host .calendar-day.calendar-day-active:focus {
+  box-sizing: border-box; inline-size: 48px; min-inline-size: 48px; block-size: 48px;
+  border: 4px solid transparent; background-clip: padding-box;
+}
+:host .calendar-day.calendar-day-today { box-shadow: inset 0 0 0 1px var(--ion-color-primary); }
+:host .calendar-day:not(.calendar-day-adjacent-day):focus { box-shadow: none; }
+:host .calendar-day:focus-visible { outline: var(--lumaq-focus-ring); outline-offset: -2px; }
+:host .calendar-month-year-toggle { border-radius: 20px; }
+:host .calendar-month-year-toggle:focus-visible, :host ion-picker-column:focus-visible {
+  outline: var(--lumaq-focus-ring); outline-offset: -3px;
+}
+:host ion-picker-column { border-radius: 8px; }
+:host ion-button::part(native):focus-visible {
+  outline: var(--lumaq-focus-ring); outline-offset: 2px;
+}
+:host .datetime-year ion-picker { direction: rtl; }
+`;
+let _skinSheet: CSSStyleSheet | null = null;
+
+/**
+ * Adds the app's look to the date picker's shadow tree, once; its rules win over the
+ * picker's own by their weight, whichever sheet comes last.
+ */
+function _skin(root: ShadowRoot): void {
+  if (_skinSheet === null) {
+    _skinSheet = new CSSStyleSheet();
+    _skinSheet.replaceSync(_skinCss);
+  }
+  if (!root.adoptedStyleSheets.includes(_skinSheet))
+    root.adoptedStyleSheets = [...root.adoptedStyleSheets, _skinSheet];
+}
+
+/**
+ * Keeps the date picker at the largest size it has had: its month-and-year mode is lower
+ * than its calendar, and the dialog would shrink under the user's finger.
+ */
+function _keepSize(picker: HTMLElement): () => void {
+  let tallest = 0;
+  const observer = new ResizeObserver(() => {
+    const height = picker.getBoundingClientRect().height;
+    if (height <= tallest) return;
+    tallest = height;
+    picker.style.minBlockSize = `${height}px`;
+  });
+  observer.observe(picker);
+  return () => observer.disconnect();
+}
+
+/**
  * Mends what the date picker gets wrong for this app, also as it renders anew: it names
  * its own controls in English whatever its locale (a screen reader would read that out in
  * the middle of the Arabic app), "Today, " included; it marks the phone's today, where this
@@ -116,8 +174,13 @@ function _mendPicker(picker: HTMLIonDatetimeElement, today: string | undefined):
     const mended = isToday ? `${_todayArabic}${name}` : name;
     if (mended !== label) day.setAttribute('aria-label', mended);
   };
+  if (picker.shadowRoot !== null) _skin(picker.shadowRoot);
   mend(picker.shadowRoot);
-  return () => observer.disconnect();
+  const stopKeeping = _keepSize(picker);
+  return () => {
+    observer.disconnect();
+    stopKeeping();
+  };
 }
 
 /** One question to the dialog, with the element its contents go into. */
@@ -125,6 +188,15 @@ interface _Question {
   request: PickerRequest;
   host: HTMLElement;
   resolve: (value: _Answer) => void;
+  /**
+   * The value picked so far, which "تمام" confirms. Taken from the change events, not from
+   * the picker at dismissal: a rebuild of the owner while the dialog closes writes the
+   * `value` prop back into the date picker, which would turn the answer into the value it
+   * opened with. Once the dialog starts to close it no longer changes: a date picker that
+   * is taken down reports values of its own on the way.
+   */
+  picked: _Answer;
+  closing: boolean;
 }
 
 /**
@@ -143,20 +215,18 @@ export function usePicker(): { pick: Pick; dialog: ReactElement | null } {
   // the user's finger.
   const [presenting, setPresenting] = useState<_Question | null>(null);
   const asked = useRef<_Question | null>(null);
-  // The value confirmed with "تمام". Read from the change events, not from the picker at
-  // dismissal: a rebuild of the owner while the dialog closes writes the `value` prop back
-  // into the date picker, which would turn the answer into the value it opened with.
-  const confirmed = useRef<_Answer>(null);
-  const answer = useCallback((value: _Answer) => {
-    confirmed.current = value;
-  }, []);
 
   const pick = useCallback(
     (request: PickerRequest) =>
       new Promise<_Answer>((resolve) => {
         asked.current?.resolve(null);
-        confirmed.current = null;
-        const question = { request, host: document.createElement('div'), resolve };
+        const question: _Question = {
+          request,
+          host: document.createElement('div'),
+          resolve,
+          picked: null,
+          closing: false,
+        };
         asked.current = question;
         setShown(question);
       }),
@@ -180,9 +250,12 @@ export function usePicker(): { pick: Pick; dialog: ReactElement | null } {
       }
       modal = created;
       created.addEventListener('willPresent', () => setPresenting(shown));
+      created.addEventListener('willDismiss', () => {
+        shown.closing = true;
+      });
       created.addEventListener('didDismiss', (event) => {
         const { role } = (event as CustomEvent<{ role?: string }>).detail;
-        shown.resolve(role === _confirmed ? (confirmed.current ?? request.value) : null);
+        shown.resolve(role === _confirmed ? (shown.picked ?? request.value) : null);
         if (asked.current === shown) {
           asked.current = null;
           setShown(null);
@@ -200,13 +273,18 @@ export function usePicker(): { pick: Pick; dialog: ReactElement | null } {
 
   if (shown === null || presenting !== shown) return { pick, dialog: null };
   const { request, host } = shown;
+  const answer = (value: _Answer) => {
+    if (!shown.closing) shown.picked = value;
+  };
   const dialog = createPortal(
-    <div className="picker-dialog-body">
-      <h2 className="picker-dialog-title">{request.title}</h2>
+    <div className={`picker-dialog-body picker-dialog-body-${request.presentation}`}>
       {request.presentation === 'date' ? (
-        <_DatePicker request={request} onAnswer={answer} />
+        <_DatePicker request={request} host={host} onAnswer={answer} />
       ) : (
-        <_TimePicker request={request} host={host} onAnswer={answer} />
+        <>
+          <h2 className="picker-dialog-title">{request.title}</h2>
+          <_TimePicker request={request} host={host} onAnswer={answer} />
+        </>
       )}
     </div>,
     host,
@@ -216,37 +294,82 @@ export function usePicker(): { pick: Pick; dialog: ReactElement | null } {
 
 interface _DatePickerProps {
   request: DateRequest;
+  /** The dialog's contents, inside the dialog that its buttons close. */
+  host: HTMLElement;
   onAnswer: (day: string | null) => void;
 }
 
-/** The month calendar, with its own buttons, which close the dialog. */
-const _DatePicker = memo(function _DatePicker({ request, onAnswer }: _DatePickerProps) {
+/** The chosen day as the dialog's headline: "الجمعة، 1 كانون الثاني". */
+const _headline = new Intl.DateTimeFormat(_locale, {
+  weekday: 'long',
+  day: 'numeric',
+  month: 'long',
+  timeZone: 'UTC',
+});
+
+/**
+ * The month calendar under a headline that names the chosen day, as Material's date
+ * picker dialog has it; held sideways, the headline stands at the side. Its buttons are
+ * the time picker's, in the page's own styles.
+ */
+const _DatePicker = memo(function _DatePicker({ request, host, onAnswer }: _DatePickerProps) {
   const picker = useRef<HTMLIonDatetimeElement>(null);
+  const [chosen, setChosen] = useState(request.value);
   const { today } = request;
   useEffect(
     () => (picker.current === null ? undefined : _mendPicker(picker.current, today)),
     [today],
   );
+  const day = pickedDay(chosen);
   return (
-    <IonDatetime
-      ref={picker}
-      presentation="date"
-      value={request.value}
-      min={request.min}
-      max={request.max}
-      locale={_locale}
-      firstDayOfWeek={_saturday}
-      size="cover"
-      showDefaultButtons
-      doneText="تمام"
-      cancelText="رجوع"
-      onIonChange={(event) => {
-        const { value } = event.detail;
-        onAnswer(typeof value === 'string' ? value : null);
-      }}
-    />
+    <>
+      <div className="picker-dialog-header">
+        <h2 className="picker-dialog-title">{request.title}</h2>
+        {day !== null && (
+          <p className="picker-dialog-headline">
+            {_headline.format(new Date(Date.UTC(day.year, day.month - 1, day.day)))}
+          </p>
+        )}
+      </div>
+      <div className="picker-dialog-content">
+        <IonDatetime
+          ref={picker}
+          presentation="date"
+          value={request.value}
+          min={request.min}
+          max={request.max}
+          locale={_locale}
+          firstDayOfWeek={_saturday}
+          size="cover"
+          onIonChange={(event) => {
+            const { value } = event.detail;
+            const picked = typeof value === 'string' ? value : null;
+            if (picked !== null) setChosen(picked);
+            onAnswer(picked);
+          }}
+        />
+        <div className="picker-dialog-actions">
+          <_Actions host={host} confirmable />
+        </div>
+      </div>
+    </>
   );
 });
+
+/** "رجوع" and "تمام", which close the dialog; "تمام" with the picked answer. */
+function _Actions({ host, confirmable }: { host: HTMLElement; confirmable: boolean }) {
+  const close = (role: string) => void host.closest('ion-modal')?.dismiss(undefined, role);
+  return (
+    <>
+      <IonButton fill="clear" onClick={() => close('cancel')}>
+        رجوع
+      </IonButton>
+      <IonButton fill="clear" disabled={!confirmable} onClick={() => close(_confirmed)}>
+        تمام
+      </IonButton>
+    </>
+  );
+}
 
 interface _TimePickerProps {
   request: TimeRequest;
@@ -259,7 +382,6 @@ interface _TimePickerProps {
 const _TimePicker = memo(function _TimePicker({ request, host, onAnswer }: _TimePickerProps) {
   // A typed hour or minute that is not one cannot be confirmed.
   const [whole, setWhole] = useState(true);
-  const close = (role: string) => void host.closest('ion-modal')?.dismiss(undefined, role);
   return (
     <TimeDial
       initial={request.value}
@@ -267,16 +389,7 @@ const _TimePicker = memo(function _TimePicker({ request, host, onAnswer }: _Time
         setWhole(time !== null);
         onAnswer(time);
       }}
-      actions={
-        <>
-          <IonButton fill="clear" onClick={() => close('cancel')}>
-            رجوع
-          </IonButton>
-          <IonButton fill="clear" disabled={!whole} onClick={() => close(_confirmed)}>
-            تمام
-          </IonButton>
-        </>
-      }
+      actions={<_Actions host={host} confirmable={whole} />}
     />
   );
 });

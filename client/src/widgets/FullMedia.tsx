@@ -18,6 +18,8 @@ const _fill: CSSProperties = { inlineSize: '100%', blockSize: '100%' };
 export interface FullMediaProps {
   state: AppState;
   item: MediaItem;
+  /** What a screen reader calls the picture ("صورة 1 من 2", "التصميم 1"). */
+  name: string;
 }
 
 /**
@@ -25,12 +27,12 @@ export interface FullMediaProps {
  * saved (see `MediaThumb`), then the video player or the picture in a zoomable view. It
  * follows its own address in the store.
  */
-export function FullMedia({ state, item }: FullMediaProps) {
+export function FullMedia({ state, item, name }: FullMediaProps) {
   const status = useMediaStatus(state.store, [item.url])[0];
   const file = status?.kind === 'saved' ? status.file : null;
   if (file === null) return <MediaThumb state={state} item={item} fit="cover" />;
   if (item.isVideo) return <VideoView key={file.name} store={state.store} file={file} />;
-  return <_ZoomablePicture key={file.name} store={state.store} file={file} />;
+  return <_ZoomablePicture key={file.name} store={state.store} file={file} name={name} />;
 }
 
 /**
@@ -38,7 +40,15 @@ export function FullMedia({ state, item }: FullMediaProps) {
  * a zoomed picture, and whenever it is not zoomed, a drag goes on to the page around it,
  * so a pager still turns.
  */
-const _ZoomablePicture = ({ store, file }: { store: MediaStore; file: MediaFile }) => {
+const _ZoomablePicture = ({
+  store,
+  file,
+  name,
+}: {
+  store: MediaStore;
+  file: MediaFile;
+  name: string;
+}) => {
   const picture = useMediaUrl(store, file);
   if (picture.failed) {
     return (
@@ -56,7 +66,7 @@ const _ZoomablePicture = ({ store, file }: { store: MediaStore; file: MediaFile 
     >
       <TransformComponent wrapperStyle={_fill} contentStyle={_fill}>
         {picture.url !== null && (
-          <img className="full-media-picture" src={picture.url} alt="" onError={picture.fail} />
+          <img className="full-media-picture" src={picture.url} alt={name} onError={picture.fail} />
         )}
       </TransformComponent>
     </TransformWrapper>

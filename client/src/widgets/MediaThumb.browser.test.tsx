@@ -1,6 +1,6 @@
-import { IonContent, IonPage } from '@ionic/react';
 import brokenImageIcon from '@material-symbols/svg-400/rounded/broken_image.svg';
 import playIcon from '@material-symbols/svg-400/rounded/play_circle-fill.svg';
+import { Profiler } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import type { MediaItem } from '../api/MediaItem.ts';
@@ -11,6 +11,7 @@ import { shownIcons } from '../testing/FullMediaPage.tsx';
 import { makeMediaItem } from '../testing/makeMediaItem.ts';
 import { mediaFixture } from '../testing/mediaFixture.ts';
 import { renderWithSession, TEST_SERVER, type TestSession } from '../testing/renderWithSession.tsx';
+import { IonContent, IonPage } from '../ui/ionic.tsx';
 import { type MediaFit, MediaThumb } from './MediaThumb.tsx';
 
 interface _TileProps {
@@ -33,6 +34,47 @@ function TilePage({ state, item, fit, saving, tiles = 1 }: _TileProps) {
           <div key={index} data-testid="tile" style={{ inlineSize: 84, blockSize: 104 }}>
             <MediaThumb state={state} item={item} fit={fit} saving={saving} />
           </div>
+        ))}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** How often each part of `TwoTiles` was drawn. */
+interface _Commits {
+  page: number;
+  first: number;
+  second: number;
+}
+
+/** A page of two tiles that counts how often it and each tile are drawn. */
+function TwoTiles({
+  state,
+  items,
+  commits,
+}: {
+  state: AppState;
+  items: [MediaItem, MediaItem];
+  commits: _Commits;
+}) {
+  useStore(state);
+  commits.page += 1;
+  return (
+    <IonPage>
+      <IonContent>
+        {items.map((item, index) => (
+          <Profiler
+            key={item.url}
+            id={item.url}
+            onRender={() => {
+              if (index === 0) commits.first += 1;
+              else commits.second += 1;
+            }}
+          >
+            <div style={{ inlineSize: 84, blockSize: 104 }}>
+              <MediaThumb state={state} item={item} fit="contain" />
+            </div>
+          </Profiler>
         ))}
       </IonContent>
     </IonPage>
@@ -184,5 +226,36 @@ describe('MediaThumb', () => {
     ));
     await expect.element(page.getByText('ينزل من تفتحه')).toBeVisible();
     expect(document.body.textContent).not.toContain('ينزل للموبايل…');
+  });
+
+  it('draws only the tile of the medium whose download goes on: not its parent, not another tile', async () => {
+    const item = makeMediaItem({ url: `${TEST_SERVER}/media/thumb_drawn.mp4`, type: 'video' });
+    const other = makeMediaItem({ url: `${TEST_SERVER}/media/thumb_other.jpg` });
+    const commits: _Commits = { page: 0, first: 0, second: 0 };
+    session = await renderWithSession((state) => (
+      <TwoTiles state={state} items={[item, other]} commits={commits} />
+    ));
+    const body = trickle(1000);
+    session.server.on('GET', '/media/thumb_drawn.mp4', body.response);
+    await expect.element(page.getByText('ينزل للموبايل…').first()).toBeVisible();
+    const before = { ...commits };
+    const fetched = session.state.store.fetch(item.url);
+    const progress = page.getByRole('progressbar', { name: 'ينزل للموبايل' });
+    for (const [bytes, percent] of [
+      [300, '30'],
+      [300, '60'],
+    ] as const) {
+      body.send(bytes);
+      await expect.element(progress).toHaveAttribute('aria-valuenow', percent);
+    }
+    body.send(400);
+    body.end();
+    await fetched;
+    await expect.poll(shownIcons).toContain(playIcon);
+    expect(commits.page - before.page).toBe(0);
+    expect(commits.second - before.second).toBe(0);
+    // One commit per notification, at most: its start, each piece, its end.
+    expect(commits.first - before.first).toBeGreaterThanOrEqual(3);
+    expect(commits.first - before.first).toBeLessThanOrEqual(5);
   });
 });

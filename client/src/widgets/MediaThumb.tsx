@@ -15,8 +15,12 @@ import { useMediaUrl } from './useMediaUrl.ts';
 import '../ui/tokens.css';
 import './MediaThumb.css';
 
-/** How a picture fills its tile. */
-export type MediaFit = 'contain' | 'cover';
+/**
+ * How a picture fills its tile: whole inside it, covering it, or at its own proportions
+ * (`natural`), as wide as the parent lets it and no higher than the parent's own
+ * `max-block-size`, the tile then taking the picture's size.
+ */
+export type MediaFit = 'contain' | 'cover' | 'natural';
 
 /** What a medium that is not on the phone says once its download has failed. */
 export const failedText = 'ما نزل للموبايل';
@@ -68,12 +72,15 @@ export function MediaThumb({ state, item, fit, saving = true }: MediaThumbProps)
         src={picture.url}
         alt=""
         decoding="async"
-        style={{ objectFit: fit }}
+        style={fit === 'natural' ? undefined : { objectFit: fit }}
         onError={picture.fail}
       />
     );
   }
-  return <div className="media-thumb">{content}</div>;
+  const natural = fit === 'natural' && content !== null && picture.url !== null && !picture.failed;
+  return (
+    <div className={natural ? 'media-thumb media-thumb-natural' : 'media-thumb'}>{content}</div>
+  );
 }
 
 interface _NotHereProps {

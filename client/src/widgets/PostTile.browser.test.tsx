@@ -1,4 +1,3 @@
-import { IonContent, IonPage } from '@ionic/react';
 import articleIcon from '@material-symbols/svg-400/outlined/article.svg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
@@ -12,6 +11,7 @@ import { makePost } from '../testing/makePost.ts';
 import { mediaFixture } from '../testing/mediaFixture.ts';
 import { renderWithSession, TEST_SERVER, type TestSession } from '../testing/renderWithSession.tsx';
 import { naturalLines, shownLines } from '../testing/shownLines.ts';
+import { IonContent, IonPage } from '../ui/ionic.tsx';
 import { PostTile } from './PostTile.tsx';
 
 // Never drawn again once shown, as the studio's list is not when a file is saved: each tile

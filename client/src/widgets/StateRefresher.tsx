@@ -1,4 +1,4 @@
-import type { RefresherCustomEvent } from '@ionic/react';
+import type { RefresherCustomEvent } from '@ionic/core';
 import { memo } from 'react';
 import type { AppState } from '../store/AppState.ts';
 import { IonRefresher, IonRefresherContent } from '../ui/IonRefresher.ts';

@@ -17,31 +17,39 @@ const _lines = 2;
 export const pieceChars = 4000;
 
 /**
- * The start of a caption as a tile shows it: its first two lines, line breaks kept (as
- * "\n"), and no more than `tileCaptionChars` characters of them, cut between two
- * graphemes. When visible text follows, an ellipsis ends it: at the end of the second
- * line, or wherever the characters ran out. White space at the start is left out, so
- * the tile does not open with empty lines.
+ * The start of a caption as a tile shows it: its first two lines that hold visible text
+ * (blank lines are skipped, so a tile never shows one line and an ellipsis for a caption
+ * spaced out by an empty line), joined with "\n", from no more than `tileCaptionChars`
+ * characters of the caption after its first visible one, cut between two graphemes. When
+ * visible text follows, an ellipsis ends it: at the end of the second line, or wherever
+ * the characters ran out.
  */
 export function captionStart(caption: string): string {
   const from = caption.search(/\S/);
   if (from === -1) return '';
-  let end = from;
-  let lines = 1;
+  const lines: string[] = [];
   const limit = Math.min(caption.length, from + tileCaptionChars);
-  while (end < limit) {
+  const take = (lineEnd: number) => {
+    const line = caption.slice(lineStart, lineEnd).trimEnd();
+    if (/\S/.test(line)) lines.push(line);
+  };
+  let lineStart = from;
+  let end = from;
+  while (end < limit && lines.length < _lines) {
     const char = caption.charCodeAt(end);
     if (char === 0x0a || char === 0x0d) {
-      if (lines === _lines) break;
-      lines += 1;
+      take(end);
       // A Windows line end is one break.
       if (char === 0x0d && caption.charCodeAt(end + 1) === 0x0a) end += 1;
+      lineStart = end + 1;
     }
     end += 1;
   }
-  if (end === limit && limit < caption.length) end = graphemeStart(caption, end);
-  const shown = caption.slice(from, end).replace(/\r\n?/g, '\n').trimEnd();
-  return _visibleAfter(caption, end) ? `${shown}…` : shown;
+  if (lines.length < _lines) {
+    if (end === limit && limit < caption.length) end = graphemeStart(caption, end);
+    take(end);
+  }
+  return _visibleAfter(caption, end) ? `${lines.join('\n')}…` : lines.join('\n');
 }
 
 /**

@@ -1,24 +1,7 @@
-// Every Ionic component and overlay that the app's screens use, on one page built with
-// the app's own build settings (e2e/ionicBuild.e2e.ts): the build drops Ionic modules
-// that look unused, and this shows that what is used still works.
+// Every Ionic component and overlay that the app renders, made by the app's own makers in
+// ui/, on one page built with the app's own build settings (e2e/ionicBuild.e2e.ts): the
+// build drops Ionic modules that look unused, and this shows that what is used still works.
 
-import {
-  IonBadge,
-  IonCard,
-  IonCardContent,
-  IonChip,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonProgressBar,
-  IonSegment,
-  IonSegmentButton,
-  IonTab,
-  IonTabBar,
-  IonTabButton,
-  IonTabs,
-  IonTextarea,
-} from '@ionic/react';
 import settingsIcon from '@material-symbols/svg-400/rounded/settings.svg';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -33,6 +16,7 @@ import {
   IonIcon,
   IonInput,
   IonPage,
+  IonRippleEffect,
   IonSpinner,
   IonText,
   IonTitle,
@@ -66,7 +50,6 @@ function Overlays() {
   const { pick, dialog } = usePicker();
   const [picked, setPicked] = useState('');
   const [refreshed, setRefreshed] = useState(0);
-  const [choice, setChoice] = useState('all');
   return (
     <>
       <IonRefresher
@@ -120,15 +103,6 @@ function Overlays() {
       <IonButton onClick={() => navigation.push(<LazyPage word="متأخرة" />)}>
         افتح صفحة متأخرة
       </IonButton>
-      <IonSegment value={choice} onIonChange={(event) => setChoice(String(event.detail.value))}>
-        <IonSegmentButton value="all">
-          <IonLabel>الكل</IonLabel>
-        </IonSegmentButton>
-        <IonSegmentButton value="pending">
-          <IonLabel>تنتظر</IonLabel>
-        </IonSegmentButton>
-      </IonSegment>
-      <p>الاختيار: {choice}</p>
     </>
   );
 }
@@ -146,43 +120,18 @@ function Components() {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonTabs>
-        <IonTab tab="main">
-          <IonContent className="ion-padding">
-            <Overlays />
-            <IonList>
-              <IonItem>
-                <IonLabel>عنصر</IonLabel>
-              </IonItem>
-            </IonList>
-            <IonCard>
-              <IonCardContent>بطاقة</IonCardContent>
-            </IonCard>
-            <IonChip>رقاقة</IonChip>
-            <IonInput label="حقل" labelPlacement="floating" fill="outline" />
-            <IonTextarea label="نص" labelPlacement="floating" fill="outline" autoGrow />
-            <IonText color="danger">
-              <p>تنبيه</p>
-            </IonText>
-            <IonSpinner name="circular" />
-            <IonProgressBar value={0.5} />
-          </IonContent>
-        </IonTab>
-        <IonTab tab="other">
-          <IonContent className="ion-padding">
-            <p>التبويب الثاني</p>
-          </IonContent>
-        </IonTab>
-        <IonTabBar slot="bottom" selectedTab="main">
-          <IonTabButton tab="main">
-            <IonLabel>الأول</IonLabel>
-          </IonTabButton>
-          <IonTabButton tab="other">
-            <IonLabel>الثاني</IonLabel>
-            <IonBadge>12</IonBadge>
-          </IonTabButton>
-        </IonTabBar>
-      </IonTabs>
+      <IonContent className="ion-padding">
+        <Overlays />
+        <IonInput label="حقل" labelPlacement="floating" fill="outline" />
+        <IonText color="danger">
+          <p>تنبيه</p>
+        </IonText>
+        <IonSpinner name="circular" />
+        <button type="button" className="ion-activatable">
+          تموج
+          <IonRippleEffect />
+        </button>
+      </IonContent>
     </IonPage>
   );
 }
