@@ -6,12 +6,8 @@ import type { ChatMessage } from '../api/ChatMessage.ts';
 import type { MediaItem } from '../api/MediaItem.ts';
 import type { AppState } from '../store/AppState.ts';
 import { useStoreValue } from '../store/useStore.ts';
-<<<<<<< HEAD
-import { IonButton, IonContent, IonIcon } from '../ui/ionic.tsx';
-=======
 import { Announcement } from '../ui/Announcement.tsx';
-import { IonButton, IonIcon } from '../ui/ionic.tsx';
->>>>>>> main
+import { IonButton, IonContent, IonIcon } from '../ui/ionic.tsx';
 import { type Navigation, useNavigation } from '../ui/Navigation.ts';
 import { useIonToast } from '../ui/useIonToast.ts';
 import { useShown } from '../ui/useShown.ts';
@@ -109,56 +105,29 @@ export const ChatView = memo(function ChatView({ state }: { state: AppState }) {
             لوماق دا تشتغل… التصميم ياخذ دقيقة أو دقيقتين
           </p>
         )}
+        <Announcement text={answer} />
         <div className="chat-input-row" ref={inputRow}>
-          <textarea
-            ref={field}
-            className="chat-field"
-            rows={1}
-            maxLength={_maxMessageChars}
-            placeholder="اكتب للوماق…"
-            aria-label="اكتب للوماق…"
-            enterKeyHint="enter"
-            value={input}
-            onChange={(event) => {
-              typed.current = event.target.value;
-              setInput(typed.current);
-            }}
-          />
+          {/* The outline is the box's: the text scrolls inside it, clear of its rounded
+              corners, and the field shows whole lines. A label, so that a tap anywhere in
+              the outline reaches the field. */}
+          <label className="chat-field-box">
+            <textarea
+              ref={field}
+              className="chat-field"
+              rows={1}
+              maxLength={_maxMessageChars}
+              placeholder="اكتب للوماق…"
+              aria-label="اكتب للوماق…"
+              enterKeyHint="enter"
+              value={input}
+              onChange={(event) => {
+                typed.current = event.target.value;
+                setInput(typed.current);
+              }}
+            />
+          </label>
           <_SendButton disabled={busy || sending} onSend={send} />
         </div>
-<<<<<<< HEAD
-=======
-      ) : (
-        <_Conversation state={state} />
-      )}
-      {busy && (
-        <p className="chat-busy" role="status">
-          لوماق دا تشتغل… التصميم ياخذ دقيقة أو دقيقتين
-        </p>
-      )}
-      <Announcement text={answer} />
-      <div className="chat-input-row" ref={inputRow}>
-        {/* The outline is the box's: the text scrolls inside it, clear of its rounded
-            corners, and the field shows whole lines. A label, so that a tap anywhere in
-            the outline reaches the field. */}
-        <label className="chat-field-box">
-          <textarea
-            ref={field}
-            className="chat-field"
-            rows={1}
-            maxLength={_maxMessageChars}
-            placeholder="اكتب للوماق…"
-            aria-label="اكتب للوماق…"
-            enterKeyHint="enter"
-            value={input}
-            onChange={(event) => {
-              typed.current = event.target.value;
-              setInput(typed.current);
-            }}
-          />
-        </label>
-        <_SendButton disabled={busy || sending} onSend={send} />
->>>>>>> main
       </div>
     </IonContent>
   );
