@@ -19,6 +19,7 @@ export default defineConfig({
         test: {
           name: 'node',
           testTimeout: _testTimeoutMs,
+          hookTimeout: _testTimeoutMs,
           expect: _wait,
           // The colour library imports its own files without extensions, which Node's
           // loader refuses; letting Vite transform it resolves them as the app build does.
@@ -40,6 +41,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           testTimeout: _testTimeoutMs,
+          hookTimeout: _testTimeoutMs,
           expect: _wait,
           include: ['src/**/*.browser.test.{ts,tsx}'],
           globalSetup: ['src/testing/crossOriginMedia.ts'],

@@ -18,6 +18,7 @@ const CODE_REFUSED = 'رمز الدخول ما عاد يشتغل';
 /** The start of the development server's greeting that carries two designs. */
 const SEED_DESIGNS = 'حضّرتلك منشور ورشة السونار';
 const BUSY_LINE = 'لوماق دا تشتغل… التصميم ياخذ دقيقة أو دقيقتين';
+const STORAGE_FULL = 'ذاكرة التلفون مليانة. الصور والفيديوهات تنزل من يصير بيها مكان';
 const refused = (status: number) => `السيرفر ما قبل الطلب (${status})`;
 const MAX_MEDIA_BYTES = 209_715_200;
 /** An idle session polls every 15 seconds; the time limits are 30 seconds each. */
@@ -513,6 +514,51 @@ test.describe('media that do not arrive whole', () => {
       expect((await mediaFolder(page)).map((file) => file.name)).toEqual(names);
     });
   }
+});
+
+test('a phone whose storage is full: no cut file, no receipt for it, the storage line, few requests', async ({
+  page,
+  faults,
+  behindProxy,
+}) => {
+  test.setTimeout(120_000);
+  const nameOf = (url: string) => new URL(url).pathname.split('/').pop() ?? '';
+  const account = behindProxy.studio.accounts.viewer;
+  const posts = (await postsOf(faults, account)).filter((post) => post.status !== 'cancelled');
+  const sizes = new Map<string, number>();
+  for (const url of new Set(posts.flatMap((post) => post.media.map((medium) => medium.url)))) {
+    const head = await fetch(url, { method: 'HEAD' });
+    sizes.set(nameOf(url), Number(head.headers.get('content-length')));
+  }
+  // Far less room than the media take.
+  expect([...sizes.values()].reduce((sum, size) => sum + size, 0)).toBeGreaterThan(800_000);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', {
+    origin: new URL(faults.url).origin,
+    quotaSize: 400_000,
+  });
+  const MEDIA = /^\/media\//;
+  await signIn(page, faults, account);
+  // Two minutes of polling.
+  for (let poll = 0; poll < 8; poll += 1) await nextPoll(page, faults);
+  expect(faults.count('GET', MEDIA)).toBeLessThan(20);
+  const listed = await mediaFolder(page);
+  // Posts' media and the chat's designs alike: each under its final name as large as the
+  // server's copy (a .part may be on its way).
+  for (const file of listed.filter(({ name }) => !name.endsWith('.part'))) {
+    const head = await fetch(`${behindProxy.studio.url}/media/${file.name}`, { method: 'HEAD' });
+    expect(file).toEqual({ name: file.name, size: Number(head.headers.get('content-length')) });
+  }
+  // A receipt only for a post whose every medium is there whole.
+  const receipts = faults.seen
+    .filter((line) => /^POST \/app\/posts\/\d+\/saved$/.test(line))
+    .map((line) => Number(line.split('/')[3]));
+  for (const id of receipts) {
+    const media = posts.find((post) => post.id === id)?.media ?? [];
+    for (const { url } of media) expect(listed.map((file) => file.name)).toContain(nameOf(url));
+  }
+  // Said once, in the banners' place.
+  await expect(shownPage(page).locator('.home-banner-storage')).toHaveText(STORAGE_FULL);
 });
 
 test.describe('a decision refused on the way', () => {

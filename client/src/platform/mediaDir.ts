@@ -25,6 +25,8 @@ export interface MediaDir {
    * included, waits longer than `timeoutMs`: past it the step fails.
    */
   write(name: string, timeoutMs: number): Promise<MediaWriter>;
+  /** The size in bytes of a file of the folder, as the disk holds it. */
+  size(name: string): Promise<number>;
   /** Renames a closed file, replacing any file that has the new name. */
   move(from: string, to: string): Promise<void>;
   remove(name: string): Promise<void>;
@@ -45,7 +47,10 @@ export interface MediaWriter {
    * `write` or at `close`.
    */
   write(piece: Uint8Array<ArrayBuffer>): Promise<void>;
-  /** Finishes the file with what was written. */
+  /**
+   * Finishes the file with what was written. Fails (a `QuotaExceededError` when the disk
+   * had no room) unless every byte handed to `write` is in it.
+   */
   close(): Promise<void>;
   /** Gives up: the file is closed; what happens to its bytes is undefined, so delete it. */
   abort(): Promise<void>;

@@ -3,11 +3,11 @@ import { OpfsWriter, startWriterWorker } from './opfsWriter.ts';
 
 /**
  * A writer that is given up on holds the files it had open until the browser has closed
- * them for it, a moment after: a removal of one of them tries again this often, this far
- * apart.
+ * them for it, a moment after (on a busy phone, well over a tenth of a second): a removal
+ * of one of them tries again this often, this far apart, for two seconds.
  */
-const _releaseTries = 10;
-const _releaseWaitMs = 20;
+const _releaseTries = 40;
+const _releaseWaitMs = 50;
 
 declare global {
   interface FileSystemHandle {
@@ -137,6 +137,10 @@ export class OpfsDir implements MediaDir {
       this._releasing.delete(name);
     }
     this._note(name, false);
+  }
+
+  async size(name: string): Promise<number> {
+    return (await this.file(name)).size;
   }
 
   async file(name: string): Promise<Blob> {

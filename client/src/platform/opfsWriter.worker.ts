@@ -15,6 +15,7 @@ declare global {
   }
   interface FileSystemSyncAccessHandle {
     write(buffer: BufferSource, options: { at: number }): number;
+    getSize(): number;
     truncate(size: number): void;
     flush(): void;
     close(): void;
@@ -70,11 +71,12 @@ async function _handle(request: WriterRequest): Promise<ArrayBuffer | undefined>
     case 'write': {
       const file = _opened(request.id);
       const bytes = new Uint8Array(request.piece, 0, request.length);
-      for (let done = 0; done < bytes.byteLength; ) {
-        const written = file.access.write(bytes.subarray(done), { at: file.at });
-        done += written;
-        file.at += written;
-      }
+      // A full disk does not always throw: Chromium's write then returns 2^32 - 8, or any
+      // other count. Whatever is not the whole piece is a failure.
+      const written = file.access.write(bytes, { at: file.at });
+      if (written !== bytes.byteLength)
+        throw _full(`the disk took ${written} of ${bytes.byteLength} bytes`);
+      file.at += written;
       file.unflushed += bytes.byteLength;
       if (file.unflushed >= _flushBytes) {
         file.access.flush();
@@ -88,13 +90,22 @@ async function _handle(request: WriterRequest): Promise<ArrayBuffer | undefined>
       if (file === undefined) return;
       _files.delete(request.id);
       try {
-        if (request.kind === 'close') file.access.flush();
+        if (request.kind === 'close') {
+          file.access.flush();
+          const size = file.access.getSize();
+          if (size !== file.at) throw _full(`the file holds ${size} of ${file.at} bytes`);
+        }
       } finally {
         file.access.close();
       }
       return;
     }
   }
+}
+
+/** The failure of a disk that has no room: the name the page tells apart. */
+function _full(message: string): DOMException {
+  return new DOMException(message, 'QuotaExceededError');
 }
 
 // One request at a time, in the order they came: the page sends a file's first pieces

@@ -32,6 +32,7 @@ export interface HomeScreenProps {
 }
 
 const _trialText = 'وضع تجربة: ما ينشر شي على الصفحة';
+const _storageFullText = 'ذاكرة التلفون مليانة. الصور والفيديوهات تنزل من يصير بيها مكان';
 const _titles = ['لوماق', 'استوديو لوماق'];
 
 /**
@@ -41,8 +42,9 @@ const _titles = ['لوماق', 'استوديو لوماق'];
  */
 export function HomeScreen({ state, onSignOut }: HomeScreenProps) {
   // The tabs and the navigation bar follow the state themselves; the screen redraws only for
-  // the error banner.
+  // the error and storage banners.
   const error = useStoreValue(state, () => state.error);
+  const storageFull = useStoreValue(state, () => state.storageFull);
   const navigation = useNavigation();
   const screen = useRef<HTMLDivElement>(null);
   useArrivalFocus(screen);
@@ -65,6 +67,7 @@ export function HomeScreen({ state, onSignOut }: HomeScreenProps) {
       {/* One status region, always there, so that a banner that comes is announced. */}
       <div className="home-banners" role="status">
         {error !== null && <div className="home-banner home-banner-error">{error}</div>}
+        {storageFull && <div className="home-banner home-banner-storage">{_storageFullText}</div>}
         {state.me.live !== true && (
           <div className="home-banner home-banner-trial">{_trialText}</div>
         )}

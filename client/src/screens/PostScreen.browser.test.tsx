@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { Me } from '../api/Me.ts';
 import { platform } from '../platform/platform.ts';
@@ -181,17 +181,41 @@ describe('PostScreen', () => {
     ['300 characters', arabicCaption(300)],
     ['300 characters, a line every 3 words', arabicCaption(300, 3)],
     ['10,000 characters, a line every 3 words', arabicCaption(10_000, 3)],
+    ['5,000 characters without a line break', arabicCaption(5000)],
+    ['12,000 characters without a line break', arabicCaption(12_000)],
+    ['12,000 characters, a line every 2,000 words', arabicCaption(12_000, 2000)],
     ['empty lines between', 'سطر أول\n\n\nسطر بعد ثلاث فواصل\n'],
   ])(
-    'shows the whole caption of %s, its lines as they are, and selecting it copies it all',
+    'shows the whole caption of %s, its lines as they are, and copying it gives exactly it',
     async (_, text) => {
       await open([postJson({ caption: text })]);
       await expect.element(page.getByText('منشور رقم 7')).toBeVisible();
       const caption = document.querySelector('.post-caption') as HTMLElement;
       const selection = getSelection() as Selection;
       selection.selectAllChildren(caption);
-      expect(selection.toString()).toBe(text.replace(/\n$/, ''));
+      const copy = new ClipboardEvent('copy', {
+        clipboardData: new DataTransfer(),
+        bubbles: true,
+        cancelable: true,
+      });
+      caption.firstElementChild?.dispatchEvent(copy);
+      expect(copy.clipboardData?.getData('text/plain')).toBe(text);
       selection.removeAllRanges();
+      // As high as the same text in one block: a cut breaks no line. (Every piece laid
+      // out: off screen a piece only guesses its height.)
+      const laidOut = document.createElement('style');
+      laidOut.textContent = '.post-caption-piece { content-visibility: visible }';
+      document.head.append(laidOut);
+      onTestFinished(() => laidOut.remove());
+      const whole = document.createElement('div');
+      whole.className = 'post-caption-piece';
+      whole.style.contentVisibility = 'visible';
+      whole.textContent = text;
+      caption.after(whole);
+      await expect
+        .poll(() => caption.getBoundingClientRect().height)
+        .toBe(whole.getBoundingClientRect().height);
+      whole.remove();
       // Three words fit on a line at this width: every line of the caption is one on screen.
       if (text.length < 1000 && text.includes('\n')) {
         const piece = caption.firstElementChild as Element;

@@ -3,7 +3,7 @@ import checkIcon from '@material-symbols/svg-400/rounded/check.svg';
 import closeIcon from '@material-symbols/svg-400/rounded/close.svg';
 import openIcon from '@material-symbols/svg-400/rounded/open_in_new.svg';
 import rocketIcon from '@material-symbols/svg-400/rounded/rocket_launch.svg';
-import { Fragment, memo, type RefObject, type UIEvent, useEffect, useRef, useState } from 'react';
+import { Fragment, type RefObject, type UIEvent, useEffect, useRef, useState } from 'react';
 import type { MediaItem } from '../api/MediaItem.ts';
 import type { Post } from '../api/Post.ts';
 import { platform } from '../platform/platform.ts';
@@ -11,7 +11,6 @@ import type { AppState } from '../store/AppState.ts';
 import { useStore } from '../store/useStore.ts';
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '../ui/ionic.tsx';
 import { focusArrival, focusLost } from '../ui/pageFocus.ts';
-import { captionPieces } from '../widgets/captionText.ts';
 import { mutedText, warnText } from '../widgets/colours.ts';
 import { FullMedia } from '../widgets/FullMedia.tsx';
 import { platformLabel } from '../widgets/labels.ts';
@@ -21,6 +20,7 @@ import { StateRefresher } from '../widgets/StateRefresher.tsx';
 import { StatusChip } from '../widgets/StatusChip.tsx';
 import { type DecisionButton, decisionView } from './decisions.ts';
 import { MediaCount } from './MediaCount.tsx';
+import { PostCaption } from './PostCaption.tsx';
 import { type Decisions, useDecisions } from './useDecisions.ts';
 import './PostScreen.css';
 
@@ -102,7 +102,7 @@ function _PostView({ state, post, decisions }: _PostProps) {
         </div>
         <span className={mutedText}>{places}</span>
       </div>
-      <_Caption text={post.caption} />
+      <PostCaption text={post.caption} />
       {post.errors.map((error, index) => (
         // Error lines have no identity of their own; the server's order is theirs.
         // biome-ignore lint/suspicious/noArrayIndexKey: see above
@@ -125,41 +125,6 @@ function _PostView({ state, post, decisions }: _PostProps) {
       <_DecisionBlock state={state} post={post} decisions={decisions} />
     </div>
   );
-}
-
-/** Characters of a line at phone width, to guess how high a piece not laid out yet is. */
-const _lineChars = 50;
-
-/**
- * The whole caption, selectable, its line breaks kept. It is laid out piece by piece, and
- * only the pieces near the screen are: a caption of any length opens at once, and
- * scrolling lays out what comes into view. Until then, a piece takes the height its text
- * would roughly need, and afterwards the height it had.
- */
-const _Caption = memo(function Caption({ text }: { text: string }) {
-  return (
-    <div className="post-caption">
-      {captionPieces(text).map((piece, index) => (
-        // Blocks that are no paragraphs: a copied selection has one line break between two.
-        <div
-          // The pieces follow from the text alone; their place is their identity.
-          // biome-ignore lint/suspicious/noArrayIndexKey: see above
-          key={index}
-          className="post-caption-piece"
-          style={{ containIntrinsicBlockSize: `auto ${_lines(piece)}lh` }}
-        >
-          {piece}
-        </div>
-      ))}
-    </div>
-  );
-});
-
-/** About how many lines `piece` takes at phone width. */
-function _lines(piece: string): number {
-  let breaks = 0;
-  for (let at = piece.indexOf('\n'); at !== -1; at = piece.indexOf('\n', at + 1)) breaks += 1;
-  return breaks + Math.ceil(piece.length / _lineChars);
 }
 
 /**

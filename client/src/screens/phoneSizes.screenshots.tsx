@@ -137,3 +137,23 @@ it('post held sideways, light gold', async () => {
   await screenAtRest();
   await page.screenshot({ path: '../../../docs/screenshots/post-landscape-light-gold.png' });
 });
+
+it('the date dialog held sideways, dark gold', async () => {
+  await page.viewport(915, 412);
+  session = await shotSession((state) => <PostOpener state={state} id={61n} />, {
+    mode: 'dark',
+    color: 'gold',
+    saved,
+    posts,
+  });
+  await expect
+    .element(page.getByRole('button', { name: 'اختار موعد' }), { timeout: 5000 })
+    .toBeEnabled();
+  await page.getByRole('button', { name: 'اختار موعد' }).click();
+  await expect
+    .poll(() => document.querySelector('ion-datetime')?.classList.contains('datetime-ready'))
+    .toBe(true);
+  await document.fonts.ready;
+  await screenAtRest();
+  await page.screenshot({ path: '../../../docs/screenshots/post-date-landscape-dark-gold.png' });
+});

@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -7,6 +7,7 @@ import { ApiError } from '../api/ApiError.ts';
 import { FormatError } from '../api/FormatError.ts';
 import { Me } from '../api/Me.ts';
 import type { Post } from '../api/Post.ts';
+import type { MediaDir } from '../platform/mediaDir.ts';
 import { fakeFetch } from '../testing/fakeFetch.ts';
 import { makeMediaItem } from '../testing/makeMediaItem.ts';
 import { makePost } from '../testing/makePost.ts';
@@ -34,14 +35,18 @@ afterEach(async () => {
  * A signed-in session over a scripted server: by default nobody is busy, there are no
  * posts and every receipt is accepted. Media come from the same fake, at their own paths.
  */
-function session(posts: readonly Post[] = []) {
+function session(
+  posts: readonly Post[] = [],
+  dir: MediaDir = nodeDir(folder),
+  now: () => number = () => 0,
+) {
   const server = fakeFetch();
   server.on('GET', '/app/chat', { busy: false, messages: [] });
   server.on('GET', '/app/posts', { posts });
   for (const post of posts) server.on('POST', `/app/posts/${post.id}/saved`, {});
   const api = new Api(BASE, 'code-1', server.fetch);
-  const store = new MediaStore(nodeDir(folder), server.fetch);
-  const state = new AppState(api, Me.from({ name: 'سارة', canPublish: true }), store);
+  const store = new MediaStore(dir, server.fetch);
+  const state = new AppState(api, Me.from({ name: 'سارة', canPublish: true }), store, { now });
   const changed = vi.fn();
   state.subscribe(changed);
   // The saving pass runs unwatched; the spy hands its pending results to the tests.
@@ -870,6 +875,67 @@ describe('post and ready', () => {
 describe('savePending', () => {
   const medium = (name: string) => makeMediaItem({ url: `${BASE}/media/${name}` });
   const file = () => new Response('bytes');
+
+  describe('on a phone with no room', () => {
+    /** A folder whose disk takes nothing while `full.now` holds. */
+    function fullFolder() {
+      const full = { now: true };
+      const dir = nodeDir(folder);
+      const wrapped: MediaDir = {
+        ...dir,
+        write: async (name, timeoutMs) => {
+          const writer = await dir.write(name, timeoutMs);
+          return {
+            ...writer,
+            write: async (piece) => {
+              if (full.now) throw new DOMException('no room', 'QuotaExceededError');
+              await writer.write(piece);
+            },
+          };
+        },
+      };
+      return { dir: wrapped, full };
+    }
+
+    it('says so, sends no receipt, and tries one medium every three minutes until there is room', async () => {
+      const posts = [
+        makePost({ id: 1n, media: [medium('f1.jpg'), medium('f2.jpg')] }),
+        makePost({ id: 2n, media: [medium('f3.jpg')] }),
+      ];
+      const { dir, full } = fullFolder();
+      const clock = { now: 1_000_000 };
+      const { server, state, changed, count, lastPass } = session(posts, dir, () => clock.now);
+      // A new answer each time: cancelling a clone's body would wait for the original's.
+      for (const name of ['f1.jpg', 'f2.jpg', 'f3.jpg']) server.on('GET', `/media/${name}`, file);
+      const media = () => count('GET /media/');
+      await state.refresh();
+      await lastPass();
+      expect(media()).toBe(1);
+      expect(state.storageFull).toBe(true);
+      // The refresh, then the line.
+      expect(changed).toHaveBeenCalledTimes(2);
+
+      // Passes go on; media wait.
+      clock.now += 3 * 60_000 - 1;
+      await state.savePending();
+      expect(media()).toBe(1);
+      clock.now += 1;
+      await state.savePending();
+      expect(media()).toBe(2);
+      await state.savePending();
+      expect(media()).toBe(2);
+      expect(count('POST /app/posts/')).toBe(0);
+
+      // Room again: the next try stores it, and the pass goes on with the rest.
+      full.now = false;
+      clock.now += 3 * 60_000;
+      await state.savePending();
+      expect(state.storageFull).toBe(false);
+      expect((await readdir(folder)).sort()).toEqual(['f1.jpg', 'f2.jpg', 'f3.jpg']);
+      expect(count('POST /app/posts/1/saved')).toBe(1);
+      expect(count('POST /app/posts/2/saved')).toBe(1);
+    });
+  });
 
   it('skips cancelled posts and posts without media, and reports complete ones', async () => {
     const posts = [

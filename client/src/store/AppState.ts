@@ -18,11 +18,19 @@ const _idleTicksPerRefresh = 5;
  */
 const _defaultRecheckMs = 2500;
 
+/**
+ * While the phone has no room for media, saving passes try one medium this often, to see
+ * whether room was freed, instead of downloading the same bytes again and again.
+ */
+const _fullRetryMs = 3 * 60_000;
+
 export interface AppStateOptions {
   /** Period of the polling timer. */
   tickMs?: number;
   /** Each limit of the chat load after a send that got no answer. */
   recheckMs?: number;
+  /** The clock, in milliseconds, that paces the tries of a full phone. */
+  now?: () => number;
 }
 
 /**
@@ -62,11 +70,14 @@ export class AppState extends Observable {
   /** Id of the newest message that `say` stored; 0 before the first. */
   private _said = 0n;
   private _saving = false;
+  /** While the phone is full: when a saving pass may try a medium again. */
+  private _nextTryWhenFull = 0;
   /** The session has ended: no request starts any more. */
   private _ended = false;
   private _disposed = false;
   private readonly _tickMs: number;
   private readonly _recheckMs: number;
+  private readonly _now: () => number;
 
   constructor(api: Api, me: Me, store: MediaStore, options: AppStateOptions = {}) {
     super();
@@ -75,6 +86,7 @@ export class AppState extends Observable {
     this.store = store;
     this._tickMs = options.tickMs ?? _defaultTickMs;
     this._recheckMs = options.recheckMs ?? _defaultRecheckMs;
+    this._now = options.now ?? Date.now;
   }
 
   /** Every message seen so far, in increasing id order; one array for the whole session. */
@@ -117,6 +129,14 @@ export class AppState extends Observable {
   /** A refresh was answered with 401: the access code no longer works. */
   get unauthorised(): boolean {
     return this._unauthorised;
+  }
+
+  /**
+   * The phone had no room for the last medium it tried: media wait for room. Cleared when
+   * a medium is stored again.
+   */
+  get storageFull(): boolean {
+    return this.store.full;
   }
 
   /** The message of the failure that ended the last refresh, or null after a good one. */
@@ -319,17 +339,37 @@ export class AppState extends Observable {
     }
   }
 
-  /** Fetches every medium of the post in turn; true when all of them are on the phone. */
+  /**
+   * Fetches every medium of the post in turn; true when all of them are on the phone.
+   * While the phone is full only one medium is tried every `_fullRetryMs`.
+   */
   private async _fetchMedia(post: Post): Promise<boolean> {
     let complete = true;
     for (const medium of post.media) {
       if (this._ended) return false;
       const wasThere = this.store.saved(medium.url) !== null;
+      if (!wasThere && this.store.full && !this._mayTryWhenFull()) {
+        complete = false;
+        continue;
+      }
+      const wasFull = this.store.full;
       const file = await this.store.fetch(medium.url);
       if (file === null) complete = false;
-      else if (!wasThere) this._changed();
+      if (this.store.full && !wasFull) {
+        // The storage line shows, and the next try waits.
+        this._nextTryWhenFull = this._now() + _fullRetryMs;
+        this._changed();
+      } else if (file !== null && !wasThere) this._changed();
     }
     return complete;
+  }
+
+  /** Whether a medium may be tried now although the phone is full; counts it as tried. */
+  private _mayTryWhenFull(): boolean {
+    const now = this._now();
+    if (now < this._nextTryWhenFull) return false;
+    this._nextTryWhenFull = now + _fullRetryMs;
+    return true;
   }
 
   /** `moved`: the ids are not the same ones in the same places as in the list before. */

@@ -325,6 +325,58 @@ describe('MediaStore downloads', () => {
     expect(await store({}, failingCleanup).fetch(`${server.url}/media/x.png`)).toBeNull();
   });
 
+  /** A folder on a disk with room for `room` bytes: past it, as `way` says. */
+  function fullDisk(room: number, way: 'keeps less' | 'refuses') {
+    const dir = nodeDir(folder);
+    let used = 0;
+    const wrapped: MediaDir = {
+      ...dir,
+      write: async (name, timeoutMs) => {
+        const writer = await dir.write(name, timeoutMs);
+        return {
+          ...writer,
+          write: async (piece) => {
+            const kept = Math.max(0, Math.min(piece.byteLength, room - used));
+            used += kept;
+            if (kept < piece.byteLength && way === 'refuses') {
+              throw new DOMException('no room', 'QuotaExceededError');
+            }
+            // A disk that says nothing and keeps only what fits, as a full OPFS may.
+            await writer.write(piece.subarray(0, kept) as Uint8Array<ArrayBuffer>);
+          },
+        };
+      },
+    };
+    return { dir: wrapped, free: () => (room = Number.POSITIVE_INFINITY) };
+  }
+
+  it.each(['keeps less', 'refuses'] as const)(
+    'a disk with no room that %s: no file under its name, no .part, full until one is stored',
+    async (way) => {
+      server.route('GET', '/media/x.png', { body: 'a'.repeat(1000) });
+      server.route('GET', '/media/y.png', { body: 'b'.repeat(10) });
+      const { dir, free } = fullDisk(600, way);
+      const media = store({}, dir);
+      expect(media.full).toBe(false);
+      expect(await media.fetch(`${server.url}/media/x.png`)).toBeNull();
+      expect(await listing(folder)).toEqual([]);
+      expect(media.saved(`${server.url}/media/x.png`)).toBeNull();
+      expect(media.full).toBe(true);
+
+      free();
+      expect(await media.fetch(`${server.url}/media/y.png`)).toEqual({ name: 'y.png' });
+      expect(media.full).toBe(false);
+    },
+  );
+
+  it('is not full after a failure of another kind', async () => {
+    server.route('GET', '/media/x.png', { body: 'abc' });
+    const { dir } = watched(nodeDir(folder), true);
+    const media = store({}, dir);
+    expect(await media.fetch(`${server.url}/media/x.png`)).toBeNull();
+    expect(media.full).toBe(false);
+  });
+
   it('gives each displayed file one object URL until disposal', async () => {
     server.route('GET', '/media/x.png', { body: 'abc' });
     const media = store();

@@ -97,6 +97,7 @@ export class MediaStore {
   private readonly _maxBytes: number;
   private readonly _intervalMs: number;
   private readonly _frame: (run: () => void) => void;
+  private _full = false;
 
   constructor(dir: MediaDir, client?: HttpClient, options: MediaStoreOptions = {}) {
     this.dir = dir;
@@ -107,6 +108,14 @@ export class MediaStore {
     this._maxBytes = options.maxBytes ?? maxMediaBytes;
     this._intervalMs = options.progressIntervalMs ?? defaultProgressIntervalMs;
     this._frame = options.frame ?? _nextFrame;
+  }
+
+  /**
+   * The last download that ended failed for lack of room on the disk; the next that stores
+   * its file (room was freed) clears it.
+   */
+  get full(): boolean {
+    return this._full;
   }
 
   /** The local file name of a media address, or null when it is not a storable medium. */
@@ -355,9 +364,14 @@ export class MediaStore {
       await writer.close();
       writer = null;
       if (count === 0 || _cutOff(response, count)) throw new Error('cut off');
+      // Only what the disk holds counts: a full disk may keep less than it was given.
+      const size = await this.dir.size(part);
+      if (size !== count) throw new DOMException(`${size} of ${count} bytes kept`, _noRoomName);
       await this.dir.move(part, name);
+      this._full = false;
       return { name };
-    } catch {
+    } catch (error) {
+      if (_noRoom(error)) this._full = true;
       // Drops the connection too, so the server stops sending.
       request.abort();
       await (body ?? response?.body)?.cancel().catch(() => {});
@@ -368,6 +382,15 @@ export class MediaStore {
       clearTimeout(timer);
     }
   }
+}
+
+/** The name of the failure of a disk, or a browser's storage quota, that has no room left. */
+const _noRoomName = 'QuotaExceededError';
+
+/** Whether a download failed for lack of room: the browser's quota, or a full disk. */
+function _noRoom(error: unknown): boolean {
+  if (error instanceof DOMException) return error.name === _noRoomName;
+  return (error as { code?: unknown } | null)?.code === 'ENOSPC';
 }
 
 /** A body read piece by piece. */

@@ -34,7 +34,9 @@ export interface FakeRequest {
 
 /**
  * A Response (cloned for every request), an Error (the request rejects), any other value
- * (sent as JSON with the route's status), or a function of the request giving one of those.
+ * (sent as JSON with the route's status), or a function of the request giving one of those
+ * (a Response it gives is sent as it is: a clone's body, once cancelled, waits for the
+ * original's).
  */
 export type FakeReply = unknown;
 
@@ -95,7 +97,8 @@ export function fakeFetch(): FakeFetch {
     const reply = route.reply;
     const answer = typeof reply === 'function' ? await reply(request) : reply;
     signal?.throwIfAborted();
-    return respond(answer, route.status);
+    // A Response made for this request is its own; one kept in the route is cloned.
+    return respond(answer, route.status, typeof reply !== 'function');
   };
 
   return {
@@ -170,8 +173,8 @@ function abortable(wait: Promise<void>, signal: AbortSignal | null): Promise<voi
   });
 }
 
-function respond(answer: unknown, status: number): Response {
-  if (answer instanceof Response) return answer.clone();
+function respond(answer: unknown, status: number, kept: boolean): Response {
+  if (answer instanceof Response) return kept ? answer.clone() : answer;
   if (answer instanceof Error) throw answer;
   // The app's own writer, so that bigint ids go out as their digits.
   return new Response(writeJson(answer as Json), {

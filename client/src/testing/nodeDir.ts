@@ -1,5 +1,5 @@
 import { openAsBlob, statSync } from 'node:fs';
-import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { MediaDir } from '../platform/mediaDir.ts';
 
@@ -23,6 +23,7 @@ export function nodeDir(path: string): MediaDir {
         abort: () => handle.close(),
       };
     },
+    size: async (name) => (await stat(join(path, name))).size,
     move: (from, to) => rename(join(path, from), join(path, to)),
     remove: (name) => rm(join(path, name)),
     file: (name) => openAsBlob(join(path, name)),

@@ -49,35 +49,46 @@ describe('captionStart', () => {
 
 describe('captionPieces', () => {
   it.each([
-    { name: 'nothing', caption: '', pieces: [] },
+    { name: 'nothing', caption: '', pieces: [], goesOn: [] },
     {
       name: 'a short caption, breaks kept',
       caption: 'سطر\n\nثاني\r\nثالث',
       pieces: ['سطر\n\nثاني\nثالث'],
+      goesOn: [false],
     },
     {
       name: 'cut at the last line break in reach',
       caption: `${x(1000)}\n${x(2000)}\n${x(3000)}`,
       pieces: [`${x(1000)}\n${x(2000)}`, x(3000)],
+      goesOn: [false, false],
     },
     {
       name: 'a run of line breaks: the next piece starts with the empty lines',
       caption: `${x(3000)}\n\n\n${x(3000)}`,
       pieces: [x(3000), `\n\n${x(3000)}`],
+      goesOn: [false, false],
     },
     {
       name: 'no line break: just after the last space',
       caption: `${x(3000)} ${x(3000)}`,
       pieces: [`${x(3000)} `, x(3000)],
+      goesOn: [true, false],
     },
-    { name: 'no space either', caption: x(9000), pieces: [x(4000), x(4000), x(1000)] },
+    {
+      name: 'no space either',
+      caption: x(9000),
+      pieces: [x(4000), x(4000), x(1000)],
+      goesOn: [true, true, false],
+    },
     {
       name: 'never between a letter and its mark',
       caption: `x${'بَ'.repeat(2500)}`,
       pieces: [`x${'بَ'.repeat(1999)}`, `بَ${'بَ'.repeat(500)}`],
+      goesOn: [true, false],
     },
-  ])('$name', ({ caption, pieces }) => {
-    expect(captionPieces(caption)).toEqual(pieces);
+  ])('$name', ({ caption, pieces, goesOn }) => {
+    expect(captionPieces(caption).map((piece) => piece.text)).toEqual(pieces);
+    expect(captionPieces(caption).map((piece) => piece.goesOn)).toEqual(goesOn);
   });
 
   it.each([
@@ -86,7 +97,7 @@ describe('captionPieces', () => {
     ['with a line every 2,000 words', 2000],
   ])('keeps every character of 4,000,000, %s, in short pieces', (_, lineEvery) => {
     const caption = arabicCaption(4_000_000, lineEvery);
-    const pieces = captionPieces(caption);
+    const pieces = captionPieces(caption).map((piece) => piece.text);
     expect(Math.max(...pieces.map((piece) => piece.length))).toBeLessThanOrEqual(pieceChars);
     expect(pieces.length).toBeLessThan((2 * caption.length) / pieceChars);
     // A cut at a line break stands for it; every other cut loses nothing.

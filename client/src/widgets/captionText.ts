@@ -52,15 +52,22 @@ export function captionStart(caption: string): string {
   return _visibleAfter(caption, end) ? `${lines.join('\n')}…` : lines.join('\n');
 }
 
+/** One piece of a caption as the post screen lays it out. */
+export interface CaptionPiece {
+  readonly text: string;
+  /** The piece was cut inside a line: the next one goes on with that line. */
+  readonly goesOn: boolean;
+}
+
 /**
  * A caption cut into pieces of at most `pieceChars` characters for the post screen, all
  * of its text kept. A piece ends, by preference, at the caption's last line break in
- * reach, which the cut then stands for; otherwise just after a space, which stays with it.
- * Line breaks come as "\n".
+ * reach, which the cut then stands for; otherwise (it goes on) just after a space, which
+ * stays with it, or between two graphemes. Line breaks come as "\n".
  */
-export function captionPieces(caption: string): string[] {
+export function captionPieces(caption: string): CaptionPiece[] {
   const text = caption.replace(/\r\n?/g, '\n');
-  const pieces: string[] = [];
+  const pieces: CaptionPiece[] = [];
   let from = 0;
   while (text.length - from > pieceChars) {
     const reach = text.slice(from, from + pieceChars + 1);
@@ -69,17 +76,17 @@ export function captionPieces(caption: string): string[] {
     // lines, where a block would drop one at its end.
     while (lineEnd > 0 && reach.charCodeAt(lineEnd - 1) === 0x0a) lineEnd -= 1;
     if (lineEnd > 0) {
-      pieces.push(reach.slice(0, lineEnd));
+      pieces.push({ text: reach.slice(0, lineEnd), goesOn: false });
       from += lineEnd + 1;
       continue;
     }
     const space = reach.lastIndexOf(' ', pieceChars - 1);
     const cut = space > 0 ? space + 1 : graphemeStart(text, from + pieceChars) - from;
     const end = from + (cut > 0 ? cut : pieceChars);
-    pieces.push(text.slice(from, end));
+    pieces.push({ text: text.slice(from, end), goesOn: true });
     from = end;
   }
-  if (from < text.length) pieces.push(text.slice(from));
+  if (from < text.length) pieces.push({ text: text.slice(from), goesOn: false });
   return pieces;
 }
 
