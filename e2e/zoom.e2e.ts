@@ -73,7 +73,7 @@ test('on a zoomed page, pulling the studio list down still refreshes it', async 
   const tile = home.tiles().first();
   await expect(tile).toBeVisible();
   await page.evaluate(() => {
-    const refresher = document.querySelector('ion-refresher');
+    const refresher = document.querySelector('.studio-content ion-refresher');
     refresher?.addEventListener('ionRefresh', () => {
       document.documentElement.dataset.refreshed = 'yes';
     });

@@ -71,7 +71,7 @@ describe('ChatView', () => {
     await open();
     const invitation = document.querySelector('.chat-empty p');
     expect(invitation?.innerHTML).toBe('گول للوماق شنو تصمم.<br>مثلاً: سويلي منشور عن ورشة السونار');
-    expect(document.querySelector('.chat-scroll')).toBeNull();
+    expect(document.querySelector('.chat-spacer')).toBeNull();
     expect(document.querySelector('.chat-busy')).toBeNull();
     await expect.element(sendButton()).toBeEnabled();
     expect(document.querySelector('ion-button.chat-send')?.getAttribute('title')).toBe('دز');

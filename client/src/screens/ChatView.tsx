@@ -7,13 +7,14 @@ import type { MediaItem } from '../api/MediaItem.ts';
 import type { AppState } from '../store/AppState.ts';
 import { useStoreValue } from '../store/useStore.ts';
 import { Announcement } from '../ui/Announcement.tsx';
-import { IonButton, IonIcon } from '../ui/ionic.tsx';
+import { IonButton, IonContent, IonIcon } from '../ui/ionic.tsx';
 import { type Navigation, useNavigation } from '../ui/Navigation.ts';
 import { useIonToast } from '../ui/useIonToast.ts';
 import { useShown } from '../ui/useShown.ts';
 import { mutedText } from '../widgets/colours.ts';
 import { MediaThumb } from '../widgets/MediaThumb.tsx';
 import { ListedPostTile } from '../widgets/PostTile.tsx';
+import { StateRefresher } from '../widgets/StateRefresher.tsx';
 import { MediaScreen } from './pages.tsx';
 import { useOpenPost } from './useOpenPost.tsx';
 import './ChatView.css';
@@ -94,47 +95,41 @@ export const ChatView = memo(function ChatView({ state }: { state: AppState }) {
   }, [state, shown, presentToast]);
 
   return (
-    <main className="chat">
-      {empty ? (
-        <div className={`chat-empty ${mutedText}`}>
-          <p>
-            گول للوماق شنو تصمم.
-            <br />
-            مثلاً: سويلي منشور عن ورشة السونار
+    // The content is the tab's main landmark; the refresher needs it around the scroller.
+    <IonContent scrollY={false}>
+      <StateRefresher state={state} />
+      <div className="chat">
+        <_Conversation state={state} empty={empty} />
+        {busy && (
+          <p className="chat-busy" role="status">
+            لوماق دا تشتغل… التصميم ياخذ دقيقة أو دقيقتين
           </p>
+        )}
+        <Announcement text={answer} />
+        <div className="chat-input-row" ref={inputRow}>
+          {/* The outline is the box's: the text scrolls inside it, clear of its rounded
+              corners, and the field shows whole lines. A label, so that a tap anywhere in
+              the outline reaches the field. */}
+          <label className="chat-field-box">
+            <textarea
+              ref={field}
+              className="chat-field"
+              rows={1}
+              maxLength={_maxMessageChars}
+              placeholder="اكتب للوماق…"
+              aria-label="اكتب للوماق…"
+              enterKeyHint="enter"
+              value={input}
+              onChange={(event) => {
+                typed.current = event.target.value;
+                setInput(typed.current);
+              }}
+            />
+          </label>
+          <_SendButton disabled={busy || sending} onSend={send} />
         </div>
-      ) : (
-        <_Conversation state={state} />
-      )}
-      {busy && (
-        <p className="chat-busy" role="status">
-          لوماق دا تشتغل… التصميم ياخذ دقيقة أو دقيقتين
-        </p>
-      )}
-      <Announcement text={answer} />
-      <div className="chat-input-row" ref={inputRow}>
-        {/* The outline is the box's: the text scrolls inside it, clear of its rounded
-            corners, and the field shows whole lines. A label, so that a tap anywhere in
-            the outline reaches the field. */}
-        <label className="chat-field-box">
-          <textarea
-            ref={field}
-            className="chat-field"
-            rows={1}
-            maxLength={_maxMessageChars}
-            placeholder="اكتب للوماق…"
-            aria-label="اكتب للوماق…"
-            enterKeyHint="enter"
-            value={input}
-            onChange={(event) => {
-              typed.current = event.target.value;
-              setInput(typed.current);
-            }}
-          />
-        </label>
-        <_SendButton disabled={busy || sending} onSend={send} />
       </div>
-    </main>
+    </IonContent>
   );
 });
 
@@ -182,7 +177,7 @@ const _SendButton = memo(function _SendButton(props: {
  * the bottom of the area. While the user is at the newest message, new ones and growing
  * ones keep the view at the bottom; while they read older ones, nothing moves.
  */
-const _Conversation = ({ state }: { state: AppState }) => {
+const _Conversation = ({ state, empty }: { state: AppState; empty: boolean }) => {
   // Messages only ever come, and never change: the list redraws when one comes. Each
   // bubble follows the posts and saved files it shows itself.
   const count = useStoreValue(state, () => state.chat.length);
@@ -200,9 +195,11 @@ const _Conversation = ({ state }: { state: AppState }) => {
   // when its length changes.
   useLayoutEffect(follow, [follow]);
 
+  // One scroll element for the tab's whole life, as the refresher finds it once: an empty
+  // chat shows its invitation inside it.
   return (
     <div
-      className="chat-scroll virtual-list"
+      className="chat-scroll virtual-list ion-content-scroll-host"
       ref={scroller}
       onScroll={() => {
         const element = scroller.current;
@@ -211,10 +208,22 @@ const _Conversation = ({ state }: { state: AppState }) => {
         atBottom.current = below <= _atBottomPx;
       }}
     >
-      <div className="chat-spacer" />
-      <Virtualizer ref={list} scrollRef={scroller} data={chat} onResize={follow}>
-        {(message: ChatMessage) => <_Bubble key={message.id} state={state} message={message} />}
-      </Virtualizer>
+      {empty ? (
+        <div className={`chat-empty ${mutedText}`}>
+          <p>
+            گول للوماق شنو تصمم.
+            <br />
+            مثلاً: سويلي منشور عن ورشة السونار
+          </p>
+        </div>
+      ) : (
+        <>
+          <div className="chat-spacer" />
+          <Virtualizer ref={list} scrollRef={scroller} data={chat} onResize={follow}>
+            {(message: ChatMessage) => <_Bubble key={message.id} state={state} message={message} />}
+          </Virtualizer>
+        </>
+      )}
     </div>
   );
 };

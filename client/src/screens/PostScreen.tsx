@@ -16,6 +16,7 @@ import { FullMedia } from '../widgets/FullMedia.tsx';
 import { platformLabel } from '../widgets/labels.ts';
 import { MediaThumb } from '../widgets/MediaThumb.tsx';
 import { PushedPageBar } from '../widgets/PushedPageBar.tsx';
+import { StateRefresher } from '../widgets/StateRefresher.tsx';
 import { StatusChip } from '../widgets/StatusChip.tsx';
 import { type DecisionButton, decisionView } from './decisions.ts';
 import { MediaCount } from './MediaCount.tsx';
@@ -51,6 +52,7 @@ export function PostScreen({ state, id }: PostScreenProps) {
     <IonPage ref={page}>
       <PushedPageBar title={post === null ? undefined : `منشور رقم ${post.id}`} />
       <IonContent>
+        <StateRefresher state={state} />
         {post === null ? (
           <div className="center-fill ion-padding">
             <p>المنشور ما موجود</p>

@@ -2,6 +2,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import type { Post } from '../api/Post.ts';
 import { makePost } from '../testing/makePost.ts';
+import {
+  gestures as gesturesOf,
+  indicator as indicatorOf,
+  pull as pullDown,
+  refresherReady,
+} from '../testing/pullToRefresh.ts';
 import { renderWithSession, type TestSession } from '../testing/renderWithSession.tsx';
 import { tapReachesAfterScroll } from '../testing/tapAfterScroll.ts';
 import { HomeScreen } from './HomeScreen.tsx';
@@ -19,9 +25,7 @@ async function studio(posts: readonly Post[] = []) {
   await page.getByRole('tab', { name: /الاستوديو/ }).click();
   // The tab is built by that tap; Ionic's refresher takes its gesture a few frames later
   // (its element holds it once it has), and a finger is never that quick.
-  await expect
-    .poll(() => (document.querySelector('ion-refresher') as { gesture?: unknown } | null)?.gesture)
-    .toBeDefined();
+  await refresherReady('.studio-list');
   return session;
 }
 
@@ -30,38 +34,10 @@ const numbers = () =>
   [...document.querySelectorAll('.post-tile-number')].map((line) =>
     BigInt(/\d+/.exec(line.textContent ?? '')?.[0] ?? '-1'),
   );
-/** What the pull-to-refresh indicator is doing: pulled, refreshing, or gone again. */
-function indicator(): 'pulled' | 'refreshing' | 'gone' {
-  const classes = document.querySelector('ion-refresher')?.classList;
-  if (classes?.contains('refresher-refreshing')) return 'refreshing';
-  if (classes?.contains('refresher-active')) return 'pulled';
-  return 'gone';
-}
-
-/** Counts the refreshes the gesture asks for. */
-function gestures(): { count: number } {
-  const counter = { count: 0 };
-  document.querySelector('ion-refresher')?.addEventListener('ionRefresh', () => {
-    counter.count += 1;
-  });
-  return counter;
-}
-
-/** Drags the list down from its top with the mouse, as a finger pulls to refresh. */
-async function pull() {
-  const list = document.querySelector('.studio-list');
-  if (list === null) throw new Error('no list');
-  const { left, top, width } = list.getBoundingClientRect();
-  const x = left + width / 2;
-  const at = (type: string, y: number) =>
-    new MouseEvent(type, { bubbles: true, cancelable: true, clientX: x, clientY: y, buttons: 1 });
-  list.dispatchEvent(at('mousedown', top + 10));
-  for (let y = top + 20; y <= top + 400; y += 20) {
-    document.dispatchEvent(at('mousemove', y));
-    await new Promise(requestAnimationFrame);
-  }
-  document.dispatchEvent(at('mouseup', top + 400));
-}
+const list = '.studio-list';
+const pull = () => pullDown(list);
+const indicator = () => indicatorOf(list);
+const gestures = () => gesturesOf(list);
 
 describe('StudioView', () => {
   it('says "دا يتحمل…" before the first refresh and "ماكو شي هنا" after it', async () => {

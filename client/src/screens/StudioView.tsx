@@ -1,4 +1,3 @@
-import type { RefresherCustomEvent } from '@ionic/core';
 import closeIcon from '@material-symbols/svg-400/rounded/close.svg';
 import searchIcon from '@material-symbols/svg-400/rounded/search.svg';
 import {
@@ -15,10 +14,10 @@ import {
 import { VList, type VListHandle } from 'virtua';
 import type { AppState } from '../store/AppState.ts';
 import { useStoreValue } from '../store/useStore.ts';
-import { IonRefresher, IonRefresherContent } from '../ui/IonRefresher.ts';
 import { IonContent, IonIcon, IonRippleEffect } from '../ui/ionic.tsx';
 import { mutedText } from '../widgets/colours.ts';
 import { ListedPostTile } from '../widgets/PostTile.tsx';
+import { StateRefresher } from '../widgets/StateRefresher.tsx';
 import { SearchIndex, searchWords } from './postSearch.ts';
 import { firstGroup, ShownIds, shownPosts, statusGroups } from './statusGroups.ts';
 import { useOpenPost } from './useOpenPost.tsx';
@@ -84,7 +83,7 @@ export const StudioView = memo(function StudioView({ state }: { state: AppState 
       <_SearchBar query={query} onType={type} onStart={start} />
       <_Chips group={group} onChoose={choose} />
       <IonContent className="studio-content" scrollY={false}>
-        <_Refresher state={state} />
+        <StateRefresher state={state} />
         <_List state={state} group={group} query={listedQuery} search={search} list={list} />
       </IonContent>
     </div>
@@ -162,15 +161,15 @@ const _List = memo(function _List({ state, group, query, search, list }: _ListPr
   // While searching, a refresh that changes a caption but no id also finds again.
   const posts = useStoreValue(state, () => (words.length > 0 ? state.posts : null));
   const indexed = useStoreValue(search, () => search.version);
+  const groupPosts = useMemo(
+    () => (posts === null ? null : shownPosts(posts, group)),
+    [posts, group],
+  );
   // biome-ignore lint/correctness/useExhaustiveDependencies: `indexed` changes when more posts can be found
   const ids = useMemo(() => {
-    if (words.length === 0 || posts === null) return groupIds;
-    const found: bigint[] = [];
-    for (const post of shownPosts(posts, group)) {
-      if (search.matches(post, words)) found.push(post.id);
-    }
-    return found;
-  }, [search, group, groupIds, words, posts, indexed]);
+    if (words.length === 0 || groupPosts === null) return groupIds;
+    return search.select(groupPosts, words).map((post) => post.id);
+  }, [search, groupIds, words, groupPosts, indexed]);
   const item = _useListItems(state, ids);
   let empty = loaded ? 'ماكو شي هنا' : 'دا يتحمل…';
   if (words.length > 0) empty = search.covered ? 'ماكو منشور بهالكلمات' : 'دا يدوّر…';
@@ -224,22 +223,6 @@ const _useListItems = (
     };
   }, [state, open, ids]);
 };
-
-/** Pull to refresh: the indicator stays until the refresh it started has ended. */
-const _Refresher = memo(function _Refresher({ state }: { state: AppState }) {
-  const onRefresh = (event: RefresherCustomEvent) => {
-    // An ApiError ends in the error banner; anything else ends the gesture just the same.
-    state.refresh().then(
-      () => event.detail.complete(),
-      () => event.detail.complete(),
-    );
-  };
-  return (
-    <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-      <IonRefresherContent />
-    </IonRefresher>
-  );
-});
 
 interface _ChipsProps {
   group: string;

@@ -128,4 +128,25 @@ describe('SearchIndex', () => {
     vi.runAllTimers();
     expect(index.matches(workshop, searchWords('ورشة'))).toBe(false);
   });
+
+  it('selects in order while typing on and taking letters back, and anew once more posts are indexed', () => {
+    const index = covered(posts);
+    const select = (query: string, among: readonly Post[] = posts) =>
+      index.select(among, searchWords(query)).map((post) => post.id);
+    expect(select('ا')).toEqual([7n, 61n, 8n]);
+    expect(select('ال')).toEqual([7n, 61n, 8n]);
+    expect(select('الت')).toEqual([7n, 61n]);
+    expect(select('التس')).toEqual([61n]);
+    expect(select('التس لوم')).toEqual([61n]);
+    expect(select('التس لوماقق')).toEqual([]);
+    expect(select('الت')).toEqual([7n, 61n]);
+    expect(select('ال')).toEqual([7n, 61n, 8n]);
+
+    const piano = makePost({ caption: 'التصوير بالبيانو' });
+    const next = [...posts, piano];
+    index.cover(next);
+    vi.runAllTimers();
+    expect(select('الت', posts)).toEqual([7n, 61n]);
+    expect(select('التص', next)).toEqual([7n, piano.id]);
+  });
 });

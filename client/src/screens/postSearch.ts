@@ -140,6 +140,14 @@ export class SearchIndex extends Observable {
   private _starts = new Int32Array(0);
   /** Query words looked up since the last post was indexed. */
   private readonly _found = new Map<string, _Found>();
+  /** Posts indexed so far; what `select` found is kept only while this stays. */
+  private _indexed = 0;
+  private _among: readonly Post[] | null = null;
+  private _selectedAt = 0;
+  private readonly _selected = new Map<
+    string,
+    { words: readonly string[]; found: readonly Post[] }
+  >();
   private _queue: Post[] = [];
   private _partial: _Partial | null = null;
   private _given: readonly Post[] | null = null;
@@ -173,6 +181,32 @@ export class SearchIndex extends Observable {
     this._given = null;
     this._queue = [];
     this._partial = null;
+  }
+
+  /**
+   * The posts of `among` that have every word of `words` (from `searchWords`), in their
+   * order. While `among` is the same list and no post was indexed since, what a query
+   * found is kept: typing on narrows the posts a shorter query found, and taking a letter
+   * back finds what was found before.
+   */
+  select(among: readonly Post[], words: readonly string[]): readonly Post[] {
+    if (among !== this._among || this._indexed !== this._selectedAt) {
+      this._among = among;
+      this._selectedAt = this._indexed;
+      this._selected.clear();
+    }
+    const key = words.join(' ');
+    const kept = this._selected.get(key);
+    if (kept !== undefined) return kept.found;
+    let from = among;
+    for (const earlier of this._selected.values()) {
+      const narrower = earlier.words.every((old) => words.some((word) => word.includes(old)));
+      if (narrower && earlier.found.length < from.length) from = earlier.found;
+    }
+    const found = from.filter((post) => this.matches(post, words));
+    if (this._selected.size >= _keptLookups) this._selected.clear();
+    this._selected.set(key, { words, found });
+    return found;
   }
 
   /** Whether every word of `words` (from `searchWords`) occurs in the post; false until indexed. */
@@ -228,6 +262,7 @@ export class SearchIndex extends Observable {
     this._entries[partial.slot] = Int32Array.from(partial.words);
     for (const number of partial.words) (this._postings[number] as number[]).push(partial.slot);
     this._slots.set(partial.post, partial.slot);
+    this._indexed += 1;
     this._found.clear();
     this._partial = null;
   }

@@ -47,7 +47,7 @@ describe('VideoView', () => {
 
     await expect.poll(() => document.querySelector('video')?.paused).toBe(false);
     expect(video().loop).toBe(true);
-    expect(video().muted).toBe(false);
+    expect(video().muted).toBe(true);
     expect(playIconShown()).toBe(false);
     // The box takes the clip's own shape (480 × 480) once the clip's size is known.
     const box = () => document.querySelector('.video-box')?.getBoundingClientRect();
@@ -94,6 +94,48 @@ describe('VideoView', () => {
     await page.elementLocator(bar).click({ position: { x: width * 0.25, y: 1 } });
     expect(video().currentTime).toBeCloseTo(video().duration * 0.25, 1);
     expect(video().paused).toBe(true);
+  });
+
+  it('shows the time played and the whole time at the ends of the bar, as the bar runs', async () => {
+    await showVideo('view_times.mp4');
+    await expect.poll(() => document.querySelector('video')?.paused).toBe(false);
+    video().pause();
+    const times = () =>
+      [...document.querySelectorAll('.video-times > span')].map((span) => ({
+        text: span.textContent,
+        left: span.getBoundingClientRect().left,
+      }));
+    const whole = Math.floor(video().duration);
+    const clock = (seconds: number) =>
+      `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+    video().currentTime = 1.4;
+    await expect.poll(() => times()[0]?.text).toBe('0:01');
+    expect(times()[1]?.text).toBe(clock(whole));
+    // Played at the bar's start, which is its left end.
+    expect(times()[0]?.left ?? 0).toBeLessThan(times()[1]?.left ?? 0);
+    expect(document.querySelector('.video-times')?.getAttribute('aria-hidden')).toBe('true');
+  });
+
+  it('starts muted, and its named sound switch turns the sound on and off for this view', async () => {
+    await showVideo('view_sound.mp4');
+    const sound = page.getByRole('switch', { name: 'الصوت' });
+    await expect.element(sound).toHaveAttribute('aria-checked', 'false');
+    expect(video().muted).toBe(true);
+
+    await sound.click();
+    await expect.element(sound).toHaveAttribute('aria-checked', 'true');
+    expect(video().muted).toBe(false);
+    // The switch is no tap on the player: the video plays on.
+    expect(video().paused).toBe(false);
+    await sound.click();
+    expect(video().muted).toBe(true);
+
+    session.end();
+    await showVideo('view_sound.mp4');
+    await expect
+      .element(page.getByRole('switch', { name: 'الصوت' }))
+      .toHaveAttribute('aria-checked', 'false');
+    expect(video().muted).toBe(true);
   });
 
   it('waits paused with the play icon when the browser refuses to start it', async () => {

@@ -1,7 +1,10 @@
 import playIcon from '@material-symbols/svg-400/rounded/play_circle-fill.svg';
+import soundOffIcon from '@material-symbols/svg-400/rounded/volume_off.svg';
+import soundOnIcon from '@material-symbols/svg-400/rounded/volume_up.svg';
 import { type CSSProperties, type PointerEvent, useEffect, useRef, useState } from 'react';
 import type { MediaFile, MediaStore } from '../store/MediaStore.ts';
 import { IonIcon, IonSpinner } from '../ui/ionic.tsx';
+import { twoDigits } from '../ui/twoDigits.ts';
 import { useMediaUrl } from './useMediaUrl.ts';
 import './VideoView.css';
 
@@ -14,10 +17,10 @@ export interface VideoViewProps {
 
 /**
  * A looping player for a saved video. It starts by itself once the video's size is known;
- * a tap anywhere pauses or plays it, and the bar along the bottom seeks. It plays with
- * sound: where the browser refuses to start that without a user gesture, the video simply
- * waits, paused, for the tap. Each view has its own player element and releases it when
- * it goes away.
+ * a tap anywhere pauses or plays it, the bar along the bottom seeks, with the time played
+ * and the whole time beside it. It starts muted, as a looping preview does (and so a
+ * browser lets it start without a gesture); the sound switch turns the sound on for this
+ * view only. Each view has its own player element and releases it when it goes away.
  */
 export function VideoView({ store, file }: VideoViewProps) {
   const media = useMediaUrl(store, file);
@@ -26,6 +29,13 @@ export function VideoView({ store, file }: VideoViewProps) {
   const [ready, setReady] = useState(false);
   const [playing, setPlaying] = useState(false);
   const [ratio, setRatio] = useState(1);
+  const [sound, setSound] = useState(false);
+
+  // React leaves the `muted` attribute of a new element unset: the player is muted here,
+  // before it is first started.
+  useEffect(() => {
+    if (video !== null) video.muted = !sound;
+  }, [video, sound]);
 
   useEffect(() => {
     if (video === null) return;
@@ -90,7 +100,23 @@ export function VideoView({ store, file }: VideoViewProps) {
           {video !== null && <_SeekBar video={video} playing={playing} />}
         </div>
       )}
-      {/* The whole view is the tap target, as on a phone's player; the bar lies above it. */}
+      {ready && (
+        <button
+          type="button"
+          className="video-sound"
+          role="switch"
+          aria-checked={sound}
+          aria-label="الصوت"
+          title="الصوت"
+          onClick={() => setSound(!sound)}
+        >
+          <span className="video-sound-shape">
+            <IonIcon src={sound ? soundOnIcon : soundOffIcon} aria-hidden="true" />
+          </span>
+        </button>
+      )}
+      {/* The view below the sound switch's row is the tap target, as on a phone's player;
+          the bar lies above it. */}
       <button
         type="button"
         className="video-toggle"
@@ -105,12 +131,15 @@ export function VideoView({ store, file }: VideoViewProps) {
 }
 
 /**
- * The progress bar: played, buffered and the rest, and the place to seek. It paints
- * itself straight onto its own element, on every frame while the video plays and on
- * the player's events otherwise, so the view does not re-render sixty times a second.
+ * The progress bar: played, buffered and the rest, and the place to seek, with the time
+ * played at its start and the whole time at its end. It paints itself straight onto its
+ * own elements, on every frame while the video plays and on the player's events
+ * otherwise, so the view does not re-render sixty times a second.
  */
 const _SeekBar = ({ video, playing }: { video: HTMLVideoElement; playing: boolean }) => {
   const bar = useRef<HTMLDivElement>(null);
+  const played = useRef<HTMLSpanElement>(null);
+  const whole = useRef<HTMLSpanElement>(null);
 
   useEffect(() => {
     const paint = () => {
@@ -118,6 +147,8 @@ const _SeekBar = ({ video, playing }: { video: HTMLVideoElement; playing: boolea
       if (element === null) return;
       const duration = video.duration;
       const known = Number.isFinite(duration) && duration > 0;
+      _write(played.current, _clock(video.currentTime));
+      _write(whole.current, known ? _clock(duration) : '');
       const buffered =
         video.buffered.length > 0 ? video.buffered.end(video.buffered.length - 1) : 0;
       element.style.setProperty('--played', String(known ? video.currentTime / duration : 0));
@@ -160,6 +191,10 @@ const _SeekBar = ({ video, playing }: { video: HTMLVideoElement; playing: boolea
         if (event.currentTarget.hasPointerCapture(event.pointerId)) seek(event);
       }}
     >
+      <div className="video-times" aria-hidden="true">
+        <span ref={played} />
+        <span ref={whole} />
+      </div>
       <div className="video-track">
         <div className="video-buffered" />
         <div className="video-played" />
@@ -167,3 +202,17 @@ const _SeekBar = ({ video, playing }: { video: HTMLVideoElement; playing: boolea
     </div>
   );
 };
+
+/** A time of the video as a player shows it: 0:07, 12:30, 1:02:05. */
+function _clock(seconds: number): string {
+  const whole = Math.max(0, Math.floor(Number.isFinite(seconds) ? seconds : 0));
+  const hours = Math.floor(whole / 3600);
+  const minutes = Math.floor((whole % 3600) / 60);
+  const rest = twoDigits(whole % 60);
+  return hours > 0 ? `${hours}:${twoDigits(minutes)}:${rest}` : `${minutes}:${rest}`;
+}
+
+/** Writes a text only when it changed: a frame that changes nothing lays nothing out. */
+function _write(element: HTMLElement | null, text: string): void {
+  if (element !== null && element.textContent !== text) element.textContent = text;
+}
