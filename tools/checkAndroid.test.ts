@@ -38,9 +38,7 @@ afterEach(() => {
   for (const dir of copies.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-// Each case copies the Android project and checks it twice: on a busy machine that takes
-// longer than the runner's default 5 s.
-describe('checkAndroid', { timeout: 30_000 }, () => {
+describe('checkAndroid', () => {
   it('passes the committed project', async () => {
     expect(await checkAndroid(join(root, 'client'), modules)).toEqual([]);
   });
