@@ -39,6 +39,14 @@ for (const viewport of [
       await login.signIn(studio.url, studio.accounts.trial.code);
       const home = new HomePage(page);
       await expect(home.root.locator('.chat-bubble').first()).toBeVisible();
+      // A design's button takes its size from its picture's proportions, once those are known.
+      await expect
+        .poll(() =>
+          home.root
+            .getByRole('button', { name: /^افتح التصميم/ })
+            .evaluateAll((all) => all.every((button) => button.getBoundingClientRect().width > 0)),
+        )
+        .toBe(true);
       await expectTargets(page, 'the chat tab', ['الإعدادات', 'المحادثة', 'دز', 'اكتب للوماق…']);
       // Opened by its key: a click can land in a list that is still scrolling to its newest
       // message as the pictures come in.

@@ -34,6 +34,7 @@ export const browserDeps = [
   '@capacitor/core',
   '@capacitor/app',
   '@capacitor/app-launcher',
+  '@capacitor/splash-screen',
   '@aparajita/capacitor-secure-storage',
   'react-zoom-pan-pinch',
   'virtua',
