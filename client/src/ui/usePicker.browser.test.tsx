@@ -126,7 +126,9 @@ it('names the chosen day in its headline, answers it with "تمام", and keeps 
   const day = picker.shadowRoot?.querySelector(
     '.calendar-day[data-year="2027"][data-month="1"][data-day="20"]',
   ) as HTMLElement;
-  await page.elementLocator(day).click();
+  // The day's own click: the calendar may still be settling on its month after an earlier
+  // dialog of the same page, and a tap by place would land on the month beside it.
+  day.click();
   await expect.poll(headline).toBe('الأربعاء، 20 كانون الثاني');
   // Each day is a 48 dp target.
   expect([day.getBoundingClientRect().width, day.getBoundingClientRect().height]).toEqual([48, 48]);
