@@ -397,21 +397,21 @@ test.describe('a code that stops working mid-session', () => {
   }
 });
 
+/** Signs the live account in and opens a new pending post, ready for its decisions. */
+async function openNewPost(page: Page, faults: FaultProxy, behindProxy: FaultyStudio) {
+  const account = behindProxy.studio.accounts.live;
+  const topic = `ورشة ${randomUUID().slice(0, 8)}`;
+  await newPendingPost(behindProxy.studio, account, topic);
+  await signIn(page, faults, account);
+  const home = new HomePage(page);
+  await home.openTile(home.tiles().filter({ hasText: topic }));
+  const post = new PostPage(page);
+  await post.waitUntilReady();
+  return post;
+}
+
 test.describe('a session that ends with a dialog or a decision on the way', () => {
   const DECIDE = /^\/app\/posts\/\d+\/decide$/;
-
-  /** Signs the live account in and opens a new pending post, ready for its decisions. */
-  async function openNewPost(page: Page, faults: FaultProxy, behindProxy: FaultyStudio) {
-    const account = behindProxy.studio.accounts.live;
-    const topic = `ورشة ${randomUUID().slice(0, 8)}`;
-    await newPendingPost(behindProxy.studio, account, topic);
-    await signIn(page, faults, account);
-    const home = new HomePage(page);
-    await home.openTile(home.tiles().filter({ hasText: topic }));
-    const post = new PostPage(page);
-    await post.waitUntilReady();
-    return post;
-  }
 
   test('the publish-now dialog goes with the session: a tap where it was sends nothing', async ({
     page,
@@ -574,14 +574,7 @@ test.describe('a decision refused on the way', () => {
       faults,
       behindProxy,
     }) => {
-      const account = behindProxy.studio.accounts.live;
-      const topic = `ورشة ${randomUUID().slice(0, 8)}`;
-      await newPendingPost(behindProxy.studio, account, topic);
-      await signIn(page, faults, account);
-      const home = new HomePage(page);
-      await home.openTile(home.tiles().filter({ hasText: topic }));
-      const post = new PostPage(page);
-      await post.waitUntilReady();
+      const post = await openNewPost(page, faults, behindProxy);
       const status = await post.status().innerText();
 
       faults.fail('POST', DECIDE, rule);
