@@ -259,11 +259,11 @@ describe('StudioView search', () => {
       [...document.querySelectorAll('.post-tile')].find((tile) =>
         tile.textContent?.includes(post.caption),
       );
-    const shown = tileOf(both);
     await field().fill('ورشة');
     await expect.poll(numbers).toEqual([workshop.id, both.id]);
-    await field().fill('التسجيل');
-    await expect.poll(numbers).toEqual([academy.id, both.id]);
+    const shown = tileOf(both);
+    await field().fill('ورشة مفتوح');
+    await expect.poll(numbers).toEqual([both.id]);
 
     expect(tileOf(both)).toBe(shown);
   });

@@ -15,7 +15,7 @@ import { useStoreValue } from '../store/useStore.ts';
 import { IonContent, IonIcon, IonRippleEffect } from '../ui/ionic.tsx';
 import { mutedText } from '../widgets/colours.ts';
 import { ListedPostTile } from '../widgets/PostTile.tsx';
-import { RowList } from '../widgets/RowList.tsx';
+import { RowList, type RowListHandle } from '../widgets/RowList.tsx';
 import { StateRefresher } from '../widgets/StateRefresher.tsx';
 import { SearchIndex, searchWords } from './postSearch.ts';
 import { firstGroup, ShownIds, shownPosts, statusGroups } from './statusGroups.ts';
@@ -41,10 +41,10 @@ export const StudioView = memo(function StudioView({ state }: { state: AppState 
   // Posts are indexed from the first time the field is used, not for a session that never
   // searches.
   const [searching, setSearching] = useState(false);
-  const list = useRef<HTMLDivElement>(null);
+  const list = useRef<RowListHandle>(null);
   const toTop = useCallback(() => {
     const scroller = list.current;
-    if (scroller !== null && scroller.scrollTop > 0) scroller.scrollTop = 0;
+    if (scroller !== null && scroller.scrollOffset > 0) scroller.scrollTo(0);
   }, []);
 
   // Another group starts at its top. Chips re-render only when the group changes.
@@ -117,23 +117,23 @@ const _SearchBar = memo(function _SearchBar({ query, onType, onStart }: _SearchB
             onType(event.target.value);
           }}
         />
-        {query !== '' && (
-          <button
-            type="button"
-            className="studio-search-clear ion-activatable"
-            aria-label="امسح البحث"
-            title="امسح البحث"
-            onClick={() => {
-              onType('');
-              field.current?.focus();
-            }}
-          >
-            <span className="studio-search-clear-shape">
-              <IonIcon src={closeIcon} aria-hidden="true" />
-              <IonRippleEffect />
-            </span>
-          </button>
-        )}
+        {/* Kept while the field is empty, only hidden: each first key would build it anew. */}
+        <button
+          type="button"
+          className="studio-search-clear ion-activatable"
+          aria-label="امسح البحث"
+          title="امسح البحث"
+          hidden={query === ''}
+          onClick={() => {
+            onType('');
+            field.current?.focus();
+          }}
+        >
+          <span className="studio-search-clear-shape">
+            <IonIcon src={closeIcon} aria-hidden="true" />
+            <IonRippleEffect />
+          </span>
+        </button>
       </div>
     </search>
   );
@@ -144,7 +144,7 @@ interface _ListProps {
   group: string;
   query: string;
   search: SearchIndex;
-  list: RefObject<HTMLDivElement | null>;
+  list: RefObject<RowListHandle | null>;
 }
 
 /**

@@ -30,8 +30,13 @@ export interface RowListProps<T extends Key> {
   row: (item: T) => ReactElement;
   /** What the list shows while it has no items. */
   empty: ReactNode;
-  /** The scrolling element. */
-  ref?: Ref<HTMLDivElement | null>;
+  ref?: Ref<RowListHandle>;
+}
+
+export interface RowListHandle {
+  /** How far the list is scrolled, as last seen: reading it lays nothing out. */
+  readonly scrollOffset: number;
+  scrollTo(offset: number): void;
 }
 
 /**
@@ -52,26 +57,54 @@ export function RowList<T extends Key>({
   ref,
 }: RowListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
-  useImperativeHandle(ref, () => scroller.current as HTMLDivElement, []);
-  // Until the element is measured, a window's height of rows.
-  const [range, setRange] = useState(() => _range(0, window.innerHeight, startPx, rowPx));
+  // Where the list is scrolled and how high its view is, as last seen: a change of items
+  // needs them, and reading the element then would lay out the rows just built, in the
+  // same task.
+  const offset = useRef(0);
+  const height = useRef(window.innerHeight);
+  const [range, setRange] = useState(() => _range(0, height.current, startPx, rowPx));
   const follow = useCallback(() => {
-    const element = scroller.current;
-    if (element === null) return;
-    const next = _range(element.scrollTop, element.clientHeight, startPx, rowPx);
+    const next = _range(offset.current, height.current, startPx, rowPx);
     setRange((shown) => (shown.first === next.first && shown.last === next.last ? shown : next));
   }, [startPx, rowPx]);
+  useImperativeHandle(
+    ref,
+    () => ({
+      get scrollOffset() {
+        return offset.current;
+      },
+      scrollTo(to: number) {
+        if (scroller.current === null) return;
+        scroller.current.scrollTop = to;
+        offset.current = scroller.current.scrollTop;
+        follow();
+      },
+    }),
+    [follow],
+  );
+  const scrolled = useCallback(() => {
+    if (scroller.current === null) return;
+    offset.current = scroller.current.scrollTop;
+    follow();
+  }, [follow]);
 
   useLayoutEffect(() => {
     const element = scroller.current;
     if (element === null) return;
-    const watch = new ResizeObserver(follow);
+    const watch = new ResizeObserver(([entry]) => {
+      if (entry !== undefined) height.current = entry.contentRect.height;
+      offset.current = element.scrollTop;
+      follow();
+    });
     watch.observe(element);
     return () => watch.disconnect();
   }, [follow]);
-  // Fewer items may have moved the end above the view.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the number of items is why it runs
-  useLayoutEffect(follow, [follow, items.length]);
+  // Fewer items may have moved the end above the view, and the browser with it.
+  const end = startPx + items.length * rowPx + endPx;
+  useLayoutEffect(() => {
+    offset.current = Math.max(0, Math.min(offset.current, end - height.current));
+    follow();
+  }, [follow, end]);
 
   const rows: ReactElement[] = [];
   for (let place = range.first; place <= range.last && place < items.length; place += 1) {
@@ -87,14 +120,11 @@ export function RowList<T extends Key>({
     );
   }
   return (
-    <div ref={scroller} className={`row-list ${className}`} onScroll={follow}>
+    <div ref={scroller} className={`row-list ${className}`} onScroll={scrolled}>
       {items.length === 0 ? (
         empty
       ) : (
-        <div
-          className="row-list-rows"
-          style={{ blockSize: startPx + items.length * rowPx + endPx }}
-        >
+        <div className="row-list-rows" style={{ blockSize: end }}>
           {rows}
         </div>
       )}
