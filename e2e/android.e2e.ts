@@ -2,12 +2,14 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Page, Request } from '@playwright/test';
 import type { AndroidPhone } from './fixtures/androidPhone.ts';
+import { moderateFindings } from './fixtures/axe.ts';
 import { HomePage } from './fixtures/HomePage.ts';
 import { LoginPage } from './fixtures/LoginPage.ts';
 import { mediaHashes } from './fixtures/mediaFolder.ts';
 import { PostPage } from './fixtures/PostPage.ts';
 import { expect, test } from './fixtures/phoneTest.ts';
 import { type StudioServer, startStudioServer } from './fixtures/studioServer.ts';
+import { touchTargets } from './fixtures/targets.ts';
 import { shownPage } from './fixtures/test.ts';
 
 /** The secure-storage plugin's key for one of the app's keys (its default prefix). */
@@ -294,6 +296,12 @@ test('sharing hands the share plugin a copy of the saved file in its cache folde
     .getByRole('button', { name: 'افتح التصميم 1' })
     .click();
   await expect(screen().locator('img.full-media-picture')).toBeVisible();
+  // The action in the app bar: named, 48 dp, no finding of axe.
+  await expect(shareButton()).toBeVisible();
+  const targets = await touchTargets(page);
+  expect(targets.faults).toEqual([]);
+  expect(targets.measured).toContain('شارك');
+  expect(await moderateFindings(page)).toEqual([]);
   await shareButton().click();
   await expect.poll(() => phone.shared.length).toBe(1);
   const copy = `file:///data/user/0/iq.lumaq.studio/cache/share/${design}`;
