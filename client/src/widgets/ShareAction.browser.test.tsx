@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { MediaScreen } from '../screens/MediaScreen.tsx';
 import { PostScreen } from '../screens/PostScreen.tsx';
 import type { AppState } from '../store/AppState.ts';
+import { MediaOpener } from '../testing/MediaOpener.tsx';
 import { makeMediaItem } from '../testing/makeMediaItem.ts';
 import { mediaFixture } from '../testing/mediaFixture.ts';
 import { renderWithSession, TEST_SERVER, type TestSession } from '../testing/renderWithSession.tsx';
@@ -71,11 +71,11 @@ const fixtureBytes = async () => (await (await mediaFixture('photo.jpg')).arrayB
 /** The media page of a design, its download held until the test lets it go. */
 async function openDesign(name: string) {
   const item = makeMediaItem({ url: `${TEST_SERVER}/media/${name}` });
-  session = await renderWithSession((state) => (
-    <MediaScreen state={state} item={item} name="التصميم 1" />
-  ));
+  session = await renderWithSession((state) => <MediaOpener state={state} item={item} />);
   session.server.on('GET', `/media/${name}`, await mediaFixture('photo.jpg'));
-  return session.server.hold('GET', `/media/${name}`);
+  const download = session.server.hold('GET', `/media/${name}`);
+  await page.getByRole('button', { name: 'افتح' }).click();
+  return download;
 }
 
 describe('the share action of the media page', () => {
