@@ -35,8 +35,6 @@ export const browserDeps = [
   '@capacitor/app',
   '@capacitor/app-launcher',
   '@capacitor/splash-screen',
-  '@capacitor/filesystem',
-  '@capacitor/share',
   '@aparajita/capacitor-secure-storage',
   'react-zoom-pan-pinch',
   'virtua',

@@ -133,7 +133,7 @@ export function nativeFileSharer({
         // A disk that ran out of room may answer a write as done: the copy must be whole.
         const { size } = await step(Filesystem.stat(at));
         if (uri === null || size !== file.size) {
-          await Filesystem.deleteFile(at).catch(() => {});
+          await step(Filesystem.deleteFile(at)).catch(() => {});
           throw new Error(`the copy holds ${size} of ${file.size} bytes`);
         }
       }
