@@ -542,6 +542,11 @@ test('a phone whose storage is full: no cut file, no receipt for it, the storage
   // Two minutes of polling.
   for (let poll = 0; poll < 8; poll += 1) await nextPoll(page, faults);
   expect(faults.count('GET', MEDIA)).toBeLessThan(20);
+  // The receipts sent so far, taken before the folder is read: a pass that goes on
+  // meanwhile may send one for a file that arrives after the reading.
+  const receipts = faults.seen
+    .filter((line) => /^POST \/app\/posts\/\d+\/saved$/.test(line))
+    .map((line) => Number(line.split('/')[3]));
   const listed = await mediaFolder(page);
   // Posts' media and the chat's designs alike: each under its final name as large as the
   // server's copy (a .part may be on its way).
@@ -550,9 +555,6 @@ test('a phone whose storage is full: no cut file, no receipt for it, the storage
     expect(file).toEqual({ name: file.name, size: Number(head.headers.get('content-length')) });
   }
   // A receipt only for a post whose every medium is there whole.
-  const receipts = faults.seen
-    .filter((line) => /^POST \/app\/posts\/\d+\/saved$/.test(line))
-    .map((line) => Number(line.split('/')[3]));
   for (const id of receipts) {
     const media = posts.find((post) => post.id === id)?.media ?? [];
     for (const { url } of media) expect(listed.map((file) => file.name)).toContain(nameOf(url));
