@@ -328,7 +328,7 @@ describe('ChatView', () => {
     await expect.element(page.getByText('ورشة الخط العربي')).toBeVisible();
   });
 
-  it.each([
+  it.each<{ used: string; posts: { status: string; url?: string }[]; text: string }>([
     { used: 'by no post', posts: [], text: 'ينزل من تفتحه' },
     { used: 'by a pending post', posts: [{ status: 'pending' }], text: 'ينزل للموبايل…' },
     { used: 'by a cancelled post', posts: [{ status: 'cancelled' }], text: 'ينزل من تفتحه' },
