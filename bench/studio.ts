@@ -1,5 +1,6 @@
 import type { BenchResult } from './Benchmark.ts';
 import { inChromium, median, round1 } from './benchPage.ts';
+import { longestTasks } from './mainThread.ts';
 
 const POSTS = 5000;
 const REFRESHES = 20;
@@ -31,12 +32,20 @@ export async function studio(): Promise<BenchResult> {
     // The twenty refreshes in a row leave far more garbage than the app makes in the time
     // of a scroll; it is collected now, so that its collection is not timed as scrolling.
     await cdp.send('HeapProfiler.collectGarbage');
-    const scroll = await page.evaluate(() => window.benchStudio.scroll());
+    let scroll = { longestFrameMs: 0, frames: 0 };
+    const [longestTask = 0] = await longestTasks(
+      browser,
+      page,
+      { start: 'scroll-start', end: 'scroll-end' },
+      async () => {
+        scroll = await page.evaluate(() => window.benchStudio.scroll());
+      },
+    );
     const tilesAtEnd = await page.evaluate(() => window.benchStudio.tiles());
 
     const medianMs = round1(median(painted));
     const maxMs = round1(Math.max(...painted));
-    const longestTaskMs = round1(scroll.longestTaskMs);
+    const longestTaskMs = round1(longestTask);
     const renderMs = round1(median(rendered));
     const heapMiB = round1(usedSize / 2 ** 20);
     return {
@@ -50,7 +59,7 @@ export async function studio(): Promise<BenchResult> {
         { measure: `JS heap with ${POSTS} posts shown, after collection (MiB)`, value: heapMiB },
         { measure: `tiles in the page (of ${POSTS} posts), at the top`, value: tiles },
         { measure: 'tiles in the page, at the bottom', value: tilesAtEnd },
-        { measure: 'longest task while scrolling (ms; 0: none over 50)', value: longestTaskMs },
+        { measure: 'longest main-thread task while scrolling (ms)', value: longestTaskMs },
         { measure: 'longest frame while scrolling (ms)', value: round1(scroll.longestFrameMs) },
         { measure: 'frames to scroll from top to bottom', value: scroll.frames },
       ],

@@ -18,7 +18,7 @@ const SCROLL_PX_PER_FRAME = 133;
 /** Refreshes the page prepares answers for; later ones start over. */
 const ROUNDS = 20;
 const STATUSES = ['pending', 'scheduled', 'published', 'failed', 'dry_run', 'cancelled'];
-/** Tiles in view whose media arrive while the list is measured, as after a sign-in. */
+/** The first tiles, whose media arrive while the list is measured, as after a sign-in. */
 const DOWNLOADING = 8;
 /** Each of their downloads brings this much every `DRIP_MS`, of a medium far larger. */
 const DRIP_BYTES = 64 * 1024;
@@ -37,8 +37,11 @@ declare global {
       refreshes(rounds: number): Promise<{ painted: number[]; rendered: number[] }>;
       /** Post tiles in the page now. */
       tiles(): number;
-      /** Scrolls the list from top to bottom as a fast fling would; the longest task in ms. */
-      scroll(): Promise<{ longestTaskMs: number; longestFrameMs: number; frames: number }>;
+      /**
+       * Scrolls the list from top to bottom as a fast fling would, between the marks
+       * `scroll-start` and `scroll-end`; the longest frame in ms.
+       */
+      scroll(): Promise<{ longestFrameMs: number; frames: number }>;
     };
   }
 }
@@ -77,18 +80,15 @@ function postsOf(count: number, at: number) {
 }
 
 /**
- * Starts the downloads of the first tiles in the page that have a medium, each a body that
- * trickles in for longer than the run: their rings go on turning and counting meanwhile.
+ * Starts the downloads of the first posts' media, of the tiles at the top of the list and
+ * just below it, each a body that trickles in for longer than the run: their rings go on
+ * turning and counting meanwhile.
  */
 function startDownloads(): void {
-  const ids = [...document.querySelectorAll('.post-tile')].map((tile) =>
-    BigInt(/\d+/.exec(tile.getAttribute('aria-label') ?? '')?.[0] ?? '0'),
-  );
-  const urls = ids
-    .map((id) => state.post(id)?.media[0]?.url)
+  const urls = state.posts
+    .map((post) => post.media[0]?.url)
     .filter((url) => url !== undefined)
     .slice(0, DOWNLOADING);
-  if (urls.length < DOWNLOADING) throw new Error(`only ${urls.length} tiles with media in view`);
   for (const url of urls) {
     const piece = new Uint8Array(DRIP_BYTES);
     let timer: ReturnType<typeof setInterval> | undefined;
@@ -201,6 +201,9 @@ window.benchStudio = {
   async scroll() {
     const list = document.querySelector<HTMLElement>('.studio-list');
     if (list === null) throw new Error('no list');
-    return scrollThrough(list, SCROLL_PX_PER_FRAME);
+    performance.mark('scroll-start');
+    const { longestFrameMs, frames } = await scrollThrough(list, SCROLL_PX_PER_FRAME);
+    performance.mark('scroll-end');
+    return { longestFrameMs, frames };
   },
 };
