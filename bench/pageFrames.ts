@@ -2,15 +2,18 @@
 
 export const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 
+/** Resolves in a task of its own, after whatever is queued: a posted message. */
+export function nextTask(): Promise<number> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve(performance.now());
+    channel.port2.postMessage(null);
+  });
+}
+
 /** Resolves just after the next frame has been painted. */
 export function afterNextPaint(): Promise<number> {
-  return new Promise((resolve) =>
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve(performance.now());
-      channel.port2.postMessage(null);
-    }),
-  );
+  return new Promise((resolve) => requestAnimationFrame(() => resolve(nextTask())));
 }
 
 /**

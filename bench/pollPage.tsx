@@ -7,7 +7,7 @@ import { AppState } from '../client/src/store/AppState.ts';
 import { MediaStore } from '../client/src/store/MediaStore.ts';
 import { arabicCaption } from '../client/src/testing/arabicCaption.ts';
 import { mountApp } from '../client/src/testing/mountApp.tsx';
-import { afterNextPaint, nextFrame } from './pageFrames.ts';
+import { afterNextPaint, nextFrame, nextTask } from './pageFrames.ts';
 
 const SERVER = 'https://studio.example';
 /** The caption of the post that makes the answer big. */
@@ -82,17 +82,21 @@ const answers = [postsAnswer(false), postsAnswer(true)];
 let pieces: Uint8Array[] = [];
 
 /**
- * The studio, in memory. The posts answer comes as a stream of pieces made beforehand, as
- * the network gives them. (Fetched from a server with the test driver attached, Chromium's
- * inspector copies every answer and encodes it on the page's thread as it ends, 50–180 ms
- * for this one at 4×: work that no phone does.)
+ * The studio, in memory. The posts answer comes as a stream of pieces made beforehand,
+ * as the network gives them: the answer's head, and then each piece, in a task of its own.
+ * (Fetched from a server with the test driver attached, Chromium's inspector copies every
+ * answer and encodes it on the page's thread as it ends, 50–180 ms for this one at 4×:
+ * work that no phone does. Given all at once, the 113 pieces would be read in one task,
+ * which no network does either.)
  */
 async function client(input: RequestInfo | URL): Promise<Response> {
+  await nextTask();
   if (!String(input).endsWith('/app/posts')) return new Response(CHAT);
   const body = pieces;
   pieces = [];
   const stream = new ReadableStream<Uint8Array>({
-    pull(controller) {
+    async pull(controller) {
+      await nextTask();
       const piece = body.shift();
       if (piece === undefined) controller.close();
       else controller.enqueue(piece);
@@ -144,5 +148,7 @@ window.benchPoll = {
     await afterNextPaint();
     await new Promise((resolve) => setTimeout(resolve, AFTER_MS));
     performance.mark('poll-end');
+    // The driver's reading of the result runs in the task that settles it: a later one.
+    await nextTask();
   },
 };

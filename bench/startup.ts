@@ -1,3 +1,4 @@
+import { writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -138,20 +139,43 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
   });
 }
 
-/** Loads `url` in a new page at 4× CPU slowdown without cache and waits for `what`. */
-async function measure(context: BrowserContext, url: string, what: Probe): Promise<ProbeResult> {
+/** The trace categories of a traced load: the main thread's tasks, their scripts and V8's work. */
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+  'v8',
+  'blink.user_timing',
+  'loading',
+];
+
+/**
+ * Loads `url` in a new page at 4× CPU slowdown without cache and waits for `what`; with
+ * `trace`, a Chromium trace of the load is written to that file.
+ */
+async function measure(
+  context: BrowserContext,
+  url: string,
+  what: Probe,
+  trace?: string,
+): Promise<ProbeResult> {
   const page = await context.newPage();
+  const browser = context.browser();
   try {
     await page.addInitScript({
       content: probeScript({ what, pending: String(PENDING), settleMs: SETTLE_MS }),
     });
+    // Nothing is cached: every answer of the servers says so. (The network domain of a
+    // session of our own would copy and decode every answer once more on the page's thread,
+    // besides the driver's own.)
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const result = probeResult(page, 60_000);
+    if (trace !== undefined) await browser?.startTracing(page, { categories: TRACE_CATEGORIES });
     await page.goto(url);
-    return await result;
+    const measured = await result;
+    if (trace !== undefined && browser !== null) writeFileSync(trace, await browser.stopTracing());
+    return measured;
   } finally {
     await page.close();
   }
@@ -204,15 +228,15 @@ export async function startup(): Promise<BenchResult> {
   const appForm: ProbeResult[] = [];
   const appHome: ProbeResult[] = [];
   const manyHome: ProbeResult[] = [];
-  const form = (origin: string, results: ProbeResult[]) => async () => {
+  const form = (origin: string, results: ProbeResult[], trace?: string) => async () => {
     const context = await newContext(browser);
-    results.push(await measure(context, origin, 'form'));
+    results.push(await measure(context, origin, 'form', trace));
     await context.close();
   };
-  const home = (origin: string, results: ProbeResult[]) => async () => {
+  const home = (origin: string, results: ProbeResult[], trace?: string) => async () => {
     const context = await newContext(browser);
     await signIn(context, origin);
-    results.push(await measure(context, origin, 'home'));
+    results.push(await measure(context, origin, 'home', trace));
     await context.close();
   };
   try {
@@ -225,6 +249,14 @@ export async function startup(): Promise<BenchResult> {
     for (let round = 0; round < ROUNDS; round += 1) {
       // Alternating the order keeps warm-up and order effects out of the comparison.
       for (const run of round % 2 === 0 ? runs : [...runs].reverse()) await run();
+    }
+    // With BENCH_TRACE=FILE, one more load of each, traced into FILE-NAME.json, uncounted.
+    const trace = process.env.BENCH_TRACE?.replace(/\.json$/, '');
+    if (trace) {
+      await form(bareServer.origin, [], `${trace}-bare.json`)();
+      await form(appServer.origin, [], `${trace}-login.json`)();
+      await home(appServer.origin, [], `${trace}-${POSTS}.json`)();
+      await home(manyServer.origin, [], `${trace}-${MANY_POSTS}.json`)();
     }
   } finally {
     await browser.close();

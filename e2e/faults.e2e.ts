@@ -6,7 +6,7 @@ import { HomePage } from './fixtures/HomePage.ts';
 import { LoginPage } from './fixtures/LoginPage.ts';
 import { mediaFolder } from './fixtures/mediaFolder.ts';
 import { newPendingPost, PostPage } from './fixtures/PostPage.ts';
-import type { TestAccount } from './fixtures/studioServer.ts';
+import { postsOf, type TestAccount } from './fixtures/studioServer.ts';
 import { expect, shownPage } from './fixtures/test.ts';
 
 // The app against a development server behind a proxy that misbehaves on request. Each
@@ -59,19 +59,6 @@ const refusals = (page: number, refusal: number, text: string) => [
   },
 ];
 
-interface SeedPost {
-  id: number;
-  status: string;
-  media: { url: string }[];
-}
-
-async function postsOf(faults: FaultProxy, account: TestAccount): Promise<SeedPost[]> {
-  const answer = await fetch(`${faults.url}/app/posts`, {
-    headers: { Authorization: `Bearer ${account.code}` },
-  });
-  return ((await answer.json()) as { posts: SeedPost[] }).posts;
-}
-
 /**
  * Opens the app on the proxy with the page's clock in the test's hand: it runs at its own
  * pace, and the test jumps it forward to the next poll or past a time limit.
@@ -83,7 +70,7 @@ async function openApp(page: Page, faults: FaultProxy) {
 
 /** Cancels one pending post through the server, behind the app's back. */
 async function cancelOne(faults: FaultProxy, account: TestAccount) {
-  const pending = (await postsOf(faults, account)).find((post) => post.status === 'pending');
+  const pending = (await postsOf(faults.url, account)).find((post) => post.status === 'pending');
   const answer = await fetch(`${faults.url}/app/posts/${pending?.id}/decide`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${account.code}`, 'Content-Type': 'application/json' },
@@ -113,7 +100,7 @@ const errorBanner = (page: Page) => shownPage(page).locator('.home-banner-error'
  * studio tab (its first group) and in the badge.
  */
 async function signIn(page: Page, faults: FaultProxy, account: TestAccount) {
-  const posts = await postsOf(faults, account);
+  const posts = await postsOf(faults.url, account);
   const pending = posts.filter((post) => post.status === 'pending');
   await openApp(page, faults);
   await new LoginPage(page).signIn(faults.url, account.code);
@@ -474,7 +461,7 @@ test.describe('media that do not arrive whole', () => {
     }) => {
       test.setTimeout(90_000);
       const account = behindProxy.studio.accounts.viewer;
-      const urls = (await postsOf(faults, account))
+      const urls = (await postsOf(faults.url, account))
         .filter((post) => post.status !== 'cancelled')
         .flatMap((post) => post.media.map((medium) => medium.url));
       const names = [...new Set(urls.map(nameOf))].sort();
@@ -524,7 +511,7 @@ test('a phone whose storage is full: no cut file, no receipt for it, the storage
   test.setTimeout(120_000);
   const nameOf = (url: string) => new URL(url).pathname.split('/').pop() ?? '';
   const account = behindProxy.studio.accounts.viewer;
-  const posts = (await postsOf(faults, account)).filter((post) => post.status !== 'cancelled');
+  const posts = (await postsOf(faults.url, account)).filter((post) => post.status !== 'cancelled');
   const sizes = new Map<string, number>();
   for (const url of new Set(posts.flatMap((post) => post.media.map((medium) => medium.url)))) {
     const head = await fetch(url, { method: 'HEAD' });

@@ -3,13 +3,8 @@ import type { Page } from '@playwright/test';
 import { HomePage } from './fixtures/HomePage.ts';
 import { LoginPage } from './fixtures/LoginPage.ts';
 import { mediaHashes } from './fixtures/mediaFolder.ts';
-import { type StudioServer, startStudioServer } from './fixtures/studioServer.ts';
+import { postsOf, type StudioServer, startStudioServer } from './fixtures/studioServer.ts';
 import { expect, test } from './fixtures/test.ts';
-
-interface SeedPost {
-  status: string;
-  media: { url: string }[];
-}
 
 const sha256 = (bytes: ArrayBuffer): string =>
   createHash('sha256').update(new Uint8Array(bytes)).digest('hex');
@@ -20,11 +15,7 @@ const sha256 = (bytes: ArrayBuffer): string =>
  */
 async function savesEveryMedium(page: Page, studio: StudioServer, encoding: string) {
   const account = studio.accounts.viewer;
-  const answer = await fetch(`${studio.url}/app/posts`, {
-    headers: { Authorization: `Bearer ${account.code}` },
-  });
-  const { posts } = (await answer.json()) as { posts: SeedPost[] };
-  const urls = posts
+  const urls = (await postsOf(studio.url, account))
     .filter((post) => post.status !== 'cancelled')
     .flatMap((post) => post.media.map((medium) => medium.url));
   expect(urls.length).toBeGreaterThan(0);

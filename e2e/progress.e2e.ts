@@ -6,7 +6,7 @@ import { HomePage } from './fixtures/HomePage.ts';
 import { LoginPage } from './fixtures/LoginPage.ts';
 import { mediaFolder } from './fixtures/mediaFolder.ts';
 import { PostPage } from './fixtures/PostPage.ts';
-import type { TestAccount } from './fixtures/studioServer.ts';
+import { postsOf, type TestAccount } from './fixtures/studioServer.ts';
 import { touchTargets } from './fixtures/targets.ts';
 import { expect } from './fixtures/test.ts';
 
@@ -18,22 +18,9 @@ const FAILED = 'ما نزل للموبايل';
 const RETRY = 'حاول مرة ثانية';
 const MAX_MEDIA_BYTES = 209_715_200;
 
-interface SeedPost {
-  id: number;
-  status: string;
-  media: { url: string; type: string }[];
-}
-
-async function postsOf(faults: FaultProxy, account: TestAccount): Promise<SeedPost[]> {
-  const answer = await fetch(`${faults.url}/app/posts`, {
-    headers: { Authorization: `Bearer ${account.code}` },
-  });
-  return ((await answer.json()) as { posts: SeedPost[] }).posts;
-}
-
 /** The pending post whose tile shows a video, and that video's path as a pattern. */
 async function videoPost(faults: FaultProxy, account: TestAccount) {
-  const post = (await postsOf(faults, account)).find(
+  const post = (await postsOf(faults.url, account)).find(
     (each) => each.status === 'pending' && each.media[0]?.type === 'video',
   );
   if (post === undefined) throw new Error('no pending post with a video first');
@@ -239,7 +226,7 @@ test("a cancelled post's tile promises no download; opening the post brings its 
 }) => {
   test.setTimeout(60_000);
   const account = behindProxy.studio.accounts.viewer;
-  const cancelled = (await postsOf(faults, account)).find(
+  const cancelled = (await postsOf(faults.url, account)).find(
     (post) => post.status === 'cancelled' && post.media.length > 0,
   );
   if (cancelled === undefined) throw new Error('no cancelled post with media');

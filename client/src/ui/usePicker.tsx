@@ -1,6 +1,6 @@
 import { memo, type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { pickedDay } from './baghdadCalendar.ts';
+import { type CalendarDay, pickedDay } from './baghdadCalendar.ts';
 import { createModal } from './createModal.ts';
 import { IonDatetime } from './IonDatetime.ts';
 import { IonButton } from './ionic.tsx';
@@ -316,13 +316,22 @@ interface _DatePickerProps {
   onAnswer: (day: string | null) => void;
 }
 
-/** The chosen day as the dialog's headline: "الجمعة، 1 كانون الثاني". */
-const _headline = new Intl.DateTimeFormat(_locale, {
-  weekday: 'long',
-  day: 'numeric',
-  month: 'long',
-  timeZone: 'UTC',
-});
+let _headline: Intl.DateTimeFormat | null = null;
+
+/**
+ * The chosen day as the dialog's headline: "الجمعة، 1 كانون الثاني". Made at the first
+ * dialog, not with the module: making it loads the locale's calendar data, the longest
+ * part of loading this code, which the start loads in an idle moment.
+ */
+function _headlineText(day: CalendarDay): string {
+  _headline ??= new Intl.DateTimeFormat(_locale, {
+    weekday: 'long',
+    day: 'numeric',
+    month: 'long',
+    timeZone: 'UTC',
+  });
+  return _headline.format(new Date(Date.UTC(day.year, day.month - 1, day.day)));
+}
 
 /**
  * The month calendar under a headline that names the chosen day, as Material's date
@@ -343,11 +352,7 @@ const _DatePicker = memo(function _DatePicker({ request, host, onAnswer }: _Date
     <>
       <div className="picker-dialog-header">
         <h2 className="picker-dialog-title">{request.title}</h2>
-        {day !== null && (
-          <p className="picker-dialog-headline">
-            {_headline.format(new Date(Date.UTC(day.year, day.month - 1, day.day)))}
-          </p>
-        )}
+        {day !== null && <p className="picker-dialog-headline">{_headlineText(day)}</p>}
       </div>
       <div className="picker-dialog-content">
         <div className="picker-dialog-calendar">
