@@ -275,6 +275,8 @@ interface _DesignProps {
 const _Design = memo(function _Design({ state, item, index, navigation }: _DesignProps) {
   // The thumbnail reads the saved file as it renders: this is what redraws it.
   const saved = useStoreValue(state, () => state.store.saved(item.url)?.name ?? null);
+  // A design that no post of the saving pass uses comes only once it is opened.
+  const saving = useStoreValue(state, () => state.passSaves(item.url));
   // A saved picture takes its own proportions; the placeholders keep the design's box.
   const picture = saved !== null && !item.isVideo;
   return (
@@ -286,7 +288,7 @@ const _Design = memo(function _Design({ state, item, index, navigation }: _Desig
         navigation.push(<MediaScreen state={state} item={item} name={`التصميم ${index + 1}`} />)
       }
     >
-      <MediaThumb state={state} item={item} fit={picture ? 'natural' : 'contain'} />
+      <MediaThumb state={state} item={item} fit={picture ? 'natural' : 'contain'} saving={saving} />
     </button>
   );
 });

@@ -188,6 +188,27 @@ describe('StudioView', () => {
     expect(numbers().length).toBeLessThan(20);
   });
 
+  it('shows the last tiles when a refresh leaves fewer posts while it is scrolled to its end', async () => {
+    const posts = Array.from({ length: 3000 }, () => makePost({ status: 'pending' }));
+    await studio(posts);
+    await session.state.refresh();
+    const list = document.querySelector('.studio-list') as HTMLElement;
+    list.scrollTop = list.scrollHeight;
+    await expect.poll(numbers).toContain(posts.at(-1)?.id);
+    const fewer = posts.slice(0, 1000);
+    session.server.on('GET', '/app/posts', { posts: fewer });
+
+    await session.state.refresh();
+
+    await expect.poll(numbers).toContain(fewer.at(-1)?.id);
+    const view = list.getBoundingClientRect();
+    const inView = [...document.querySelectorAll('.post-tile')].filter((tile) => {
+      const { top, bottom } = tile.getBoundingClientRect();
+      return bottom > view.top && top < view.bottom;
+    });
+    expect(inView.length).toBeGreaterThan(2);
+  });
+
   it('takes a tap on a tile just after a scroll', async () => {
     await studio(Array.from({ length: 200 }, () => makePost({ status: 'pending' })));
     await session.state.refresh();
@@ -230,6 +251,21 @@ describe('StudioView search', () => {
     await searching();
     await field().fill(typed);
     await expect.poll(numbers).toEqual(found.map((post) => post.id));
+  });
+
+  it('keeps the tile of a post that stays listed as the query changes', async () => {
+    await searching();
+    const tileOf = (post: Post) =>
+      [...document.querySelectorAll('.post-tile')].find((tile) =>
+        tile.textContent?.includes(post.caption),
+      );
+    const shown = tileOf(both);
+    await field().fill('ورشة');
+    await expect.poll(numbers).toEqual([workshop.id, both.id]);
+    await field().fill('التسجيل');
+    await expect.poll(numbers).toEqual([academy.id, both.id]);
+
+    expect(tileOf(both)).toBe(shown);
   });
 
   it('keeps the query across groups and chips, says when nothing has it, and clears', async () => {

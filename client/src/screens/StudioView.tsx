@@ -2,7 +2,6 @@ import closeIcon from '@material-symbols/svg-400/rounded/close.svg';
 import searchIcon from '@material-symbols/svg-400/rounded/search.svg';
 import {
   memo,
-  type ReactElement,
   type RefObject,
   useCallback,
   useDeferredValue,
@@ -11,23 +10,23 @@ import {
   useRef,
   useState,
 } from 'react';
-import { VList, type VListHandle } from 'virtua';
 import type { AppState } from '../store/AppState.ts';
 import { useStoreValue } from '../store/useStore.ts';
 import { IonContent, IonIcon, IonRippleEffect } from '../ui/ionic.tsx';
 import { mutedText } from '../widgets/colours.ts';
 import { ListedPostTile } from '../widgets/PostTile.tsx';
+import { RowList } from '../widgets/RowList.tsx';
 import { StateRefresher } from '../widgets/StateRefresher.tsx';
 import { SearchIndex, searchWords } from './postSearch.ts';
 import { firstGroup, ShownIds, shownPosts, statusGroups } from './statusGroups.ts';
 import { useOpenPost } from './useOpenPost.tsx';
 import './StudioView.css';
 
-/**
- * A tile and the gap below it: the list's guess of an item's height, taken when the list
- * is created (so the empty list must give it too).
- */
-const _tileSpacePx = 112;
+/** A row of the list: a tile (104 high) and the room above and below it (studio-item's). */
+const _rowPx = 112;
+/** More room before the first tile and after the last than between two tiles. */
+const _startPx = 4;
+const _endPx = 12;
 
 /**
  * The studio tab: a search field and a row of status-group chips over the posts of the
@@ -42,10 +41,10 @@ export const StudioView = memo(function StudioView({ state }: { state: AppState 
   // Posts are indexed from the first time the field is used, not for a session that never
   // searches.
   const [searching, setSearching] = useState(false);
-  const list = useRef<VListHandle>(null);
+  const list = useRef<HTMLDivElement>(null);
   const toTop = useCallback(() => {
     const scroller = list.current;
-    if (scroller !== null && scroller.scrollOffset > 0) scroller.scrollTo(0);
+    if (scroller !== null && scroller.scrollTop > 0) scroller.scrollTop = 0;
   }, []);
 
   // Another group starts at its top. Chips re-render only when the group changes.
@@ -145,7 +144,7 @@ interface _ListProps {
   group: string;
   query: string;
   search: SearchIndex;
-  list: RefObject<VListHandle | null>;
+  list: RefObject<HTMLDivElement | null>;
 }
 
 /**
@@ -170,59 +169,31 @@ const _List = memo(function _List({ state, group, query, search, list }: _ListPr
     if (words.length === 0 || groupPosts === null) return groupIds;
     return search.select(groupPosts, words).map((post) => post.id);
   }, [search, groupIds, words, groupPosts, indexed]);
-  const item = _useListItems(state, ids);
+  const open = useOpenPost(state);
+  const row = useCallback(
+    (id: bigint) => <ListedPostTile state={state} id={id} onOpen={open} />,
+    [state, open],
+  );
   let empty = loaded ? 'ماكو شي هنا' : 'دا يتحمل…';
   if (words.length > 0) empty = search.covered ? 'ماكو منشور بهالكلمات' : 'دا يدوّر…';
-  // One scroll element for the tab's whole life, as the refresher finds it once: both
-  // branches are the same list element to React.
-  return ids.length === 0 ? (
-    <VList
+  return (
+    <RowList
       ref={list}
-      className="ion-content-scroll-host studio-list virtual-list"
-      itemSize={_tileSpacePx}
-    >
-      <p className={`studio-empty ${mutedText}`} role="status">
-        {empty}
-      </p>
-    </VList>
-  ) : (
-    <VList
-      ref={list}
-      className="ion-content-scroll-host studio-list virtual-list"
-      data={ids}
-      itemSize={_tileSpacePx}
-    >
-      {item}
-    </VList>
+      className="ion-content-scroll-host studio-list"
+      items={ids}
+      rowPx={_rowPx}
+      startPx={_startPx}
+      endPx={_endPx}
+      rowClassName="studio-item"
+      row={row}
+      empty={
+        <p className={`studio-empty ${mutedText}`} role="status">
+          {empty}
+        </p>
+      }
+    />
   );
 });
-
-/**
- * The list's item at each place. The list asks for every item it shows at each render; an
- * item is built once for its place in these ids, so a scroll builds only the tiles it
- * brings in.
- */
-const _useListItems = (
-  state: AppState,
-  ids: readonly bigint[],
-): ((id: bigint, place: number) => ReactElement) => {
-  const open = useOpenPost(state);
-  return useMemo(() => {
-    const built = new Map<number, ReactElement>();
-    return (id: bigint, place: number) => {
-      let element = built.get(place);
-      if (element === undefined) {
-        element = (
-          <div key={id} className={_itemClass(place, ids.length)}>
-            <ListedPostTile state={state} id={id} onOpen={open} />
-          </div>
-        );
-        built.set(place, element);
-      }
-      return element;
-    };
-  }, [state, open, ids]);
-};
 
 interface _ChipsProps {
   group: string;
@@ -251,11 +222,3 @@ const _Chips = memo(function _Chips({ group, onChoose }: _ChipsProps) {
     </search>
   );
 });
-
-/** The list's ends get more room than the gaps between tiles. */
-function _itemClass(index: number, count: number): string {
-  let name = 'studio-item';
-  if (index === 0) name += ' studio-item-first';
-  if (index === count - 1) name += ' studio-item-last';
-  return name;
-}
