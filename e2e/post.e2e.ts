@@ -93,13 +93,17 @@ test('a viewer sees the view-only note and no decision button', async ({ page, s
 
 /**
  * Brings `control` of the open picker's dialog into view with a finger, swiping up inside
- * `scroller` while it lies below the screen, then taps it.
+ * `scroller` while it lies below the screen or below the scroller's end, then taps it.
  */
 async function reachAndTap(page: Page, fingers: Fingers, scroller: Locator, control: Locator) {
   for (let swipes = 0; swipes < 5; swipes += 1) {
     const box = await control.boundingBox();
-    const height = page.viewportSize()?.height ?? 0;
-    if (box !== null && box.y >= 0 && box.y + box.height <= height) break;
+    const around = await scroller.boundingBox();
+    const end = Math.min(
+      page.viewportSize()?.height ?? 0,
+      around === null ? 0 : around.y + around.height,
+    );
+    if (box !== null && box.y >= 0 && box.y + box.height <= end) break;
     const middle = await fingers.centreOf(scroller);
     await fingers.drag(middle, { x: middle.x, y: middle.y - 120 });
   }
@@ -134,6 +138,7 @@ for (const viewport of [
       const headline = dialog.locator('.picker-dialog-headline');
       await expect(headline).toBeInViewport({ ratio: 0.95 });
       const calendar = dialog.locator('.picker-dialog-content');
+      const days = dialog.locator('.picker-dialog-calendar');
       expect((await headline.boundingBox())?.x).toBeGreaterThan(
         (await calendar.boundingBox())?.x ?? 0,
       );
@@ -142,12 +147,14 @@ for (const viewport of [
         await reachAndTap(
           page,
           fingers,
-          calendar,
+          days,
           post.datePicker().getByRole('button', { name: 'اختار الشهر والسنة' }),
         );
         await expect(post.datePicker().locator('.datetime-year')).toBeVisible();
       } else {
-        day = baghdadDay(2);
+        // The last day of a month, in the calendar's last week, below the fold held sideways.
+        const [shownYear = 0, shownMonth = 0] = baghdadDay(2).split('-').map(Number);
+        day = new Date(Date.UTC(shownYear, shownMonth, 0)).toISOString().slice(0, 10);
         const [year, month, date] = day.split('-').map(Number);
         const cell = post
           .datePicker()
@@ -158,10 +165,10 @@ for (const viewport of [
           await reachAndTap(
             page,
             fingers,
-            calendar,
+            days,
             post.datePicker().getByRole('button', { name: 'الشهر الجاي' }),
           );
-        await reachAndTap(page, fingers, calendar, cell);
+        await reachAndTap(page, fingers, days, cell);
       }
       await reachAndTap(page, fingers, calendar, dialog.getByRole('button', { name: 'تمام' }));
 

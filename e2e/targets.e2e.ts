@@ -93,7 +93,18 @@ for (const viewport of [
       await post.button('إلغاء المنشور').scrollIntoViewIfNeeded();
       await expectTargets(page, 'a pending post', ['انشر هسه', 'اختار موعد', 'إلغاء المنشور']);
       await post.button('اختار موعد').click();
-      // The date picker's controls live in Ionic's shadow root, out of this check's reach.
+      await expect(post.datePicker()).toHaveClass(/\bdatetime-ready\b/);
+      await expectTargets(page, 'the date picker', [
+        'الشهر الجاي',
+        'اختار الشهر والسنة',
+        expect.stringMatching(/^\S+، 15 /),
+        'رجوع',
+        'تمام',
+      ]);
+      await post.datePicker().getByRole('button', { name: 'اختار الشهر والسنة' }).click();
+      await expect(post.datePicker().locator('.datetime-year')).toBeVisible();
+      await expectTargets(page, 'the month and year', ['ارجع للتقويم', 'الشهر', 'السنة', 'تمام']);
+      await post.datePicker().getByRole('button', { name: 'ارجع للتقويم' }).click();
       await post.pickDay(baghdadDay(1));
       await expect(post.timeDial()).toBeVisible();
       await expectTargets(page, 'the time picker', ['تمام', 'الساعة']);

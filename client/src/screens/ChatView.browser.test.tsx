@@ -328,6 +328,44 @@ describe('ChatView', () => {
     await expect.element(page.getByText('ورشة الخط العربي')).toBeVisible();
   });
 
+  it.each<{ used: string; posts: { status: string; url?: string }[]; text: string }>([
+    { used: 'by no post', posts: [], text: 'ينزل من تفتحه' },
+    { used: 'by a pending post', posts: [{ status: 'pending' }], text: 'ينزل للموبايل…' },
+    { used: 'by a cancelled post', posts: [{ status: 'cancelled' }], text: 'ينزل من تفتحه' },
+    {
+      used: 'by a pending post at another address of its file',
+      posts: [{ status: 'pending', url: 'https://media.example/studio/chat_alone.jpg' }],
+      text: 'ينزل للموبايل…',
+    },
+  ])(
+    'promises a download of a design only when the saving pass brings it: one used $used',
+    async ({ posts, text }) => {
+      const design = makeMediaItem({ url: `${TEST_SERVER}/media/chat_alone.jpg` });
+      await open([{ id: 1, text: 'تصميم بدون منشور', designs: [design] }]);
+      const placeholder = () =>
+        bubbles()[0]?.querySelector('.chat-design .media-thumb-waiting')?.textContent;
+      await expect.poll(placeholder).toBe('ينزل من تفتحه');
+
+      // The saving pass stays on another post's medium, ahead of the design's in the list.
+      const other = makeMediaItem({ url: `${TEST_SERVER}/media/chat_other.jpg` });
+      const download = session.server.hold('GET', '/media/chat_other.jpg');
+      session.server.on('GET', '/app/posts', {
+        posts: [
+          { id: 80, status: 'pending', caption: 'ورشة الطين', media: [other] },
+          ...posts.map(({ status, url = design.url }, index) => ({
+            id: 81 + index,
+            status,
+            caption: 'ورشة الخزف',
+            media: [{ ...design, url }],
+          })),
+        ],
+      });
+      await session.state.refresh();
+      await expect.poll(placeholder).toBe(text);
+      download.release();
+    },
+  );
+
   it('shows two designs in order, 220 high, and opens the second one full size', async () => {
     const first = makeMediaItem({ url: `${TEST_SERVER}/media/chat_first.jpg` });
     const second = makeMediaItem({ url: `${TEST_SERVER}/media/chat_second.jpg` });

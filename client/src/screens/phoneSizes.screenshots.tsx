@@ -138,11 +138,29 @@ it('post held sideways, light gold', async () => {
   await page.screenshot({ path: '../../../docs/screenshots/post-landscape-light-gold.png' });
 });
 
-it('the date dialog held sideways, dark gold', async () => {
-  await page.viewport(915, 412);
-  session = await shotSession((state) => <PostOpener state={state} id={61n} />, {
+it.each([
+  {
+    what: 'held sideways, dark gold',
+    width: 915,
+    height: 412,
     mode: 'dark',
     color: 'gold',
+    file: 'post-date-landscape-dark-gold.png',
+  },
+  // Too narrow for a week of 48 dp days beside a dialog's margins: the full-screen form.
+  {
+    what: 'on a 320 × 568 phone, light yellow',
+    width: 320,
+    height: 568,
+    mode: 'light',
+    color: 'yellow',
+    file: 'post-date-320-light-yellow.png',
+  },
+] as const)('the date dialog $what', async ({ width, height, mode, color, file }) => {
+  await page.viewport(width, height);
+  session = await shotSession((state) => <PostOpener state={state} id={61n} />, {
+    mode,
+    color,
     saved,
     posts,
   });
@@ -155,5 +173,5 @@ it('the date dialog held sideways, dark gold', async () => {
     .toBe(true);
   await document.fonts.ready;
   await screenAtRest();
-  await page.screenshot({ path: '../../../docs/screenshots/post-date-landscape-dark-gold.png' });
+  await page.screenshot({ path: `../../../docs/screenshots/${file}` });
 });

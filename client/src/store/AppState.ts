@@ -54,6 +54,8 @@ export class AppState extends Observable {
   private _postIds: readonly bigint[] = [];
   /** Where each id first is in the list, made at the first look-up after the ids changed. */
   private _firstPlaces: Map<bigint, number> | null = null;
+  /** The files the saving pass brings, made at the first look-up after the posts changed. */
+  private _passFiles: Set<string> | null = null;
   private _pendingCount = 0;
   private _busy = false;
   private _loaded = false;
@@ -261,6 +263,22 @@ export class AppState extends Observable {
     return place === undefined ? null : (this._posts[place] as Post);
   }
 
+  /**
+   * Whether the saving pass brings the medium at `url` onto the phone: it is a medium of a
+   * post in the list that is not cancelled (as its file: two addresses of one name are one
+   * file). Another one, a chat's design that no such post uses, comes only when its page
+   * is opened.
+   */
+  passSaves(url: string): boolean {
+    if (this._passFiles === null) {
+      this._passFiles = new Set();
+      for (const post of this._posts)
+        if (post.status !== 'cancelled')
+          for (const medium of post.media) this._passFiles.add(this.store.keyOf(medium.url));
+    }
+    return this._passFiles.has(this.store.keyOf(url));
+  }
+
   /** True when every medium of the post is on the phone (so for a post without media). */
   ready(post: Post): boolean {
     return post.media.every((medium) => this.store.saved(medium.url) !== null);
@@ -375,6 +393,7 @@ export class AppState extends Observable {
   /** `moved`: the ids are not the same ones in the same places as in the list before. */
   private _setPosts(posts: readonly Post[], moved: boolean): void {
     this._posts = posts;
+    this._passFiles = null;
     if (moved) {
       this._postIds = posts.map((post) => post.id);
       this._firstPlaces = null;

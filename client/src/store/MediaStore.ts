@@ -146,7 +146,7 @@ export class MediaStore {
   status(url: string): MediaStatus {
     const file = this.saved(url);
     if (file !== null) return { kind: 'saved', file };
-    const key = this._keyOf(url);
+    const key = this.keyOf(url);
     const progress = this._progress.get(key);
     if (progress !== undefined) {
       return { kind: 'arriving', received: progress.received, total: progress.total };
@@ -162,7 +162,7 @@ export class MediaStore {
    * a listener reads `status` again. Returns the function that stops the calls.
    */
   watch(url: string, listener: Listener): () => void {
-    const key = this._keyOf(url);
+    const key = this.keyOf(url);
     let watch = this._watches.get(key);
     if (watch === undefined) {
       // A view that starts watching has just read the status.
@@ -181,7 +181,7 @@ export class MediaStore {
 
   /** Grows with each call of the address's watchers: a snapshot for a view that watches. */
   version(url: string): number {
-    return this._watches.get(this._keyOf(url))?.version ?? 0;
+    return this._watches.get(this.keyOf(url))?.version ?? 0;
   }
 
   /**
@@ -193,7 +193,7 @@ export class MediaStore {
     const name = MediaStore.nameOf(url);
     if (name === null) {
       // Never storable, so never arriving: a view shows it as failed from the first ask.
-      this._ended(this._keyOf(url), null);
+      this._ended(this.keyOf(url), null);
       return Promise.resolve(null);
     }
     if (this.dir.has(name)) return Promise.resolve({ name });
@@ -251,9 +251,10 @@ export class MediaStore {
 
   /**
    * The local name of an address, or for an address that has none, the address itself
-   * behind a sign no name holds: what progress, failures and watchers are kept under.
+   * behind a sign no name holds: what progress, failures and watchers are kept under, and
+   * what tells two addresses of one file.
    */
-  private _keyOf(url: string): string {
+  keyOf(url: string): string {
     return this._nameOf(url) ?? `?${url}`;
   }
 

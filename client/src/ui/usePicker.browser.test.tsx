@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import { screenAtRest } from '../testing/screenAtRest.ts';
 import { setupIonic } from './ionic.tsx';
 import { type DateRequest, type Pick, type TimeRequest, usePicker } from './usePicker.tsx';
 
@@ -126,9 +127,11 @@ it('names the chosen day in its headline, answers it with "تمام", and keeps 
   const day = picker.shadowRoot?.querySelector(
     '.calendar-day[data-year="2027"][data-month="1"][data-day="20"]',
   ) as HTMLElement;
-  // The day's own click: the calendar may still be settling on its month after an earlier
-  // dialog of the same page, and a tap by place would land on the month beside it.
-  day.click();
+  // Tapped where it is once the dialog has come in. While the dialog still moves, the test
+  // driver retries its click with the day scrolled to the calendar's edge, and the calendar
+  // snaps to the next month (a finger's tap scrolls nothing).
+  await screenAtRest();
+  await page.elementLocator(day).click();
   await expect.poll(headline).toBe('الأربعاء، 20 كانون الثاني');
   // Each day is a 48 dp target.
   expect([day.getBoundingClientRect().width, day.getBoundingClientRect().height]).toEqual([48, 48]);

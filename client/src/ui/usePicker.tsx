@@ -63,35 +63,52 @@ const _todayArabic = 'اليوم، ';
 /**
  * The date picker's own controls in the app's look, from inside its shadow tree, where the
  * page's styles do not reach: Material's focus ring on each of them; each day a 48 dp
- * target with its 40 dp circle in the middle; and the month and year wheels in the order
- * the header reads them, the month first on the right.
+ * target with its 40 dp circle in the middle, its week the calendar's whole width, so that
+ * no two days' targets overlap (on a screen too narrow for seven 48 dp columns, where the
+ * dialog takes the whole screen, a day's target is its column, its circle 4 dp narrower
+ * on each side); and the month and year
+ * wheels in the order the header reads them, the month first on the right.
  */
 const _skinCss = `
-:host .calendar-month-grid, :host .calendar-days-of-week { padding-inline: 0; }
-:host .calendar-day-wrapper { padding: 0; block-size: 48px; min-block-size: 48px; }
-:host .calendar-day, :host .calendar-day.calendar-day-active,
-:host .calendar-day.calendar-day-active:focus {
-  box-sizing: border-box; inline-size: 48px; min-inline-size: 48px; block-size: 48px;
-  border: 4px solid transparent; background-clip: padding-box;
+:host(ion-datetime) .calendar-body .calendar-month .calendar-month-grid,
+:host(ion-datetime) .calendar-days-of-week { padding-inline: 0; }
+:host(ion-datetime) .calendar-day-wrapper {
+  padding: 0; block-size: 48px; min-block-size: 48px; container-type: inline-size;
 }
-:host .calendar-day.calendar-day-today { box-shadow: inset 0 0 0 1px var(--ion-color-primary); }
-:host .calendar-day:not(.calendar-day-adjacent-day):focus { box-shadow: none; }
-:host .calendar-day:focus-visible { outline: var(--lumaq-focus-ring); outline-offset: -2px; }
-:host .calendar-month-year-toggle { border-radius: 20px; }
-:host .calendar-month-year-toggle:focus-visible, :host ion-picker-column:focus-visible {
+:host(ion-datetime) .calendar-day, :host(ion-datetime) .calendar-day.calendar-day-active,
+:host(ion-datetime) .calendar-day.calendar-day-today,
+:host(ion-datetime) .calendar-day.calendar-day-active:focus {
+  --target: min(100cqi, 48px);
+  --circle: min(40px, var(--target) - 8px);
+  box-sizing: border-box; inline-size: var(--target); min-inline-size: 0; block-size: 48px;
+  border: solid transparent; border-inline-width: calc((var(--target) - var(--circle)) / 2);
+  border-block-width: calc((48px - var(--circle)) / 2); background-clip: padding-box;
+}
+:host(ion-datetime) .calendar-day.calendar-day-today {
+  box-shadow: inset 0 0 0 1px var(--ion-color-primary);
+}
+:host(ion-datetime) .calendar-day:not(.calendar-day-adjacent-day):focus { box-shadow: none; }
+:host(ion-datetime) .calendar-day:focus-visible {
+  outline: var(--lumaq-focus-ring); outline-offset: -2px;
+}
+:host(ion-datetime) .calendar-month-year-toggle { border-radius: 20px; }
+:host(ion-datetime) .calendar-month-year-toggle:focus-visible,
+:host(ion-datetime) ion-picker-column:focus-visible {
   outline: var(--lumaq-focus-ring); outline-offset: -3px;
 }
-:host ion-picker-column { border-radius: 8px; }
-:host ion-button::part(native):focus-visible {
+:host(ion-datetime) ion-picker-column { border-radius: 8px; }
+:host(ion-datetime) ion-button::part(native):focus-visible {
   outline: var(--lumaq-focus-ring); outline-offset: 2px;
 }
-:host .datetime-year ion-picker { direction: rtl; }
+:host(ion-datetime) .datetime-year ion-picker { direction: rtl; }
 `;
 let _skinSheet: CSSStyleSheet | null = null;
 
 /**
- * Adds the app's look to the date picker's shadow tree, once; its rules win over the
- * picker's own by their weight, whichever sheet comes last.
+ * Adds the app's look to the date picker's shadow tree, once. Its rules win over the
+ * picker's own by their weight, whichever sheet comes last: each is one element name
+ * heavier than the picker's rule it overrides (the picker's sheet may be attached after
+ * this one, and would win a tie).
  */
 function _skin(root: ShadowRoot): void {
   if (_skinSheet === null) {
@@ -319,7 +336,8 @@ function _headlineText(day: CalendarDay): string {
 /**
  * The month calendar under a headline that names the chosen day, as Material's date
  * picker dialog has it; held sideways, the headline stands at the side. Its buttons are
- * the time picker's, in the page's own styles.
+ * the time picker's, in the page's own styles, under the calendar, which scrolls by itself
+ * where the dialog is lower than it.
  */
 const _DatePicker = memo(function _DatePicker({ request, host, onAnswer }: _DatePickerProps) {
   const picker = useRef<HTMLIonDatetimeElement>(null);
@@ -337,22 +355,24 @@ const _DatePicker = memo(function _DatePicker({ request, host, onAnswer }: _Date
         {day !== null && <p className="picker-dialog-headline">{_headlineText(day)}</p>}
       </div>
       <div className="picker-dialog-content">
-        <IonDatetime
-          ref={picker}
-          presentation="date"
-          value={request.value}
-          min={request.min}
-          max={request.max}
-          locale={_locale}
-          firstDayOfWeek={_saturday}
-          size="cover"
-          onIonChange={(event) => {
-            const { value } = event.detail;
-            const picked = typeof value === 'string' ? value : null;
-            if (picked !== null) setChosen(picked);
-            onAnswer(picked);
-          }}
-        />
+        <div className="picker-dialog-calendar">
+          <IonDatetime
+            ref={picker}
+            presentation="date"
+            value={request.value}
+            min={request.min}
+            max={request.max}
+            locale={_locale}
+            firstDayOfWeek={_saturday}
+            size="cover"
+            onIonChange={(event) => {
+              const { value } = event.detail;
+              const picked = typeof value === 'string' ? value : null;
+              if (picked !== null) setChosen(picked);
+              onAnswer(picked);
+            }}
+          />
+        </div>
         <div className="picker-dialog-actions">
           <_Actions host={host} confirmable />
         </div>

@@ -33,8 +33,8 @@ export interface MediaThumbProps {
   fit: MediaFit;
   /**
    * The saving pass brings this medium onto the phone (true unless said otherwise); when
-   * it does not (a cancelled post's), it comes only once its page is opened, and the tile
-   * says so instead of claiming that it is on its way.
+   * it does not (a cancelled post's, a chat's design that no post uses), it comes only once
+   * its page is opened, and the tile says so instead of claiming that it is on its way.
    */
   saving?: boolean;
 }
