@@ -42,8 +42,8 @@ export interface RowListHandle {
 /**
  * A scrolling list of rows of one height that builds only the rows in view and a few
  * beyond. Being of one height, rows are placed without being measured: a scroll that
- * brings one in renders it once, in a task of its own, and lays it out once. The same
- * scrolling element serves the list's whole life, empty or not.
+ * brings one in builds and lays it out once, in a task of its own, apart from the frame
+ * that paints it. The same scrolling element serves the list's whole life, empty or not.
  */
 export function RowList<T extends Key>({
   className,
@@ -57,13 +57,14 @@ export function RowList<T extends Key>({
   ref,
 }: RowListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
-  // Where the list is scrolled and how high its view is, as last seen: a change of items
-  // needs them, and reading the element then would lay out the rows just built, in the
-  // same task.
-  const offset = useRef(0);
+  // How high the view is, as the last resize said, and where it was last scrolled to.
   const height = useRef(window.innerHeight);
+  const offset = useRef(0);
   const [range, setRange] = useState(() => _range(0, height.current, startPx, rowPx));
+  // Reading the scroll position lays out what is not laid out yet.
   const follow = useCallback(() => {
+    if (scroller.current === null) return;
+    offset.current = scroller.current.scrollTop;
     const next = _range(offset.current, height.current, startPx, rowPx);
     setRange((shown) => (shown.first === next.first && shown.last === next.last ? shown : next));
   }, [startPx, rowPx]);
@@ -74,37 +75,29 @@ export function RowList<T extends Key>({
         return offset.current;
       },
       scrollTo(to: number) {
-        if (scroller.current === null) return;
-        scroller.current.scrollTop = to;
-        offset.current = scroller.current.scrollTop;
+        if (scroller.current !== null) scroller.current.scrollTop = to;
         follow();
       },
     }),
     [follow],
   );
-  const scrolled = useCallback(() => {
-    if (scroller.current === null) return;
-    offset.current = scroller.current.scrollTop;
-    follow();
-  }, [follow]);
 
   useLayoutEffect(() => {
     const element = scroller.current;
     if (element === null) return;
     const watch = new ResizeObserver(([entry]) => {
       if (entry !== undefined) height.current = entry.contentRect.height;
-      offset.current = element.scrollTop;
       follow();
     });
     watch.observe(element);
     return () => watch.disconnect();
   }, [follow]);
-  // Fewer items may have moved the end above the view, and the browser with it.
+  // Once rows are built, where the list stands is read again: that lays the new rows out
+  // here, in the task that built them, rather than in the next frame, which has the scroll
+  // and the paint to do; and fewer items may have moved the end above the view.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the rows built are why it runs
+  useLayoutEffect(follow, [follow, range, items]);
   const end = startPx + items.length * rowPx + endPx;
-  useLayoutEffect(() => {
-    offset.current = Math.max(0, Math.min(offset.current, end - height.current));
-    follow();
-  }, [follow, end]);
 
   const rows: ReactElement[] = [];
   for (let place = range.first; place <= range.last && place < items.length; place += 1) {
@@ -120,7 +113,7 @@ export function RowList<T extends Key>({
     );
   }
   return (
-    <div ref={scroller} className={`row-list ${className}`} onScroll={scrolled}>
+    <div ref={scroller} className={`row-list ${className}`} onScroll={follow}>
       {items.length === 0 ? (
         empty
       ) : (
