@@ -49,6 +49,11 @@ export function MediaThumb({ state, item, fit, saving = true }: MediaThumbProps)
   const status = useMediaStatus(state.store, [item.url])[0] ?? _notAsked;
   const file = status.kind === 'saved' ? status.file : null;
   const picture = useMediaUrl(state.store, file !== null && !item.isVideo ? file : null);
+  // The picture's address once it is drawn: a natural fit takes the picture's size only
+  // then, keeping its parent's box until the picture has one.
+  const [drawn, setDrawn] = useState<string | null>(null);
+  const natural =
+    fit === 'natural' && picture.url !== null && !picture.failed && drawn === picture.url;
 
   let content = null;
   if (file === null) {
@@ -66,18 +71,19 @@ export function MediaThumb({ state, item, fit, saving = true }: MediaThumbProps)
       </div>
     );
   } else if (picture.url !== null) {
+    const url = picture.url;
     content = (
       <img
         className="media-thumb-picture"
         src={picture.url}
         alt=""
         decoding="async"
-        style={fit === 'natural' ? undefined : { objectFit: fit }}
+        style={natural ? undefined : { objectFit: fit === 'natural' ? 'contain' : fit }}
+        onLoad={() => setDrawn(url)}
         onError={picture.fail}
       />
     );
   }
-  const natural = fit === 'natural' && content !== null && picture.url !== null && !picture.failed;
   return (
     <div className={natural ? 'media-thumb media-thumb-natural' : 'media-thumb'}>{content}</div>
   );
