@@ -2,12 +2,14 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Page, Request } from '@playwright/test';
 import type { AndroidPhone } from './fixtures/androidPhone.ts';
+import { moderateFindings } from './fixtures/axe.ts';
 import { HomePage } from './fixtures/HomePage.ts';
 import { LoginPage } from './fixtures/LoginPage.ts';
 import { mediaHashes } from './fixtures/mediaFolder.ts';
 import { PostPage } from './fixtures/PostPage.ts';
 import { expect, test } from './fixtures/phoneTest.ts';
 import { type StudioServer, startStudioServer } from './fixtures/studioServer.ts';
+import { touchTargets } from './fixtures/targets.ts';
 import { shownPage } from './fixtures/test.ts';
 
 /** The secure-storage plugin's key for one of the app's keys (its default prefix). */
@@ -271,11 +273,84 @@ test.describe('opening an address outside', () => {
   });
 });
 
+test('sharing hands the share plugin a copy of the saved file in its cache folder, and keeps one copy', async ({
+  phone,
+  studio,
+}) => {
+  const { code } = studio.accounts.viewer;
+  const greeting = 'حضّرتلك منشور ورشة السونار';
+  const { messages } = (await (
+    await fetch(`${studio.url}/app/chat?after=0`, { headers: { Authorization: `Bearer ${code}` } })
+  ).json()) as { messages: { text: string; designs: { url: string }[] }[] };
+  const designUrl = messages.find((message) => message.text.startsWith(greeting))?.designs[0]?.url;
+  const design = designUrl?.slice(designUrl.lastIndexOf('/') + 1) ?? '';
+  const page = await signIn(phone, studio, code);
+  const screen = () => shownPage(page);
+  const shareButton = () => screen().getByRole('button', { name: 'شارك' });
+  const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+  const snackBars = page.locator('ion-toast');
+
+  await screen()
+    .locator('.chat-bubble')
+    .filter({ hasText: greeting })
+    .getByRole('button', { name: 'افتح التصميم 1' })
+    .click();
+  await expect(screen().locator('img.full-media-picture')).toBeVisible();
+  // The action in the app bar: named, 48 dp, no finding of axe.
+  await expect(shareButton()).toBeVisible();
+  const targets = await touchTargets(page);
+  expect(targets.faults).toEqual([]);
+  expect(targets.measured).toContain('شارك');
+  expect(await moderateFindings(page)).toEqual([]);
+  await shareButton().click();
+  await expect.poll(() => phone.shared.length).toBe(1);
+  const copy = `file:///data/user/0/iq.lumaq.studio/cache/share/${design}`;
+  expect(phone.shared[0]?.options).toEqual({ files: [copy], dialogTitle: 'شارك' });
+  // The copy is the saved file, byte for byte.
+  expect(sha256(phone.shared[0]?.files[0]?.bytes ?? Buffer.alloc(0))).toBe(
+    (await mediaHashes(page))[design],
+  );
+  const host = new URL(studio.url).host;
+  for (const call of [...phone.callsTo('Share'), ...phone.callsTo('Filesystem')]) {
+    const text = JSON.stringify(call.options);
+    expect(text).not.toContain(code);
+    expect(text).not.toContain(host);
+  }
+  await expect(shareButton()).toBeEnabled();
+
+  // The post screen shares the medium in view; the design's copy goes.
+  await phone.pressBack();
+  const home = new HomePage(page);
+  await home.studioTab().click();
+  await home.chooseGroup('منشور');
+  await home.openTile(home.tiles().filter({ hasText: 'معرض التخرج' }));
+  await shareButton().click();
+  await expect.poll(() => phone.shared.length).toBe(2);
+  const photo = phone.shared[1]?.files[0]?.uri ?? '';
+  expect(photo).toMatch(/^file:\/\/\/data\/user\/0\/iq\.lumaq\.studio\/cache\/share\/[\w-]+\.jpg$/);
+  expect([...phone.cache.keys()]).toEqual([`share/${photo.slice(photo.lastIndexOf('/') + 1)}`]);
+
+  // The sheet closed says nothing; a disk that keeps less than it is given, that it failed.
+  phone.shareEnds = 'cancelled';
+  await shareButton().click();
+  await expect.poll(() => phone.shared.length).toBe(3);
+  await expect(shareButton()).toBeEnabled();
+  await expect(snackBars).toHaveCount(0);
+  phone.cache.clear();
+  phone.diskKeeps = 1000;
+  await shareButton().click();
+  await expect(snackBars.filter({ hasText: 'ما گدرت أشارك الملف' })).toBeVisible();
+  expect(phone.shared).toHaveLength(3);
+  expect([...phone.cache.keys()]).toEqual([]);
+});
+
 test.describe('a build without one of its plugins', () => {
   for (const [plugin, facility] of [
     ['SecureStorage', 'secure store'],
     ['App', 'app life cycle'],
     ['AppLauncher', 'opening a URL'],
+    ['Share', 'share sheet'],
+    ['Filesystem', 'files to share'],
   ] as const) {
     test(`without ${plugin}: one console line names it, and the app goes on`, async ({
       phone,

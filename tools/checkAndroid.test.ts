@@ -170,15 +170,10 @@ describe('checkAndroid', () => {
   });
 
   const manifest = 'android/app/src/main/AndroidManifest.xml';
-  const provider = (paths: string) => (dir: string) => {
-    edit(dir, manifest, (text) =>
-      text.replace(
-        '</application>',
-        `<provider android:name="androidx.core.content.FileProvider" android:authorities="\${applicationId}.fileprovider" android:exported="false" android:grantUriPermissions="true"><meta-data android:name="android.support.FILE_PROVIDER_PATHS" android:resource="@xml/file_paths" /></provider></application>`,
-      ),
-    );
+  const fileProvider = /<provider[\s\S]*<\/provider>/;
+  /** The share plugin's FileProvider opening these paths instead. */
+  const providerPaths = (paths: string) => (dir: string) =>
     writeFileSync(join(dir, 'android/app/src/main/res/xml/file_paths.xml'), paths);
-  };
   it.each([
     {
       fault: "the template's example tests",
@@ -194,7 +189,7 @@ describe('checkAndroid', () => {
     },
     {
       fault: 'a FileProvider over the whole external storage',
-      arrange: provider('<paths><external-path name="my_images" path="." /></paths>'),
+      arrange: providerPaths('<paths><external-path name="my_images" path="." /></paths>'),
       problem: /file_paths\.xml: a FileProvider shares the phone's external storage/,
     },
   ])('reports $fault coming back', async ({ arrange, problem }) => {
@@ -203,9 +198,64 @@ describe('checkAndroid', () => {
     expect(await checkAndroid(dir, modules)).toContainEqual(expect.stringMatching(problem));
   });
 
-  it('takes a FileProvider narrowed to the app cache', async () => {
+  it.each([
+    {
+      fault: "the whole cache, which holds the WebView's",
+      arrange: providerPaths('<paths><cache-path name="all" path="." /></paths>'),
+      problem: /file_paths\.xml: <cache-path name="all" path="\." \/> opens more than one folder/,
+    },
+    {
+      fault: "a folder of the app's files",
+      arrange: providerPaths(
+        '<paths><cache-path name="share" path="share/" /><files-path name="f" path="studio/" /></paths>',
+      ),
+      problem:
+        /<files-path name="f" path="studio\/" \/> opens more than one folder of the app's cache/,
+    },
+    {
+      fault: 'a folder above the cache',
+      arrange: providerPaths('<paths><cache-path name="up" path="../" /></paths>'),
+      problem: /<cache-path name="up" path="\.\.\/" \/> opens more than one folder/,
+    },
+    {
+      fault: 'an exported provider',
+      arrange: (dir: string) =>
+        edit(dir, manifest, (text) =>
+          text.replace(
+            'android:exported="false"\n            android:grant',
+            'android:exported="true"\n            android:grant',
+          ),
+        ),
+      problem: /the FileProvider must not be exported/,
+    },
+    {
+      fault: 'another authority than the share plugin asks for',
+      arrange: (dir: string) =>
+        edit(dir, manifest, (text) =>
+          text.replace(/\$\{applicationId\}\.fileprovider/, 'iq.lumaq.files'),
+        ),
+      problem: /a FileProvider under another authority/,
+    },
+    {
+      fault: 'no provider for the share plugin',
+      arrange: (dir: string) => edit(dir, manifest, (text) => text.replace(fileProvider, '')),
+      problem: /the share plugin needs a FileProvider/,
+    },
+    {
+      fault: 'a provider without the share plugin',
+      arrange: (dir: string) =>
+        edit(dir, 'package.json', (text) => text.replace(/\s*"@capacitor\/share": "[^"]*",/, '')),
+      problem: /a FileProvider, and no plugin of the app shares files/,
+    },
+  ])('reports a FileProvider over $fault', async ({ arrange, problem }) => {
     const dir = copyOfClient();
-    provider('<paths><cache-path name="shared" path="shared/" /></paths>')(dir);
+    arrange(dir);
+    expect(await checkAndroid(dir, modules)).toContainEqual(expect.stringMatching(problem));
+  });
+
+  it('takes a FileProvider narrowed to another folder of the app cache', async () => {
+    const dir = copyOfClient();
+    providerPaths('<paths><cache-path name="shared" path="shared/" /></paths>')(dir);
     expect(await checkAndroid(dir, modules)).toEqual([]);
   });
 

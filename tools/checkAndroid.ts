@@ -9,9 +9,10 @@ import { isDeepStrictEqual } from 'node:util';
  * Capacitor config is a release one (no cleartext, no mixed content) with a WebView floor
  * and its update page, every native plugin the client depends on is wired into Gradle and
  * listed for the bridge, and nothing of the app goes into backups. The template's leftovers
- * stay out (example tests, the google-services plugin, a FileProvider over shared storage),
- * the launcher icon keeps its monochrome layer, and code shrinking stays off. Returns the
- * problems found; none means the project is sound.
+ * stay out (example tests, the google-services plugin, a FileProvider over shared storage):
+ * the only FileProvider is the share plugin's, over one folder of the cache. The launcher
+ * icon keeps its monochrome layer, and code shrinking stays off. Returns the problems
+ * found; none means the project is sound.
  */
 export async function checkAndroid(clientDir: string, modulesDir: string): Promise<string[]> {
   const problems: string[] = [];
@@ -145,17 +146,10 @@ export async function checkAndroid(clientDir: string, modulesDir: string): Promi
       problems.push(`${path}: the google-services plugin is back, and no part of the app uses it`);
     }
   }
-  const providerPaths = [
-    ...manifest.matchAll(/FILE_PROVIDER_PATHS"\s+android:resource="@xml\/(\w+)"/g),
-  ];
-  if (/androidx\.core\.content\.FileProvider/.test(manifest) && providerPaths.length === 0) {
-    problems.push('AndroidManifest.xml: a FileProvider without a paths resource');
-  }
-  for (const [, name] of providerPaths) {
-    if (/<(external|root)-path\b/.test(read(`app/src/main/res/xml/${name}.xml`))) {
-      problems.push(`${name}.xml: a FileProvider shares the phone's external storage`);
-    }
-  }
+  const sharing = Object.hasOwn(pkg.dependencies ?? {}, '@capacitor/share');
+  problems.push(
+    ...fileProviderProblems(manifest, (name) => read(`app/src/main/res/xml/${name}.xml`), sharing),
+  );
   for (const icon of ['ic_launcher', 'ic_launcher_round']) {
     const path = `app/src/main/res/mipmap-anydpi-v26/${icon}.xml`;
     const layer = read(path).match(
@@ -202,6 +196,68 @@ export async function checkAndroid(clientDir: string, modulesDir: string): Promi
     if (!build.includes(`implementation project(':${project}')`)) {
       problems.push(`app/capacitor.build.gradle does not build ${name}`);
     }
+  }
+  return problems;
+}
+
+/** The authority under which the share plugin asks the app's FileProvider for a file. */
+// biome-ignore lint/suspicious/noTemplateCurlyInString: the manifest's own placeholder, as Gradle fills it in
+const SHARE_AUTHORITY = '${applicationId}.fileprovider';
+
+/**
+ * A FileProvider opens files of the app to other apps. The share plugin needs one, under
+ * its authority, not exported, granting read access per shared file, and opening nothing
+ * but a folder of the app's cache (where shared files are copied): not the whole cache,
+ * which holds the WebView's, nor the app's files, nor any external storage.
+ */
+function fileProviderProblems(
+  manifest: string,
+  readXml: (name: string) => string,
+  sharing: boolean,
+): string[] {
+  const problems: string[] = [];
+  const providers = [...manifest.matchAll(/<provider\b[\s\S]*?(?:\/>|<\/provider>)/g)]
+    .map(([element]) => element)
+    .filter((element) => element.includes('androidx.core.content.FileProvider'));
+  const attribute = (element: string, name: string) =>
+    new RegExp(`android:${name}\\s*=\\s*"([^"]*)"`).exec(element)?.[1];
+  for (const provider of providers) {
+    if (attribute(provider, 'authorities') !== SHARE_AUTHORITY) {
+      problems.push(
+        `AndroidManifest.xml: a FileProvider under another authority than ${SHARE_AUTHORITY}`,
+      );
+    }
+    if (
+      attribute(provider, 'exported') !== 'false' ||
+      attribute(provider, 'grantUriPermissions') !== 'true'
+    ) {
+      problems.push(
+        'AndroidManifest.xml: the FileProvider must not be exported and must grant access per file',
+      );
+    }
+    const name = /FILE_PROVIDER_PATHS"\s+android:resource="@xml\/(\w+)"/.exec(provider)?.[1];
+    if (name === undefined) {
+      problems.push('AndroidManifest.xml: a FileProvider without a paths resource');
+      continue;
+    }
+    const paths = readXml(name);
+    if (/<(external[\w-]*|root)-path\b/.test(paths)) {
+      problems.push(`${name}.xml: a FileProvider shares the phone's external storage`);
+    }
+    for (const [entry, kind] of paths.matchAll(/<([\w-]+-path)\b[^>]*>/g)) {
+      const folder = /\spath\s*=\s*"([^"]*)"/.exec(entry)?.[1] ?? '';
+      if (kind !== 'cache-path' || !/^[\w-]+\/?$/.test(folder)) {
+        problems.push(`${name}.xml: ${entry} opens more than one folder of the app's cache`);
+      }
+    }
+  }
+  if (sharing && providers.length === 0) {
+    problems.push(
+      `AndroidManifest.xml: the share plugin needs a FileProvider under ${SHARE_AUTHORITY}`,
+    );
+  }
+  if (!sharing && providers.length > 0) {
+    problems.push('AndroidManifest.xml: a FileProvider, and no plugin of the app shares files');
   }
   return problems;
 }

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { fakeFetch } from '../testing/fakeFetch.ts';
-import { defaultReader, ReadLost, WorkerReader, workerMinBytes } from './AnswerReader.ts';
+import {
+  defaultReader,
+  InlineReader,
+  ReadLost,
+  WorkerReader,
+  workerMinBytes,
+} from './AnswerReader.ts';
 import { Api } from './Api.ts';
 import type { Json, JsonObject } from './Json.ts';
 
@@ -83,6 +89,24 @@ describe('the worker reader', () => {
     expect(list).toHaveLength(12_001);
     expect(list[0]).toEqual({ id: 1n, text: 'جديدة' });
     expect(list[12_000]).toBe(((read as JsonObject).messages as JsonObject[])[12_000]);
+  });
+
+  it('brings records whose small values repeat back equal to a read on the page, each value made once', async () => {
+    const post = (at: number) =>
+      `{"id":${at},"platforms":${at % 3 === 0 ? '["facebook"]' : '["facebook","instagram"]'},` +
+      `"links":${at % 5 === 0 ? '{"facebook":"https://f.example/p"}' : '{}'},"errors":[],` +
+      `"media":[],"tags":[${at}],"__proto__":${at % 2 === 0 ? '{}' : '[]'}}`;
+    const text = `{"posts":[${Array.from({ length: 1_200 }, (_, at) => post(at)).join(',')}]}`;
+    const read = await defaultReader().read('GET /app/posts', pieces(text), true);
+    expect(read).toEqual(new InlineReader().readNow('GET /app/posts', pieces(text)));
+    const posts = listOf(read) as JsonObject[];
+    for (const each of posts) {
+      // A key that names the prototype stays a plain key of its own.
+      expect(Object.getPrototypeOf(each)).toBe(Object.prototype);
+      expect(Object.hasOwn(each, '__proto__')).toBe(true);
+    }
+    expect(posts[1]?.errors).toBe(posts[2]?.errors);
+    expect(posts[1]?.platforms).toBe(posts[2]?.platforms);
   });
 
   it('reads a value too deep to send back on the page', async () => {

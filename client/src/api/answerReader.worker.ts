@@ -1,6 +1,6 @@
 // Reads the app's large answers off the page's thread: joins, compares with the last
 // answer of the same request, decodes and parses. Only what changed goes back.
-import type { Json, JsonObject } from './Json.ts';
+import { isJsonObject, type Json, type JsonObject } from './Json.ts';
 import { type AnswerBytes, joinBytes, readAnswer, sameBytes, sameJson } from './readAnswer.ts';
 
 /** One answer to read; `key` names the request, to compare with its last answer. */
@@ -32,6 +32,9 @@ export type ReadReply =
  * posts in one took 74 ms on a phone's pace; 500 posts take a few.
  */
 const _partItems = 500;
+
+/** A list of texts up to this long that several items hold is sent once (a post's platforms). */
+const _sharedTexts = 8;
 
 /** The last answer of each key, the most recently used last. */
 const _last = new Map<string, { bytes: Uint8Array; value: JsonObject | null }>();
@@ -68,7 +71,7 @@ function _post(reply: ReadReply): void {
   for (const [name, list] of Object.entries(value)) {
     if (!Array.isArray(list) || list.length <= _partItems) continue;
     for (let at = 0; at < list.length; at += _partItems) {
-      const items = list.slice(at, at + _partItems);
+      const items = _sharingEqualFields(list.slice(at, at + _partItems));
       self.postMessage({ id: reply.id, list: name, items } satisfies ReadReply);
     }
     value[name] = [];
@@ -100,4 +103,41 @@ function _changes(id: number, before: JsonObject | null, value: JsonObject | nul
     sent[name] = rest;
   }
   return { id, value: sent, kept };
+}
+
+/**
+ * `items`, where objects among them hold equal small values (an empty list or object, a
+ * short list of texts) in their fields, with those values made one object. A message
+ * carries a value it holds several times once, so the page rebuilds it once: of 500
+ * posts, half of what the page would make. The values stay equal, and nothing that reads
+ * them changes them.
+ */
+function _sharingEqualFields(items: Json[]): Json[] {
+  const seen = new Map<string, Json>();
+  return items.map((item) => {
+    if (!isJsonObject(item)) return item;
+    let shared: Record<string, Json> | null = null;
+    for (const key in item) {
+      const value = item[key] as Json;
+      const same = _sharedKey(value);
+      if (same === null) continue;
+      const first = seen.get(same);
+      if (first === undefined) seen.set(same, value);
+      else if (first !== value) {
+        // The copy holds every key as its own, "__proto__" too: setting one sets that key.
+        shared ??= { ...item };
+        shared[key] = first;
+      }
+    }
+    return shared ?? item;
+  });
+}
+
+/** The key under which equal values are made one, or null for a value that is not shared. */
+function _sharedKey(value: Json): string | null {
+  if (typeof value !== 'object' || value === null) return null;
+  if (!Array.isArray(value)) return Object.keys(value).length === 0 ? '{}' : null;
+  if (value.length > _sharedTexts) return null;
+  for (const each of value) if (typeof each !== 'string') return null;
+  return JSON.stringify(value);
 }

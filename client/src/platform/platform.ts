@@ -8,6 +8,7 @@ import { nativeSecureStore } from './nativeSecureStore.ts';
 import { nativeOpenExternal, type OpenExternal, webOpenExternal } from './openExternal.ts';
 import { OpfsDir } from './opfsDir.ts';
 import type { SecureStore } from './secureStore.ts';
+import { type FileSharer, nativeFileSharer, webFileSharer } from './shareFile.ts';
 import { webSecureStore } from './webSecureStore.ts';
 
 /** What the app takes from the phone (or the browser it runs in). */
@@ -29,6 +30,8 @@ export interface Platform {
   hideSplash(): void;
   /** Android's start screen is still up: nothing drawn now is seen. */
   splashShown(): boolean;
+  /** Sends a finished medium on to other apps. */
+  fileSharer: FileSharer;
 }
 
 const _native = Capacitor.isNativePlatform();
@@ -50,6 +53,8 @@ const _nativePlugins = {
   'opening a URL': 'AppLauncher',
   'app life cycle': 'App',
   'start screen': 'SplashScreen',
+  'share sheet': 'Share',
+  'files to share': 'Filesystem',
 } as const;
 
 /**
@@ -82,6 +87,14 @@ function _openStudioDir(): Promise<MediaDir> {
     throw error;
   });
   return _studioDir;
+}
+
+/** A build without the share or the file plugin offers no share. */
+function _chooseFileSharer(): FileSharer {
+  if (!_native) return webFileSharer;
+  const { 'share sheet': share, 'files to share': files } = _nativePlugins;
+  if (_hasNative(share) && _hasNative(files)) return nativeFileSharer();
+  return { canShare: () => false, share: () => Promise.reject(new Error('no share sheet')) };
 }
 
 let _splashHidden = false;
@@ -145,4 +158,5 @@ export const platform: Platform = {
   startBackHistory: _native ? nativeBackHistory : webBackHistory,
   hideSplash: _native ? _hideSplash : () => {},
   splashShown: () => _native && _hasNative(_nativePlugins['start screen']) && !_splashHidden,
+  fileSharer: _chooseFileSharer(),
 };

@@ -9,7 +9,7 @@ import { useStoreValue } from '../store/useStore.ts';
 import { Announcement } from '../ui/Announcement.tsx';
 import { IonButton, IonContent, IonIcon } from '../ui/ionic.tsx';
 import { type Navigation, useNavigation } from '../ui/Navigation.ts';
-import { useIonToast } from '../ui/useIonToast.ts';
+import { snackMs, useIonToast } from '../ui/useIonToast.ts';
 import { useShown } from '../ui/useShown.ts';
 import { mutedText } from '../widgets/colours.ts';
 import { MediaThumb } from '../widgets/MediaThumb.tsx';
@@ -21,7 +21,6 @@ import './ChatView.css';
 
 /** The field takes at most this many characters and refuses more. */
 const _maxMessageChars = 4000;
-const _snackMs = 4000;
 /** How much of Lumaq's new answer is read out. */
 const _announcedChars = 500;
 /** How close to the end of the conversation still counts as reading the newest message. */
@@ -83,7 +82,7 @@ export const ChatView = memo(function ChatView({ state }: { state: AppState }) {
       if (shown.current) {
         void presentToast({
           message: error.message,
-          duration: _snackMs,
+          duration: snackMs,
           position: 'bottom',
           positionAnchor: inputRow.current ?? undefined,
         });

@@ -1,36 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import type { MediaItem } from '../api/MediaItem.ts';
-import type { AppState } from '../store/AppState.ts';
+import { MediaOpener } from '../testing/MediaOpener.tsx';
 import { makeMediaItem } from '../testing/makeMediaItem.ts';
 import { mediaFixture } from '../testing/mediaFixture.ts';
 import { renderWithSession, TEST_SERVER, type TestSession } from '../testing/renderWithSession.tsx';
-import { IonButton, IonContent, IonPage } from '../ui/ionic.tsx';
-import { useNavigation } from '../ui/Navigation.ts';
-import { MediaScreen } from './MediaScreen.tsx';
 
 const NOT_READY = 'الملف بعده مو جاهز. ارجع بعد شوية.';
 
-/** The root page, with the button that opens the medium as a chat bubble does. */
-function OpenerPage({ state, item }: { state: AppState; item: MediaItem }) {
-  const navigation = useNavigation();
-  return (
-    <IonPage>
-      <IonContent>
-        <IonButton
-          onClick={() =>
-            navigation.push(<MediaScreen state={state} item={item} name="التصميم 1" />)
-          }
-        >
-          افتح
-        </IonButton>
-      </IonContent>
-    </IonPage>
-  );
-}
-
 async function open(item: MediaItem): Promise<TestSession> {
-  const session = await renderWithSession((state) => <OpenerPage state={state} item={item} />);
+  const session = await renderWithSession((state) => <MediaOpener state={state} item={item} />);
   await page.getByRole('button', { name: 'افتح' }).click();
   return session;
 }
@@ -53,7 +32,7 @@ afterEach(() => session.end());
 describe('MediaScreen', () => {
   it('shows the progress indicator while it fetches, then the picture, zoomable; back pops', async () => {
     const item = makeMediaItem({ url: `${TEST_SERVER}/media/screen_photo.jpg` });
-    session = await renderWithSession((state) => <OpenerPage state={state} item={item} />);
+    session = await renderWithSession((state) => <MediaOpener state={state} item={item} />);
     session.server.on('GET', '/media/screen_photo.jpg', await mediaFixture('photo.jpg'));
     const download = session.server.hold('GET', '/media/screen_photo.jpg');
     const fetches = vi.spyOn(session.state.store, 'fetch');
@@ -93,7 +72,7 @@ describe('MediaScreen', () => {
 
   it('fetches once per page, and a download that ends after the page is gone changes nothing', async () => {
     const item = makeMediaItem({ url: `${TEST_SERVER}/media/screen_late.jpg` });
-    session = await renderWithSession((state) => <OpenerPage state={state} item={item} />);
+    session = await renderWithSession((state) => <MediaOpener state={state} item={item} />);
     session.server.on('GET', '/media/screen_late.jpg', await mediaFixture('photo.jpg'));
     const download = session.server.hold('GET', '/media/screen_late.jpg');
     await page.getByRole('button', { name: 'افتح' }).click();

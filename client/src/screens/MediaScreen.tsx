@@ -9,6 +9,7 @@ import { DownloadProgress } from '../widgets/DownloadProgress.tsx';
 import { FullMedia } from '../widgets/FullMedia.tsx';
 import { MaskIcon } from '../widgets/MaskIcon.tsx';
 import { PushedPageBar } from '../widgets/PushedPageBar.tsx';
+import { ShareAction } from '../widgets/ShareAction.tsx';
 import './MediaScreen.css';
 
 export interface MediaScreenProps {
@@ -21,7 +22,8 @@ export interface MediaScreenProps {
 /**
  * A page of its own for one medium, pushed onto the navigation stack: it brings the file
  * onto the phone (sharing a download that is already running) and then shows it full
- * size. No retry: leaving and opening the page again fetches again.
+ * size, with the app bar's action that shares it. No retry: leaving and opening the page
+ * again fetches again.
  */
 export function MediaScreen({ state, item, name }: MediaScreenProps) {
   const { store } = state;
@@ -54,7 +56,13 @@ export function MediaScreen({ state, item, name }: MediaScreenProps) {
   }
   return (
     <IonPage>
-      <PushedPageBar />
+      <PushedPageBar
+        actions={
+          answer !== 'pending' && answer !== null ? (
+            <ShareAction store={store} file={answer} />
+          ) : undefined
+        }
+      />
       <IonContent className="media-screen" scrollY={false}>
         {body}
       </IonContent>

@@ -3,12 +3,13 @@ import checkIcon from '@material-symbols/svg-400/rounded/check.svg';
 import closeIcon from '@material-symbols/svg-400/rounded/close.svg';
 import openIcon from '@material-symbols/svg-400/rounded/open_in_new.svg';
 import rocketIcon from '@material-symbols/svg-400/rounded/rocket_launch.svg';
-import { Fragment, type RefObject, type UIEvent, useEffect, useRef, useState } from 'react';
+import { Fragment, memo, type RefObject, type UIEvent, useEffect, useRef, useState } from 'react';
 import type { MediaItem } from '../api/MediaItem.ts';
 import type { Post } from '../api/Post.ts';
 import { platform } from '../platform/platform.ts';
 import type { AppState } from '../store/AppState.ts';
-import { useStore } from '../store/useStore.ts';
+import type { MediaStore } from '../store/MediaStore.ts';
+import { useMediaStatus, useStore } from '../store/useStore.ts';
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '../ui/ionic.tsx';
 import { focusArrival, focusLost } from '../ui/pageFocus.ts';
 import { mutedText, warnText } from '../widgets/colours.ts';
@@ -16,6 +17,7 @@ import { FullMedia } from '../widgets/FullMedia.tsx';
 import { platformLabel } from '../widgets/labels.ts';
 import { MediaThumb } from '../widgets/MediaThumb.tsx';
 import { PushedPageBar } from '../widgets/PushedPageBar.tsx';
+import { ShareAction } from '../widgets/ShareAction.tsx';
 import { StateRefresher } from '../widgets/StateRefresher.tsx';
 import { StatusChip } from '../widgets/StatusChip.tsx';
 import { type DecisionButton, decisionView } from './decisions.ts';
@@ -40,6 +42,9 @@ export function PostScreen({ state, id }: PostScreenProps) {
   const page = useRef<HTMLDivElement>(null);
   const decisions = useDecisions(state, id, page);
   const post = state.post(id);
+  // The media page in view, which the app bar's share action sends.
+  const [shownPage, setShownPage] = useState(0);
+  const shown = post === null ? undefined : post.media[Math.min(shownPage, post.media.length - 1)];
   useFocusAfterDecision(decisions, page);
   // The saving pass skips a cancelled post: its media come when it is opened, as a media
   // page's do. A refresh keeps an unchanged post the same object, so this asks again only
@@ -50,7 +55,10 @@ export function PostScreen({ state, id }: PostScreenProps) {
   }, [state, cancelled]);
   return (
     <IonPage ref={page}>
-      <PushedPageBar title={post === null ? undefined : `منشور رقم ${post.id}`} />
+      <PushedPageBar
+        title={post === null ? undefined : `منشور رقم ${post.id}`}
+        actions={shown && <_ShareShown store={state.store} item={shown} />}
+      />
       <IonContent>
         <StateRefresher state={state} />
         {post === null ? (
@@ -58,7 +66,13 @@ export function PostScreen({ state, id }: PostScreenProps) {
             <p>المنشور ما موجود</p>
           </div>
         ) : (
-          <_PostView state={state} post={post} decisions={decisions} />
+          <_PostView
+            state={state}
+            post={post}
+            decisions={decisions}
+            page={shownPage}
+            onPage={setShownPage}
+          />
         )}
       </IonContent>
       {decisions.dialog}
@@ -83,6 +97,12 @@ function useFocusAfterDecision(decisions: Decisions, page: RefObject<HTMLElement
   }, [decisions.sending, page]);
 }
 
+/** The share action of the medium in view, once it is on the phone. */
+const _ShareShown = memo(function _ShareShown(props: { store: MediaStore; item: MediaItem }) {
+  const status = useMediaStatus(props.store, [props.item.url])[0];
+  return status?.kind === 'saved' ? <ShareAction store={props.store} file={status.file} /> : null;
+});
+
 /** What the parts of a found post's page are given. */
 interface _PostProps {
   state: AppState;
@@ -90,11 +110,19 @@ interface _PostProps {
   decisions: Decisions;
 }
 
-function _PostView({ state, post, decisions }: _PostProps) {
+/** The media page in view, and what the pager calls when it settles on another. */
+interface _Paging {
+  page: number;
+  onPage: (page: number) => void;
+}
+
+function _PostView({ state, post, decisions, page, onPage }: _PostProps & _Paging) {
   const places = post.platforms.map(platformLabel).join(' + ');
   return (
     <div className="post-body">
-      {post.media.length > 0 && <_MediaPager state={state} media={post.media} />}
+      {post.media.length > 0 && (
+        <_MediaPager state={state} media={post.media} page={page} onPage={onPage} />
+      )}
       <div className="post-status-row">
         {/* A live region: a new status, after a decision or a refresh, is read out. */}
         <div className="post-status" role="status">
@@ -132,13 +160,17 @@ function _PostView({ state, post, decisions }: _PostProps) {
  * a time. A video plays only on the page in view; its neighbours show its tile until the
  * pager settles on it, so two videos never play at once.
  */
-const _MediaPager = ({ state, media }: { state: AppState; media: readonly MediaItem[] }) => {
-  const [page, setPage] = useState(0);
+const _MediaPager = ({
+  state,
+  media,
+  page,
+  onPage,
+}: { state: AppState; media: readonly MediaItem[] } & _Paging) => {
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
     const pager = event.currentTarget;
     // Right to left, scrollLeft runs from 0 towards negative values.
     const shown = Math.round(Math.abs(pager.scrollLeft) / Math.max(pager.clientWidth, 1));
-    setPage(Math.min(shown, media.length - 1));
+    onPage(Math.min(shown, media.length - 1));
   };
   const current = Math.min(page, media.length - 1);
   return (

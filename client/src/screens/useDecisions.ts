@@ -12,14 +12,12 @@ import {
   whenText,
 } from '../ui/baghdadCalendar.ts';
 import { useIonAlert } from '../ui/useIonAlert.ts';
-import { useIonToast } from '../ui/useIonToast.ts';
+import { snackMs, useIonToast } from '../ui/useIonToast.ts';
 import { usePicker } from '../ui/usePicker.tsx';
 import { useShown } from '../ui/useShown.ts';
 import { platformLabel } from '../widgets/labels.ts';
 import type { DecisionAction } from './decisions.ts';
 
-/** How long a refusal stays on screen. */
-const _snackMs = 4000;
 /** The last day the date picker offers, counted from today. */
 const _lastDay = 89;
 
@@ -73,7 +71,7 @@ export function useDecisions(
           // A snack bar still up from an earlier refusal would keep this one from showing.
           await dismissToast();
           if (onScreen()) {
-            void presentToast({ message: error.message, duration: _snackMs, position: 'bottom' });
+            void presentToast({ message: error.message, duration: snackMs, position: 'bottom' });
           }
         }
       } finally {

@@ -22,8 +22,8 @@ export interface ShotSessionOptions {
 
 /**
  * A signed-in session for a screenshot: `home(state)` as the root page, in the theme asked
- * for, its media on the phone, its server answering the chat and the post list as given,
- * and its first refresh done.
+ * for, its media on the phone (and shareable, as there), its server answering the chat and
+ * the post list as given, and its first refresh done.
  */
 export async function shotSession(
   home: (state: AppState) => ReactElement,
@@ -33,7 +33,17 @@ export async function shotSession(
   for (const [url, fixture] of Object.entries(options.saved ?? {})) {
     saved[url] = await mediaFixture(fixture);
   }
+  // The share action shows as it does on the phone, whose share sheet takes every medium
+  // (Chromium on Linux has no Web Share).
+  Object.defineProperty(navigator, 'share', { value: async () => {}, configurable: true });
+  Object.defineProperty(navigator, 'canShare', { value: () => true, configurable: true });
   const session = await renderWithSession(home, { mode: options.mode, me: options.me, saved });
+  const end = session.end;
+  session.end = async () => {
+    Reflect.deleteProperty(navigator, 'share');
+    Reflect.deleteProperty(navigator, 'canShare');
+    await end();
+  };
   session.prefs.setColor(options.color);
   session.server.on('GET', '/app/chat', options.chat ?? { busy: false, messages: [] });
   session.server.on('GET', '/app/posts', { posts: options.posts });

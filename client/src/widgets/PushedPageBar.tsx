@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import {
   IonBackButton,
   IonButtons,
@@ -10,9 +11,10 @@ import {
 
 /**
  * The app bar of a page pushed over the home screen: the way back and, where the page
- * has one, its title. Ionic's back button says "back" in English unless told otherwise.
+ * has them, its title and its actions at the end. Ionic's back button says "back" in
+ * English unless told otherwise.
  */
-export function PushedPageBar({ title }: { title?: string }) {
+export function PushedPageBar({ title, actions }: { title?: string; actions?: ReactNode }) {
   return (
     <IonHeader>
       <IonToolbar>
@@ -24,6 +26,7 @@ export function PushedPageBar({ title }: { title?: string }) {
             {title}
           </IonTitle>
         )}
+        {actions !== undefined && <IonButtons slot="end">{actions}</IonButtons>}
       </IonToolbar>
     </IonHeader>
   );
