@@ -280,16 +280,23 @@ const _Design = memo(function _Design({ state, item, index, navigation }: _Desig
   // A saved picture takes its own proportions once it is drawn; until then, and for the
   // placeholders, the button keeps the design's box.
   const picture = saved !== null && !item.isVideo;
+  const [drawn, setDrawn] = useState(false);
   return (
     <button
       type="button"
-      className="chat-design"
+      className={picture && drawn ? 'chat-design chat-design-picture' : 'chat-design'}
       aria-label={`افتح التصميم ${index + 1}`}
       onClick={() =>
         navigation.push(<MediaScreen state={state} item={item} name={`التصميم ${index + 1}`} />)
       }
     >
-      <MediaThumb state={state} item={item} fit={picture ? 'natural' : 'contain'} saving={saving} />
+      <MediaThumb
+        state={state}
+        item={item}
+        fit={picture ? 'natural' : 'contain'}
+        saving={saving}
+        onNatural={setDrawn}
+      />
     </button>
   );
 });
