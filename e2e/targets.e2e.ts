@@ -39,15 +39,13 @@ for (const viewport of [
       await login.signIn(studio.url, studio.accounts.trial.code);
       const home = new HomePage(page);
       await expect(home.root.locator('.chat-bubble').first()).toBeVisible();
-      // A design's button takes its size from its picture's proportions, once those are known.
-      await expect
-        .poll(() =>
-          home.root
-            .getByRole('button', { name: /^افتح التصميم/ })
-            .evaluateAll((all) => all.every((button) => button.getBoundingClientRect().width > 0)),
-        )
-        .toBe(true);
-      await expectTargets(page, 'the chat tab', ['الإعدادات', 'المحادثة', 'دز', 'اكتب للوماق…']);
+      // A design's button takes its size from its picture's proportions once the picture is
+      // on the phone and decoded: for the frames in between a design that has just arrived is
+      // 0 wide. So the measure is taken again until the designs have settled; a target that
+      // stays wrong still fails.
+      await expect(() =>
+        expectTargets(page, 'the chat tab', ['الإعدادات', 'المحادثة', 'دز', 'اكتب للوماق…']),
+      ).toPass({ timeout: 20_000 });
       // Opened by its key: a click can land in a list that is still scrolling to its newest
       // message as the pictures come in.
       await home.root.getByRole('button', { name: 'افتح التصميم 1' }).first().press('Enter');
