@@ -2,7 +2,7 @@ import { moderateFindings } from './fixtures/axe.ts';
 import { openSignedIn } from './fixtures/HomePage.ts';
 import { LoginPage } from './fixtures/LoginPage.ts';
 import { baghdadDay, PostPage } from './fixtures/PostPage.ts';
-import { expect, expectTheme, shownPage, test } from './fixtures/test.ts';
+import { expect, expectTheme, shownPage, test, withShareSheet } from './fixtures/test.ts';
 
 test('a first load finds everything it asks for, the app icon included', async ({
   page,
@@ -36,6 +36,7 @@ test('the post page passes axe in every status group, and with a snack bar', asy
   studio,
 }) => {
   const account = studio.accounts.live;
+  await withShareSheet(page);
   const home = await openSignedIn(page, studio.url, account.code);
   await home.studioTab().click();
   const post = new PostPage(page);
@@ -85,10 +86,12 @@ test('the media pages pass axe: a design, one not ready yet, and a video in its 
   expect(second).not.toBe('');
   // The second design never arrives: its page says so.
   await page.route(second, (route) => route.abort());
+  await withShareSheet(page);
   const home = await openSignedIn(page, studio.url, account.code);
   const designs = shownPage(page).locator('.chat-bubble').filter({ hasText: greeting });
   await designs.getByRole('button', { name: 'افتح التصميم 1' }).click();
   await expect(shownPage(page).locator('img.full-media-picture')).toBeVisible();
+  await expect(shownPage(page).getByRole('button', { name: 'شارك' })).toBeVisible();
   expect(await moderateFindings(page), 'a design on its page').toEqual([]);
   await shownPage(page).getByRole('button', { name: 'رجوع' }).click();
 

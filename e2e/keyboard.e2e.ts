@@ -1,7 +1,14 @@
 import type { Page } from '@playwright/test';
 import { LoginPage } from './fixtures/LoginPage.ts';
 import { PostPage } from './fixtures/PostPage.ts';
-import { expect, expectTheme, shownPage, test, transitionsEnded } from './fixtures/test.ts';
+import {
+  expect,
+  expectTheme,
+  shownPage,
+  test,
+  transitionsEnded,
+  withShareSheet,
+} from './fixtures/test.ts';
 
 /** Stops on the way to a control: more than this many and the order has gone wrong. */
 const MAX_STOPS = 40;
@@ -71,6 +78,8 @@ test('the keyboard alone signs in, approves a pending post, changes the theme an
   studio,
 }) => {
   await page.emulateMedia({ colorScheme: 'light' });
+  // The post page's share action is passed on the way to the decision like every control.
+  await withShareSheet(page);
   await page.goto(studio.url);
   const login = new LoginPage(page);
   await expect(login.signInButton()).toBeVisible();
@@ -94,6 +103,7 @@ test('the keyboard alone signs in, approves a pending post, changes the theme an
   const post = new PostPage(page);
   await expect(post.title()).toHaveText(/منشور رقم \d+/);
   await post.waitUntilReady();
+  await tabTo(page, /^شارك$/);
   await tabTo(page, /^وافق/);
   await page.keyboard.press('Enter');
   await expect(post.status()).toContainText('مجدول');

@@ -4,7 +4,7 @@ import { LoginPage } from './fixtures/LoginPage.ts';
 import { baghdadDay, PostPage } from './fixtures/PostPage.ts';
 import type { StudioServer } from './fixtures/studioServer.ts';
 import { touchTargets } from './fixtures/targets.ts';
-import { expect, shownPage, test, transitionsEnded } from './fixtures/test.ts';
+import { expect, shownPage, test, transitionsEnded, withShareSheet } from './fixtures/test.ts';
 
 /** Every control of what is shown has its 48 dp target; `names` are among those measured. */
 async function expectTargets(page: Page, screen: string, names: unknown[]) {
@@ -30,6 +30,7 @@ for (const viewport of [
     });
 
     test('on the login screen, the chat, a design and the studio', async ({ page, studio }) => {
+      await withShareSheet(page);
       await page.goto(studio.url);
       const login = new LoginPage(page);
       await login.signIn(studio.url, 'not-a-code');
@@ -52,7 +53,7 @@ for (const viewport of [
       await expect(shownPage(page).locator('img.full-media-picture')).toBeVisible({
         timeout: 30_000,
       });
-      await expectTargets(page, 'a design', ['رجوع']);
+      await expectTargets(page, 'a design', ['رجوع', 'شارك']);
       await shownPage(page).getByRole('button', { name: 'رجوع' }).click();
       await transitionsEnded(page);
 
@@ -83,13 +84,19 @@ for (const viewport of [
     });
 
     test('on the post pages and the publish-now dialog', async ({ page, studio }) => {
+      await withShareSheet(page);
       const home = await signIn(page, studio, studio.accounts.live.code);
       await home.studioTab().click();
       await home.tiles().first().click();
       const post = new PostPage(page);
       await post.waitUntilReady();
       await post.button('إلغاء المنشور').scrollIntoViewIfNeeded();
-      await expectTargets(page, 'a pending post', ['انشر هسه', 'اختار موعد', 'إلغاء المنشور']);
+      await expectTargets(page, 'a pending post', [
+        'شارك',
+        'انشر هسه',
+        'اختار موعد',
+        'إلغاء المنشور',
+      ]);
       await post.button('اختار موعد').click();
       await expect(post.datePicker()).toHaveClass(/\bdatetime-ready\b/);
       await expectTargets(page, 'the date picker', [
