@@ -308,7 +308,7 @@ describe('ChatView', () => {
     expect(bubbles()[0]?.querySelectorAll('.post-tile')).toHaveLength(1);
   });
 
-  it("shows a design once the saving pass has it, and a post's changes in its tile", async () => {
+  it("shows a design once the saving pass has it, never without a size, and a post's changes in its tile", async () => {
     const design = makeMediaItem({ url: `${TEST_SERVER}/media/chat_later.jpg` });
     const post = { id: 78, status: 'pending', caption: 'ورشة الخط', media: [design] };
     await open([{ id: 1, text: 'هذا التصميم', designs: [design], posts: [78] }], {
@@ -316,12 +316,21 @@ describe('ChatView', () => {
     });
     await expect.element(page.getByText('ورشة الخط')).toBeVisible();
     expect(bubbles()[0]?.querySelector('.chat-design img')).toBeNull();
+    // Every size the design's button takes on its way from the placeholder to the picture.
+    const button = bubbles()[0]?.querySelector('.chat-design') as HTMLElement;
+    const sizes: number[] = [];
+    const observer = new ResizeObserver(() => sizes.push(button.getBoundingClientRect().width));
+    observer.observe(button);
 
     session.server.on('GET', '/media/chat_later.jpg', await mediaFixture('photo.jpg'));
     await session.state.savePending();
     await expect
       .poll(() => bubbles()[0]?.querySelector<HTMLImageElement>('.chat-design img')?.naturalWidth)
       .toBe(800);
+    // The square picture at its own proportions, 220 high.
+    await expect.poll(() => button.getBoundingClientRect().width).toBe(220);
+    observer.disconnect();
+    expect(sizes.filter((width) => width < 48)).toEqual([]);
 
     session.server.on('GET', '/app/posts', { posts: [{ ...post, caption: 'ورشة الخط العربي' }] });
     await session.state.refresh();

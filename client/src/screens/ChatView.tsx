@@ -277,18 +277,26 @@ const _Design = memo(function _Design({ state, item, index, navigation }: _Desig
   const saved = useStoreValue(state, () => state.store.saved(item.url)?.name ?? null);
   // A design that no post of the saving pass uses comes only once it is opened.
   const saving = useStoreValue(state, () => state.passSaves(item.url));
-  // A saved picture takes its own proportions; the placeholders keep the design's box.
+  // A saved picture takes its own proportions once it is drawn; until then, and for the
+  // placeholders, the button keeps the design's box.
   const picture = saved !== null && !item.isVideo;
+  const [drawn, setDrawn] = useState(false);
   return (
     <button
       type="button"
-      className={picture ? 'chat-design chat-design-picture' : 'chat-design'}
+      className={picture && drawn ? 'chat-design chat-design-picture' : 'chat-design'}
       aria-label={`افتح التصميم ${index + 1}`}
       onClick={() =>
         navigation.push(<MediaScreen state={state} item={item} name={`التصميم ${index + 1}`} />)
       }
     >
-      <MediaThumb state={state} item={item} fit={picture ? 'natural' : 'contain'} saving={saving} />
+      <MediaThumb
+        state={state}
+        item={item}
+        fit={picture ? 'natural' : 'contain'}
+        saving={saving}
+        onNatural={setDrawn}
+      />
     </button>
   );
 });

@@ -3,7 +3,7 @@ import downloadIcon from '@material-symbols/svg-400/rounded/download.svg';
 import downloadingIcon from '@material-symbols/svg-400/rounded/downloading.svg';
 import failedIcon from '@material-symbols/svg-400/rounded/file_download_off.svg';
 import playIcon from '@material-symbols/svg-400/rounded/play_circle-fill.svg';
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useState } from 'react';
 import type { MediaItem } from '../api/MediaItem.ts';
 import type { AppState } from '../store/AppState.ts';
 import type { MediaStatus, MediaStore } from '../store/MediaStore.ts';
@@ -37,6 +37,11 @@ export interface MediaThumbProps {
    * its page is opened, and the tile says so instead of claiming that it is on its way.
    */
   saving?: boolean;
+  /**
+   * Told whether a natural fit has its picture drawn, so that the parent takes the
+   * picture's size only then (before the screen shows it).
+   */
+  onNatural?: (natural: boolean) => void;
 }
 
 /**
@@ -45,10 +50,16 @@ export interface MediaThumbProps {
  * (whose file is never opened here) and the picture otherwise. It starts no download. It
  * follows its own address in the store, so a download in progress draws this tile alone.
  */
-export function MediaThumb({ state, item, fit, saving = true }: MediaThumbProps) {
+export function MediaThumb({ state, item, fit, saving = true, onNatural }: MediaThumbProps) {
   const status = useMediaStatus(state.store, [item.url])[0] ?? _notAsked;
   const file = status.kind === 'saved' ? status.file : null;
   const picture = useMediaUrl(state.store, file !== null && !item.isVideo ? file : null);
+  // The picture's address once it is drawn: a natural fit takes the picture's size only
+  // then, keeping its parent's box until the picture has one.
+  const [drawn, setDrawn] = useState<string | null>(null);
+  const natural =
+    fit === 'natural' && picture.url !== null && !picture.failed && drawn === picture.url;
+  useLayoutEffect(() => onNatural?.(natural), [onNatural, natural]);
 
   let content = null;
   if (file === null) {
@@ -66,18 +77,19 @@ export function MediaThumb({ state, item, fit, saving = true }: MediaThumbProps)
       </div>
     );
   } else if (picture.url !== null) {
+    const url = picture.url;
     content = (
       <img
         className="media-thumb-picture"
         src={picture.url}
         alt=""
         decoding="async"
-        style={fit === 'natural' ? undefined : { objectFit: fit }}
+        style={natural ? undefined : { objectFit: fit === 'natural' ? 'contain' : fit }}
+        onLoad={() => setDrawn(url)}
         onError={picture.fail}
       />
     );
   }
-  const natural = fit === 'natural' && content !== null && picture.url !== null && !picture.failed;
   return (
     <div className={natural ? 'media-thumb media-thumb-natural' : 'media-thumb'}>{content}</div>
   );
