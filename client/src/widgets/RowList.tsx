@@ -92,12 +92,17 @@ export function RowList<T extends Key>({
     watch.observe(element);
     return () => watch.disconnect();
   }, [follow]);
-  // Once rows are built, where the list stands is read again: that lays the new rows out
-  // here, in the task that built them, rather than in the next frame, which has the scroll
-  // and the paint to do; and fewer items may have moved the end above the view.
+  // Once rows are built, reading where the list stands lays them out here, in the task
+  // that built them, rather than in the next frame, which has the scroll and the paint to
+  // do. (It does not move the rows on: the view may be further already, and its scroll
+  // event builds the rows for that in a task of their own.)
   // biome-ignore lint/correctness/useExhaustiveDependencies: the rows built are why it runs
-  useLayoutEffect(follow, [follow, range, items]);
+  useLayoutEffect(() => {
+    if (scroller.current !== null) offset.current = scroller.current.scrollTop;
+  }, [range, items]);
+  // Fewer items may have moved the end above the view, and the browser with it.
   const end = startPx + items.length * rowPx + endPx;
+  useLayoutEffect(follow, [follow, end]);
 
   const rows: ReactElement[] = [];
   for (let place = range.first; place <= range.last && place < items.length; place += 1) {
