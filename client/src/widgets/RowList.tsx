@@ -102,6 +102,7 @@ export function RowList<T extends Key>({
   }, [range, items]);
   // Fewer items may have moved the end above the view, and the browser with it.
   const end = startPx + items.length * rowPx + endPx;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new end is why it runs
   useLayoutEffect(follow, [follow, end]);
 
   const rows: ReactElement[] = [];
