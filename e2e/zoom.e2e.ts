@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { Fingers, pageZoom } from './fixtures/fingers.ts';
+import { Fingers, pageZoom, zoomAtRest } from './fixtures/fingers.ts';
 import { openSignedIn } from './fixtures/HomePage.ts';
 import { LoginPage } from './fixtures/LoginPage.ts';
 import { PostPage } from './fixtures/PostPage.ts';
@@ -83,6 +83,7 @@ test('on a zoomed page, pulling the studio list down still refreshes it', async 
   const top = await fingers.centreOf(tile, { x: 0.5, y: 0 });
   await fingers.pinch({ x: top.x, y: top.y }, 40, 160);
   await expect.poll(() => pageZoom(page)).toBeGreaterThan(1.5);
+  await zoomAtRest(page);
 
   const from = await fingers.centreOf(tile, { x: 0.5, y: 0.2 });
   await fingers.drag(from, { x: from.x, y: from.y + 300 });
