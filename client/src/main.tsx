@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { LumaqApp } from './main/LumaqApp.tsx';
 import { Root, readSavedSignIn } from './main/Root.tsx';
+import { afterNextFrame } from './platform/afterNextFrame.ts';
 import { platform, startPlatform } from './platform/platform.ts';
 import { Prefs } from './settings/Prefs.ts';
 
@@ -12,7 +13,7 @@ import { Prefs } from './settings/Prefs.ts';
  */
 const _savedSignInWaitMs = 500;
 /**
- * How long Android's start screen may stay once the first screen is rendered, waiting for
+ * How long Android's start screen may stay once the first screen is drawn, waiting for
  * the saved theme: the app never waits on the preferences for longer than that.
  */
 const _splashMaxMs = 300;
@@ -27,5 +28,7 @@ const _prefs = Prefs.stored(platform.secureStore);
 void _prefs.load();
 void _saved.then(() => {
   createRoot(_element).render(<LumaqApp home={<Root />} prefs={_prefs} />);
-  setTimeout(platform.hideSplash, _splashMaxMs);
+  // Counted from the first screen's first frame: a busy phone may take longer than this to
+  // draw it, and the start screen must not give way to a page not yet drawn.
+  afterNextFrame(() => setTimeout(platform.hideSplash, _splashMaxMs));
 });
