@@ -120,7 +120,7 @@ const _SearchBar = memo(function _SearchBar({ query, onType, onStart }: _SearchB
         {/* Kept while the field is empty, only hidden: each first key would build it anew. */}
         <button
           type="button"
-          className="studio-search-clear ion-activatable"
+          className="lumaq-icon-button studio-search-clear ion-activatable"
           aria-label="امسح البحث"
           title="امسح البحث"
           hidden={query === ''}
@@ -129,7 +129,7 @@ const _SearchBar = memo(function _SearchBar({ query, onType, onStart }: _SearchB
             field.current?.focus();
           }}
         >
-          <span className="studio-search-clear-shape">
+          <span className="lumaq-icon-button-shape studio-search-clear-shape">
             <IonIcon src={closeIcon} aria-hidden="true" />
             <IonRippleEffect />
           </span>

@@ -103,14 +103,14 @@ export function VideoView({ store, file }: VideoViewProps) {
       {ready && (
         <button
           type="button"
-          className="video-sound"
+          className="lumaq-icon-button video-sound"
           role="switch"
           aria-checked={sound}
           aria-label="الصوت"
           title="الصوت"
           onClick={() => setSound(!sound)}
         >
-          <span className="video-sound-shape">
+          <span className="lumaq-icon-button-shape video-sound-shape">
             <IonIcon src={sound ? soundOnIcon : soundOffIcon} aria-hidden="true" />
           </span>
         </button>
