@@ -103,6 +103,7 @@ test('the keyboard alone signs in, approves a pending post, changes the theme an
   const post = new PostPage(page);
   await expect(post.title()).toHaveText(/منشور رقم \d+/);
   await post.waitUntilReady();
+  await expect(post.root.getByRole('button', { name: 'شارك' })).toBeVisible({ timeout: 20_000 });
   await tabTo(page, /^شارك$/);
   await tabTo(page, /^وافق/);
   await page.keyboard.press('Enter');
