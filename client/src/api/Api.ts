@@ -110,7 +110,8 @@ export class Api {
   /**
    * Every post, in the server's order. An answer with the same bytes as the one before
    * gives the same list again (the same array), without reading it; a post that the
-   * reader gives as the same object as before is the same record.
+   * reader gives as the same object as before is the same record. A long list the reader
+   * may read into records itself, off the page's thread (see `AnswerReader.packedPosts`).
    */
   async posts(): Promise<readonly Post[]> {
     const answer = await _send(this, 'GET', '/app/posts', undefined, true);
