@@ -154,6 +154,7 @@ const TRACE_CATEGORIES = [
   'v8.execute',
   'v8',
   'disabled-by-default-v8.cpu_profiler',
+  'fonts',
   'blink.user_timing',
   'loading',
 ];
