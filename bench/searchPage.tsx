@@ -27,7 +27,7 @@ declare global {
       index(): Promise<number>;
       /** Tiles in the list now. */
       tiles(): number;
-      /** Waits for the list to settle after a keystroke. */
+      /** Waits for the list to settle after a keystroke: to show what was found, drawn. */
       settle(): Promise<void>;
     };
   }
@@ -120,17 +120,22 @@ window.benchSearch = {
     while (!document.body.textContent?.includes('ماكو منشور بهالكلمات')) await nextFrame();
     const indexMs = performance.now() - started;
     _type('');
-    await afterNextPaint();
+    await _settled();
     return indexMs;
   },
 
   tiles: () => document.querySelectorAll('.post-tile').length,
 
-  async settle() {
-    await afterNextPaint();
-    await nextFrame();
-  },
+  settle: _settled,
 };
+
+/** Waits until the list shows what was found, and that is drawn. */
+async function _settled(): Promise<void> {
+  await afterNextPaint();
+  while (document.querySelector('.studio-list[aria-busy="true"]') !== null) await nextFrame();
+  await afterNextPaint();
+  await nextFrame();
+}
 
 /** Sets the field's text as typing does, through the value React tracks. */
 function _type(text: string): void {

@@ -4,6 +4,7 @@ import {
   type ReactNode,
   type Ref,
   useCallback,
+  useEffect,
   useImperativeHandle,
   useLayoutEffect,
   useRef,
@@ -13,11 +14,18 @@ import './RowList.css';
 
 /** Rows built beyond each end of the view, so that a fast scroll meets built rows. */
 const _bufferPx = 200;
+/** New rows built, hidden, in one task while new items wait to be shown. */
+const _stagedPerTask = 2;
 
 export interface RowListProps<T extends Key> {
   /** The scrolling element's classes. */
   className: string;
-  /** One row for each, in order; also each row's key, so a row stays while its item does. */
+  /**
+   * One row for each, in order; also each row's key, so a row stays while its item does.
+   * New items that bring rows into view are shown once those rows are built and laid out,
+   * a few a task, hidden meanwhile: the list shows the items it had until then, never a
+   * part of the new ones.
+   */
   items: readonly T[];
   /** The height of every row. */
   rowPx: number;
@@ -61,6 +69,9 @@ export function RowList<T extends Key>({
   const height = useRef(window.innerHeight);
   const offset = useRef(0);
   const [range, setRange] = useState(() => _range(0, height.current, startPx, rowPx));
+  // The items shown, and how many of the new items' rows were built for `items`.
+  const [shown, setShown] = useState(items);
+  const [staging, setStaging] = useState({ items, built: 0 });
   // Reading the scroll position lays out what is not laid out yet.
   const follow = useCallback(() => {
     if (scroller.current === null) return;
@@ -92,6 +103,23 @@ export function RowList<T extends Key>({
     watch.observe(element);
     return () => watch.disconnect();
   }, [follow]);
+  const inView = (list: readonly T[]) => list.slice(range.first, range.last + 1);
+  // Rows that the new items bring into view; a list that shows none has nothing to keep.
+  const shownInView = new Set(inView(shown));
+  const incoming =
+    items === shown || shownInView.size === 0
+      ? []
+      : inView(items).filter((item) => !shownInView.has(item));
+  const showing = incoming.length === 0 ? items : shown;
+  const built = staging.items === items ? staging.built : _stagedPerTask;
+  const staged = showing === items ? [] : incoming.slice(0, built);
+  // A task for each few rows built; then one that shows the items.
+  useEffect(() => {
+    if (shown === items) return;
+    if (showing === items || built >= incoming.length) setShown(items);
+    else setStaging({ items, built: built + _stagedPerTask });
+  }, [items, shown, showing, built, incoming.length]);
+
   // Once rows are built, reading where the list stands lays them out here, in the task
   // that built them, rather than in the next frame, which has the scroll and the paint to
   // do. (It does not move the rows on: the view may be further already, and its scroll
@@ -99,28 +127,33 @@ export function RowList<T extends Key>({
   // biome-ignore lint/correctness/useExhaustiveDependencies: the rows built are why it runs
   useLayoutEffect(() => {
     if (scroller.current !== null) offset.current = scroller.current.scrollTop;
-  }, [range, items]);
+  }, [range, showing, staged.length]);
   // Fewer items may have moved the end above the view, and the browser with it.
-  const end = startPx + items.length * rowPx + endPx;
+  const end = startPx + showing.length * rowPx + endPx;
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new end is why it runs
   useLayoutEffect(follow, [follow, end]);
 
-  const rows: ReactElement[] = [];
-  for (let place = range.first; place <= range.last && place < items.length; place += 1) {
-    const item = items[place] as T;
-    rows.push(
-      <div
-        key={item}
-        className={rowClassName}
-        style={{ insetBlockStart: startPx + place * rowPx, blockSize: rowPx }}
-      >
-        {row(item)}
-      </div>,
-    );
-  }
+  const place = (item: T, at: number, hidden: boolean) => (
+    <div
+      key={item}
+      className={hidden ? `${rowClassName} row-list-staged` : rowClassName}
+      style={{ insetBlockStart: startPx + at * rowPx, blockSize: rowPx }}
+    >
+      {row(item)}
+    </div>
+  );
+  const rows: ReactElement[] = inView(showing).map((item, at) =>
+    place(item, range.first + at, false),
+  );
+  for (const item of staged) rows.push(place(item, items.indexOf(item, range.first), true));
   return (
-    <div ref={scroller} className={`row-list ${className}`} onScroll={follow}>
-      {items.length === 0 ? (
+    <div
+      ref={scroller}
+      className={`row-list ${className}`}
+      aria-busy={showing !== items || undefined}
+      onScroll={follow}
+    >
+      {showing.length === 0 ? (
         empty
       ) : (
         <div className="row-list-rows" style={{ blockSize: end }}>

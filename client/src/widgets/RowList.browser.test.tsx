@@ -1,0 +1,138 @@
+import { act, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, describe, expect, it } from 'vitest';
+import { RowList } from './RowList.tsx';
+
+// A view 300 high with rows of 50: its rows and those 200 beyond, 11 in all.
+const style = document.createElement('style');
+style.textContent = '.test-list { block-size: 300px; }';
+document.head.append(style);
+
+let root: Root | null = null;
+let container: HTMLElement;
+afterEach(() => {
+  act(() => root?.unmount());
+  root = null;
+  container.remove();
+});
+
+function show(items: readonly string[]) {
+  const list: ReactNode = (
+    <RowList
+      className="test-list"
+      items={items}
+      rowPx={50}
+      startPx={0}
+      endPx={0}
+      rowClassName="test-row"
+      row={(item) => <button type="button">{item}</button>}
+      empty={<p>ماكو</p>}
+    />
+  );
+  if (root === null) {
+    container = document.createElement('div');
+    document.body.append(container);
+    root = createRoot(container);
+  }
+  root.render(list);
+}
+
+/** The rows one can see, top to bottom. */
+function seen(): string[] {
+  return [...container.querySelectorAll<HTMLElement>('.test-row')]
+    .filter((row) => getComputedStyle(row).visibility !== 'hidden')
+    .sort((a, b) => a.offsetTop - b.offsetTop)
+    .map((row) => row.textContent ?? '');
+}
+
+const named = (name: string) => Array.from({ length: 30 }, (_, at) => `${name}${at}`);
+const inView = (items: readonly string[]) => items.slice(0, 11);
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** Waits, task by task, until rows wait hidden beside those shown. */
+async function untilWaiting(): Promise<void> {
+  for (let task = 0; task < 400; task += 1) {
+    if (container.querySelectorAll('.test-row').length > seen().length) return;
+    await nextTask();
+  }
+  throw new Error('no row waited');
+}
+
+/** What can be seen after each task until `done` holds (or 400 tasks have gone by). */
+async function watch(done: () => boolean): Promise<string[][]> {
+  const seenAfter: string[][] = [];
+  for (let task = 0; task < 400 && !done(); task += 1) {
+    await nextTask();
+    seenAfter.push(seen());
+  }
+  return seenAfter;
+}
+
+describe('RowList', () => {
+  it('shows new items once all the rows they bring into view are built, never a part of them', async () => {
+    const first = named('a');
+    const next = named('b');
+    show(first);
+    await expect.poll(seen).toEqual(inView(first));
+
+    show(next);
+    const seenAfter = await watch(() => seen()[0] === 'b0');
+    expect(seen()).toEqual(inView(next));
+    expect(seenAfter.length).toBeGreaterThan(1);
+    for (const rows of seenAfter) expect([inView(first), inView(next)]).toContainEqual(rows);
+    // Built a few a task: the rows were there, hidden and out of reach, before they showed.
+    expect(container.querySelectorAll('.test-row')).toHaveLength(11);
+  });
+
+  it('keeps hidden rows out of reach while they wait', async () => {
+    show(named('a'));
+    await expect.poll(seen).toEqual(inView(named('a')));
+    show(named('b'));
+    await untilWaiting();
+
+    const waiting = [...container.querySelectorAll<HTMLElement>('.test-row')].filter(
+      (row) => getComputedStyle(row).visibility === 'hidden',
+    );
+    expect(waiting.length).toBeGreaterThan(0);
+    for (const row of waiting) {
+      const button = row.querySelector('button') as HTMLButtonElement;
+      button.focus();
+      expect(document.activeElement).not.toBe(button);
+    }
+  });
+
+  it('shows the newest items when newer ones come while rows are built, never the older ones', async () => {
+    const first = named('a');
+    show(first);
+    await expect.poll(seen).toEqual(inView(first));
+    show(named('b'));
+    await untilWaiting();
+
+    const newest = named('c');
+    show(newest);
+    const seenAfter = await watch(() => seen()[0] === 'c0');
+    expect(seen()).toEqual(inView(newest));
+    for (const rows of seenAfter) expect([inView(first), inView(newest)]).toContainEqual(rows);
+    await nextTask();
+    expect(seen()).toEqual(inView(newest));
+  });
+
+  it.each([
+    { name: 'fewer of the same items', first: named('a'), next: named('a').slice(0, 4) },
+    { name: 'no items', first: named('a'), next: [] },
+    { name: 'items where there were none', first: [], next: named('a') },
+  ])('shows $name at once: there is no row to build or none to keep', async ({ first, next }) => {
+    show(first);
+    await expect.poll(seen).toEqual(inView(first));
+    show(next);
+    const hidden = () => container.querySelectorAll('.test-row').length - seen().length;
+    const hiddenAfter: number[] = [];
+    for (let task = 0; task < 400 && seen().join() !== inView(next).join(); task += 1) {
+      await nextTask();
+      hiddenAfter.push(hidden());
+    }
+    expect(seen()).toEqual(inView(next));
+    expect(hiddenAfter.every((count) => count === 0)).toBe(true);
+    if (next.length === 0) expect(container.textContent).toBe('ماكو');
+  });
+});
