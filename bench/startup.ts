@@ -16,7 +16,12 @@ import {
 import type { BenchResult } from './Benchmark.ts';
 import { type Probe, type ProbeResult, probeResult, probeScript } from './startupProbe.ts';
 
-const ROUNDS = 9;
+/**
+ * Rounds of one load of each kind. Each ratio is the median of the rounds' own ratios, so
+ * that a slow moment of a shared machine, which slows the loads of a round together, moves
+ * one round's ratio, not the medians of one side.
+ */
+const ROUNDS = 15;
 const CPU_SLOWDOWN = 4;
 const POSTS = 200;
 /** A studio grown large: its signed-in start is measured against the one with `POSTS`. */
@@ -139,12 +144,17 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
   });
 }
 
-/** The trace categories of a traced load: the main thread's tasks, their scripts and V8's work. */
+/**
+ * The trace categories of a traced load: the tasks of the page's threads, their scripts,
+ * V8's work and its samples of what ran.
+ */
 const TRACE_CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
   'v8.execute',
   'v8',
+  'disabled-by-default-v8.cpu_profiler',
+  'fonts',
   'blink.user_timing',
   'loading',
 ];
@@ -269,6 +279,11 @@ export async function startup(): Promise<BenchResult> {
     results.map((result) => result.longestFromStartMs);
   const kB = (bytes: number) => round2(bytes / 1000);
   const median = (values: number[]) => stats(values).median;
+  /** The median over the rounds of each round's `of` over its `over`. */
+  const ratio = (of: ProbeResult[], over: ProbeResult[]) =>
+    round2(
+      median(of.map((result, round) => result.shownMs / (over[round] as ProbeResult).shownMs)),
+    );
   return {
     table: [
       row('login form shown, ms', 'bare', ms(bareForm)),
@@ -293,13 +308,13 @@ export async function startup(): Promise<BenchResult> {
       { figure: 'initial JS, gzip kB', page: 'app', median: kB(app.initialJsGzip) },
     ],
     figures: {
-      ratio: round2(median(ms(appForm)) / median(ms(bareForm))),
+      ratio: ratio(appForm, bareForm),
       jsRatio: round2(app.initialJsGzip / bare.initialJsGzip),
       // Against the bare page's login form in the same rounds, as that is what a new
       // Ionic app shows first.
-      signedInRatio: round2(median(ms(appHome)) / median(ms(bareForm))),
+      signedInRatio: ratio(appHome, bareForm),
       signedInTbtMs: Math.round(median(tbt(appHome))),
-      manyPostsRatio: round2(median(ms(manyHome)) / median(ms(appHome))),
+      manyPostsRatio: ratio(manyHome, appHome),
       manyPostsLongestTaskMs: Math.round(median(longest(manyHome))),
       manyPostsTbtMs: Math.round(median(tbt(manyHome))),
     },

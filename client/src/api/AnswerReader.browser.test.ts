@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeFetch } from '../testing/fakeFetch.ts';
 import {
+  type AnswerReader,
   defaultReader,
   InlineReader,
   ReadLost,
@@ -8,7 +9,9 @@ import {
   workerMinBytes,
 } from './AnswerReader.ts';
 import { Api } from './Api.ts';
+import { FormatError } from './FormatError.ts';
 import type { Json, JsonObject } from './Json.ts';
+import type { Post } from './Post.ts';
 
 const BASE = 'https://studio.example';
 const encoder = new TextEncoder();
@@ -147,5 +150,105 @@ describe('the worker reader', () => {
       'GET /app/posts',
       'GET /app/posts',
     ]);
+  });
+});
+
+/** Post number `at` of a long list, its fields varied as servers may send them. */
+function variedPost(at: number, caption = `منشور ${at}`): string {
+  const ids = ['9223372036854775807', '-9223372036854775808'];
+  const statuses = ['"pending"', '"published"', '7', 'null'];
+  const platforms = ['[]', '["facebook"]', '["facebook","instagram"]', '[1.0]'];
+  const media = [
+    '[]',
+    `[{"url":"https://m.example/${at}.mp4","type":"video"}]`,
+    `[{"url":"https://m.example/${at}.png","type":"image"},{"url":"https://m.example/b.png"}]`,
+  ];
+  const when = ['null', '"2027-01-15 18:00"', `"${'٩'.repeat(400)}"`];
+  const links = [
+    '{}',
+    `{"facebook":"https://f.example/${at}"}`,
+    '{"__proto__":"https://x.example"}',
+  ];
+  const errors = ['[]', '["ما انشر"]', `["${'خطأ '.repeat(100)}"]`];
+  const pick = (values: string[]) => values[at % values.length] as string;
+  const captionField = at % 11 === 0 ? '' : `"caption":"${caption}",`;
+  return (
+    `{"id":${ids[at] ?? at + 1},"status":${pick(statuses)},"platforms":${pick(platforms)},` +
+    `${captionField}"media":${pick(media)},"when":${pick(when)},"links":${pick(links)},` +
+    `"errors":${pick(errors)}}`
+  );
+}
+
+const postsAnswer = (posts: string[]) => `{"posts":[${posts.join(',')}]}`;
+
+describe('posts read into records in the worker', () => {
+  /** An api whose every posts answer is `text()` as it is at the time. */
+  const apiOf = (reader: AnswerReader, text: () => string) => {
+    const server = fakeFetch();
+    server.on('GET', '/app/posts', () => new Response(text()));
+    return new Api(BASE, 'code-1', server.fetch, {}, reader);
+  };
+
+  it('gives a long list as the records a read on the page gives, and leaves short ones to the page', async () => {
+    const text = postsAnswer(Array.from({ length: 1_234 }, (_, at) => variedPost(at)));
+    const reader = defaultReader();
+    const value = await reader.read('GET /app/posts', pieces(text), true, true);
+    expect(value?.posts).toEqual([]);
+    expect(reader.packedPosts(value as JsonObject)?.posts).toHaveLength(1_234);
+    const short = await reader.read('GET /short', pieces(postsAnswer([variedPost(1)])), true, true);
+    expect(reader.packedPosts(short as JsonObject)).toBeUndefined();
+
+    const posts = await apiOf(defaultReader(), () => text).posts();
+    expect(posts).toStrictEqual(await apiOf(new InlineReader(), () => text).posts());
+    expect(String(posts[0]?.id)).toBe('9223372036854775807');
+    expect(String(posts[1]?.id)).toBe('-9223372036854775808');
+    for (const post of [posts, ...posts.flatMap((each) => [each, each.platforms, each.links])]) {
+      expect(Object.isFrozen(post)).toBe(true);
+    }
+    expect(Object.hasOwn(posts[2]?.links ?? {}, '__proto__')).toBe(true);
+    expect(posts[2]?.when).toMatch(/…$/);
+  });
+
+  it.each([
+    ['a fraction for an id', 1_100, '{"id":1.0}', 'id'],
+    ['a text for a post', 700, '"post"', 'posts[700]'],
+    ['an object for the platforms', 999, '{"id":5,"platforms":{}}', 'platforms'],
+  ])(
+    'stops at %s past the first pack with the format error of the page',
+    async (_, at, bad, key) => {
+      const posts = Array.from({ length: 1_234 }, (_, each) => variedPost(each));
+      posts[at] = bad;
+      posts[at + 3] = '{"id":"later"}';
+      const text = postsAnswer(posts);
+      for (const reader of [defaultReader(), new InlineReader()]) {
+        await expect(apiOf(reader, () => text).posts()).rejects.toStrictEqual(new FormatError(key));
+      }
+    },
+  );
+
+  it('follows each answer of a refresh, long or short, changed or not, as the page reads it', async () => {
+    const long = Array.from({ length: 1_234 }, (_, at) => variedPost(at));
+    const changed = [...long];
+    changed[600] = variedPost(600, 'تغير');
+    // Short, but over the worker's threshold: read there, as plain values.
+    const short = long.slice(0, 300).map((_, at) => variedPost(at, 'ق'.repeat(200)));
+    const answers = [long, long, changed, short, short.slice(1), long, changed];
+    let text = '';
+    const worker = apiOf(defaultReader(), () => text);
+    const page = apiOf(new InlineReader(), () => text);
+    let before: readonly Post[] = [];
+    for (const [step, answer] of answers.entries()) {
+      text = postsAnswer(answer);
+      const posts = await worker.posts();
+      expect(posts, `answer ${step}`).toStrictEqual(await page.posts());
+      if (answer === answers[step - 1]) expect(posts).toBe(before);
+      if (answer === changed && answers[step - 1] === long) {
+        // What did not change is the record read before.
+        expect(posts[599]).toBe(before[599]);
+        expect(posts[600]).not.toBe(before[600]);
+      }
+      before = posts;
+    }
+    expect(before[600]?.caption).toBe('تغير');
   });
 });

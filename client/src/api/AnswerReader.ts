@@ -1,6 +1,16 @@
 import type { ReadReply, ReadRequest } from './answerReader.worker.ts';
 import type { Json, JsonObject } from './Json.ts';
+import type { Post } from './Post.ts';
+import { type PostPack, unpackPosts } from './postPack.ts';
 import { type AnswerBytes, joinBytes, readAnswer, sameBytes } from './readAnswer.ts';
+
+/**
+ * The list "posts" of an answer, read into records by the reader itself, in order; when a
+ * format error stopped the reading, the key it named instead.
+ */
+export type PackedPosts =
+  | { readonly posts: readonly Post[]; readonly error: null }
+  | { readonly posts: null; readonly error: string };
 
 /**
  * Reads answers' bodies into JSON objects (null for anything else, see `readAnswer`). An
@@ -11,9 +21,20 @@ export interface AnswerReader {
   /**
    * With `handOver`, the reader may take the pieces away from the caller (a worker's
    * transfer leaves them empty), and then fails with `ReadLost` when it loses them before
-   * it has read them: the caller has to ask for the answer again.
+   * it has read them: the caller has to ask for the answer again. With `posts`, the reader
+   * may read the value's list "posts" into records itself: `packedPosts` gives them.
    */
-  read(key: string, pieces: AnswerBytes, handOver: boolean): Promise<JsonObject | null>;
+  read(
+    key: string,
+    pieces: AnswerBytes,
+    handOver: boolean,
+    posts?: boolean,
+  ): Promise<JsonObject | null>;
+  /**
+   * The posts of a value this reader gave, where it read them into records itself (the
+   * value then holds the list empty); undefined where the value holds them.
+   */
+  packedPosts(value: JsonObject): PackedPosts | undefined;
   /** Gets ready to read a large answer (starts its worker) while one is on its way. */
   prepare(): void;
 }
@@ -65,6 +86,10 @@ export class InlineReader implements AnswerReader {
 
   prepare(): void {}
 
+  packedPosts(): undefined {
+    return undefined;
+  }
+
   readNow(key: string, pieces: AnswerBytes): JsonObject | null {
     const held = this._last.get(key);
     if (held !== undefined && sameBytes(held.bytes, pieces)) return held.value;
@@ -79,6 +104,10 @@ interface _Waiting {
   key: string;
   /** The parts of long lists that came ahead of the value, by list. */
   parts: Map<string, Json[]>;
+  /** The records of the posts that came ahead of the value, in packs. */
+  posts: Post[];
+  /** A pack named a record of the last value that is not here. */
+  lost: boolean;
   resolve(value: JsonObject | null): void;
   reject(error: ReadLost): void;
   timer: ReturnType<typeof setTimeout>;
@@ -100,14 +129,21 @@ export class WorkerReader implements AnswerReader {
   private _seq = 0;
   private readonly _waiting = new Map<number, _Waiting>();
   /** The values the worker's last answers of each key were read into. */
-  private readonly _last = new _LastValues<JsonObject | null>();
+  private readonly _last = new _LastValues<_Held>();
+  /** The posts that the worker read into records, by the value they came with. */
+  private readonly _packed = new WeakMap<JsonObject, PackedPosts>();
 
   constructor(start: () => Worker, limitMs = workerLimitMs) {
     this._start = start;
     this._limitMs = limitMs;
   }
 
-  read(key: string, pieces: AnswerBytes, handOver: boolean): Promise<JsonObject | null> {
+  read(
+    key: string,
+    pieces: AnswerBytes,
+    handOver: boolean,
+    posts = false,
+  ): Promise<JsonObject | null> {
     let length = 0;
     for (const piece of pieces) length += piece.byteLength;
     const worker = !handOver || length < workerMinBytes ? null : this._running();
@@ -115,15 +151,20 @@ export class WorkerReader implements AnswerReader {
     const id = ++this._seq;
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => this._giveUp(), this._limitMs);
-      this._waiting.set(id, { key, parts: new Map(), resolve, reject, timer });
+      const parts = new Map();
+      this._waiting.set(id, { key, parts, posts: [], lost: false, resolve, reject, timer });
       // Handed over, not copied: a copy of a large answer would take as long as reading it.
       const buffers = new Set(pieces.map((piece) => piece.buffer as ArrayBuffer));
-      worker.postMessage({ id, key, pieces } satisfies ReadRequest, [...buffers]);
+      worker.postMessage({ id, key, pieces, posts } satisfies ReadRequest, [...buffers]);
     });
   }
 
   prepare(): void {
     this._running();
+  }
+
+  packedPosts(value: JsonObject): PackedPosts | undefined {
+    return this._packed.get(value);
   }
 
   private _running(): Worker | null {
@@ -153,6 +194,10 @@ export class WorkerReader implements AnswerReader {
   private _onReply(reply: ReadReply): void {
     const waiting = this._waiting.get(reply.id);
     if (waiting === undefined) return;
+    if ('pack' in reply) {
+      this._onPack(waiting, reply.pack, reply.kept);
+      return;
+    }
     if ('list' in reply) {
       const items = waiting.parts.get(reply.list) ?? [];
       for (const item of reply.items) items.push(item);
@@ -161,13 +206,13 @@ export class WorkerReader implements AnswerReader {
     }
     this._waiting.delete(reply.id);
     clearTimeout(waiting.timer);
-    let value: JsonObject | null;
+    let held: _Held;
     if ('value' in reply) {
-      value = reply.value;
+      let value = reply.value;
       if (value !== null && waiting.parts.size > 0)
         value = { ...value, ...Object.fromEntries(waiting.parts) };
       if (reply.kept !== undefined) {
-        const before = this._last.get(waiting.key);
+        const before = this._last.get(waiting.key)?.value;
         // Never the case: every reply of the worker leaves its value here.
         if (before === undefined || before === null || value === null) {
           waiting.reject(new ReadLost());
@@ -175,18 +220,60 @@ export class WorkerReader implements AnswerReader {
         }
         value = _filled(value, before, reply.kept);
       }
-    } else if ('pieces' in reply) value = this._inline.readNow(waiting.key, reply.pieces);
+      const { posts } = reply;
+      held = { value, posts: null };
+      if (posts !== undefined && value !== null) {
+        // Never the case either, as above.
+        if (waiting.lost) {
+          waiting.reject(new ReadLost());
+          return;
+        }
+        if (posts.error === null) {
+          held.posts = Object.freeze(waiting.posts);
+          this._packed.set(value, { posts: held.posts, error: null });
+        } else this._packed.set(value, { posts: null, error: posts.error });
+      }
+    } else if ('pieces' in reply)
+      held = { value: this._inline.readNow(waiting.key, reply.pieces), posts: null };
     else {
-      const held = this._last.get(waiting.key);
+      const last = this._last.get(waiting.key);
       // Never the case: every reply of the worker leaves its value here.
-      if (held === undefined) {
+      if (last === undefined) {
         waiting.reject(new ReadLost());
         return;
       }
-      value = held;
+      held = last;
     }
-    this._last.set(waiting.key, value);
-    waiting.resolve(value);
+    this._last.set(waiting.key, held);
+    waiting.resolve(held.value);
+  }
+
+  /**
+   * Takes the next places of the list "posts": the records of the pack, made here in the
+   * task of its message (a few milliseconds), and at the places `kept` names, the records
+   * that the last value of the key held there.
+   */
+  private _onPack(waiting: _Waiting, pack: PostPack, kept: readonly number[]): void {
+    const before = this._last.get(waiting.key)?.posts ?? [];
+    const made = unpackPosts(pack);
+    const end = waiting.posts.length + pack.ids.length + kept.length;
+    let next = 0;
+    while (waiting.posts.length < end) {
+      const place = waiting.posts.length;
+      let post: Post | undefined;
+      if (kept[next] === place) {
+        post = before[place];
+        next += 1;
+      } else {
+        const result = made.next();
+        post = result.done ? undefined : result.value;
+      }
+      if (post === undefined) {
+        waiting.lost = true;
+        return;
+      }
+      waiting.posts.push(post);
+    }
   }
 
   /** Ends the worker for good; the answers it held are lost. */
@@ -201,6 +288,12 @@ export class WorkerReader implements AnswerReader {
       each.reject(new ReadLost());
     }
   }
+}
+
+/** The last value of a key, and the records of its posts where the worker read them. */
+interface _Held {
+  value: JsonObject | null;
+  posts: readonly Post[] | null;
 }
 
 /** `value` with the places that `kept` names filled from the same lists of `before`. */

@@ -2,6 +2,7 @@
 import { type AnswerReader, defaultReader, ReadLost } from './AnswerReader.ts';
 import { ApiError, noConnection } from './ApiError.ts';
 import { ChatMessage } from './ChatMessage.ts';
+import { FormatError } from './FormatError.ts';
 import type { HttpClient } from './HttpClient.ts';
 import type { JsonObject } from './Json.ts';
 import { JsonFields } from './JsonFields.ts';
@@ -109,23 +110,29 @@ export class Api {
   /**
    * Every post, in the server's order. An answer with the same bytes as the one before
    * gives the same list again (the same array), without reading it; a post that the
-   * reader gives as the same object as before is the same record.
+   * reader gives as the same object as before is the same record. A long list the reader
+   * may read into records itself, off the page's thread (see `AnswerReader.packedPosts`).
    */
   async posts(): Promise<readonly Post[]> {
-    const answer = await _send(this, 'GET', '/app/posts');
+    const answer = await _send(this, 'GET', '/app/posts', undefined, true);
     const listed = this._listed;
     if (listed?.answer === answer) return listed.posts;
     const read = new WeakMap<JsonObject, Post>();
-    const posts = await new JsonFields(answer).requiredListInSlices(
-      'posts',
-      (object) => {
-        const post = listed?.read.get(object) ?? Post.from(object);
-        read.set(object, post);
-        return post;
-      },
-      _postsPerSlice,
-      _pause,
-    );
+    const packed = this.reader.packedPosts(answer);
+    if (packed !== undefined && packed.error !== null) throw new FormatError(packed.error);
+    const posts =
+      packed !== undefined
+        ? packed.posts
+        : await new JsonFields(answer).requiredListInSlices(
+            'posts',
+            (object) => {
+              const post = listed?.read.get(object) ?? Post.from(object);
+              read.set(object, post);
+              return post;
+            },
+            _postsPerSlice,
+            _pause,
+          );
     this._listed = { answer, posts, read };
     return posts;
   }
@@ -207,19 +214,21 @@ export class Api {
  * the server's `error` text, or a fixed text naming the status. A body that is not a
  * JSON object in strict UTF-8 reads as an empty object. An answer with the bytes of the
  * last one of the same request gives the same object. A GET's answer is handed over to
- * the reader; should the reader lose it, the GET is sent once more.
+ * the reader; should the reader lose it, the GET is sent once more. With `posts`, the
+ * reader may read the answer's posts into records itself (see `AnswerReader.packedPosts`).
  */
 async function _send(
   api: Api,
   method: 'GET' | 'POST',
   path: string,
   body?: _RequestBody,
+  posts = false,
 ): Promise<JsonObject> {
   try {
-    return await _exchange(api, method, path, body, method === 'GET');
+    return await _exchange(api, method, path, body, method === 'GET', posts);
   } catch (error) {
     if (!(error instanceof ReadLost)) throw error;
-    return _exchange(api, method, path, body, false);
+    return _exchange(api, method, path, body, false, posts);
   }
 }
 
@@ -229,6 +238,7 @@ async function _exchange(
   path: string,
   body: _RequestBody | undefined,
   handOver: boolean,
+  posts: boolean,
 ): Promise<JsonObject> {
   const headers: Record<string, string> = { Authorization: `Bearer ${api.code}` };
   if (body !== undefined) headers['Content-Type'] = 'application/json; charset=utf-8';
@@ -261,7 +271,7 @@ async function _exchange(
     controller.abort();
     throw new ApiError(refused, response.status);
   }
-  const answer = (await api.reader.read(`${method} ${path}`, bytes, handOver)) ?? {};
+  const answer = (await api.reader.read(`${method} ${path}`, bytes, handOver, posts)) ?? {};
   // A browser does not show a manual redirect: it gives an opaque answer with status 0
   // and no body. That is still the refusal it stands for, so it fails like any 3xx, with
   // the only status the platform lets us see (0). Node's fetch shows the real 3xx.

@@ -4,8 +4,12 @@
  * is for debugging only.
  */
 export class FormatError extends Error {
+  /** The key whose value was wrong, as given. */
+  readonly key: string;
+
   constructor(key: string) {
     super(`unexpected value for "${key}"`);
     this.name = 'FormatError';
+    this.key = key;
   }
 }

@@ -55,7 +55,7 @@ export class JsonFields {
   /** A list (missing or null: empty) whose elements are taken in their text form. */
   texts(key: string): readonly string[] {
     const list = this._list(key);
-    return list.length === 0 ? _emptyList : Object.freeze(list.map(jsonText));
+    return list.length === 0 ? emptyList : Object.freeze(list.map(jsonText));
   }
 
   /** A list (missing or null: empty) of ids. */
@@ -71,10 +71,10 @@ export class JsonFields {
   /** An object (missing or null: empty) with every value in its text form. */
   textMap(key: string): Readonly<Record<string, string>> {
     const value = this._get(key);
-    if (value === null) return _emptyMap;
+    if (value === null) return emptyMap;
     if (!isJsonObject(value)) throw new FormatError(key);
     const entries = Object.entries(value);
-    if (entries.length === 0) return _emptyMap;
+    if (entries.length === 0) return emptyMap;
     // fromEntries defines own properties, so a key such as "__proto__" stays a plain key.
     return Object.freeze(Object.fromEntries(entries.map(([name, text]) => [name, jsonText(text)])));
   }
@@ -146,7 +146,7 @@ export class JsonFields {
     values: readonly Json[],
     read: (object: JsonObject) => T,
   ): readonly T[] {
-    if (values.length === 0) return _emptyList;
+    if (values.length === 0) return emptyList;
     return Object.freeze(
       values.map((value, index) => {
         if (!isJsonObject(value)) throw new FormatError(`${key}[${index}]`);
@@ -157,8 +157,8 @@ export class JsonFields {
 }
 
 /** Shared by every record with nothing there: frozen, so no reader can change them. */
-const _emptyList: readonly never[] = Object.freeze([]);
-const _emptyMap: Readonly<Record<string, never>> = Object.freeze({});
+export const emptyList: readonly never[] = Object.freeze([]);
+export const emptyMap: Readonly<Record<string, never>> = Object.freeze({});
 
 const _minId = -(2n ** 63n);
 const _maxId = 2n ** 63n - 1n;

@@ -1,13 +1,20 @@
 // Reads the app's large answers off the page's thread: joins, compares with the last
 // answer of the same request, decodes and parses. Only what changed goes back.
+import { FormatError } from './FormatError.ts';
 import { isJsonObject, type Json, type JsonObject } from './Json.ts';
+import { Post } from './Post.ts';
+import { type PostPack, packPosts } from './postPack.ts';
 import { type AnswerBytes, joinBytes, readAnswer, sameBytes, sameJson } from './readAnswer.ts';
 
-/** One answer to read; `key` names the request, to compare with its last answer. */
+/**
+ * One answer to read; `key` names the request, to compare with its last answer. With
+ * `posts`, a long top-level list "posts" is read into post records here (see `ReadReply`).
+ */
 export interface ReadRequest {
   id: number;
   key: string;
   pieces: AnswerBytes;
+  posts: boolean;
 }
 
 export type ReadReply =
@@ -17,14 +24,29 @@ export type ReadReply =
    * The value, where `kept` names, for lists of its top level, the places that hold what
    * the last value of the key held there: those places are null, to be filled from it.
    */
-  | { id: number; value: JsonObject | null; kept?: Record<string, number[]> }
+  | {
+      id: number;
+      value: JsonObject | null;
+      kept?: Record<string, number[]>;
+      /**
+       * The list "posts" was read into records, sent ahead in packs, and the value holds it
+       * empty; `error` is the key of the format error that stopped the reading, if one did.
+       */
+      posts?: { error: string | null };
+    }
   /** The value could not be sent (nested too deep to copy, say): the bytes go back to be read on the page. */
   | { id: number; pieces: AnswerBytes }
   /**
    * Items of the top-level list `list` of the value to come, in order: a long list goes
    * in parts before its value, which then holds it empty.
    */
-  | { id: number; list: string; items: Json[] };
+  | { id: number; list: string; items: Json[] }
+  /**
+   * The next places of the list "posts" of the value to come, in order: those that `kept`
+   * names hold what the last value of the key held there (read into records then, as
+   * these), the others the records of the pack.
+   */
+  | { id: number; pack: PostPack; kept: number[] };
 
 /**
  * Items of a list sent in one message. The page takes a message whole in one task; a long
@@ -36,13 +58,19 @@ const _partItems = 500;
 /** A list of texts up to this long that several items hold is sent once (a post's platforms). */
 const _sharedTexts = 8;
 
-/** The last answer of each key, the most recently used last. */
-const _last = new Map<string, { bytes: Uint8Array; value: JsonObject | null }>();
+/**
+ * The last answer of each key, the most recently used last: its bytes, its value as the
+ * page holds it, and its list "posts" where it was read into records whole.
+ */
+const _last = new Map<
+  string,
+  { bytes: Uint8Array; value: JsonObject | null; posts: Json[] | null }
+>();
 /** More keys than the app's requests ever repeat (the chat's changes with every message). */
 const _keys = 4;
 
 self.addEventListener('message', (event: MessageEvent<ReadRequest>) => {
-  const { id, key, pieces } = event.data;
+  const { id, key, pieces, posts } = event.data;
   const held = _last.get(key);
   _last.delete(key);
   if (held !== undefined && sameBytes(held.bytes, pieces)) {
@@ -52,14 +80,65 @@ self.addEventListener('message', (event: MessageEvent<ReadRequest>) => {
   }
   const bytes = joinBytes(pieces);
   const value = readAnswer([bytes]);
-  _last.set(key, { bytes, value });
+  // Kept as the page will hold it, for the next answer's comparison.
+  const last = { bytes, value, posts: null as Json[] | null };
+  _last.set(key, last);
   for (const old of _last.keys()) if (_last.size > _keys) _last.delete(old);
   try {
-    _post(_changes(id, held?.value ?? null, value));
+    const read = posts ? _postRecords(id, value, held?.posts ?? null) : null;
+    const sent = read?.value ?? value;
+    const reply = _changes(id, held?.value ?? null, sent);
+    _post(read === null ? reply : { ...reply, posts: { error: read.error } });
+    last.value = sent;
+    if (read !== null && read.error === null) last.posts = read.posts;
   } catch {
     self.postMessage({ id, pieces: [bytes.slice()] } satisfies ReadReply);
   }
 });
+
+/**
+ * Reads the long list "posts" of `value` into records, in order, as the page would (the
+ * first format error stops it), and posts them in packs: the page makes them again at a
+ * fraction of what a copy of their objects, and their reading, would cost it. A post
+ * equal to the one at its place in `before` (the last list read so) is only named: the
+ * page has its record. Gives the value with the list empty, or null where the list is
+ * short or no list (then it goes as it is) or where a record could not be read for
+ * another reason than its format.
+ */
+function _postRecords(
+  id: number,
+  value: JsonObject | null,
+  before: readonly Json[] | null,
+): { value: JsonObject; posts: Json[]; error: string | null } | null {
+  const list = value?.posts;
+  if (value === null || !Array.isArray(list) || list.length <= _partItems) return null;
+  const items: Json[] = list;
+  const rest = { ...value, posts: [] };
+  let records: Post[] = [];
+  let kept: number[] = [];
+  try {
+    for (let at = 0; at < items.length; at += 1) {
+      const item = items[at] as Json;
+      if (before !== null && at < before.length && sameJson(item, before[at] as Json)) {
+        kept.push(at);
+      } else {
+        if (!isJsonObject(item)) throw new FormatError(`posts[${at}]`);
+        records.push(Post.from(item));
+      }
+      if ((at + 1) % _partItems === 0 || at === items.length - 1) {
+        const pack = packPosts(records);
+        const transfer = [pack.ids.buffer, pack.fields.buffer] as ArrayBuffer[];
+        self.postMessage({ id, pack, kept } satisfies ReadReply, { transfer });
+        records = [];
+        kept = [];
+      }
+    }
+  } catch (error) {
+    if (!(error instanceof FormatError)) return null;
+    return { value: rest, posts: items, error: error.key };
+  }
+  return { value: rest, posts: items, error: null };
+}
 
 /** Posts the reply, its long top-level lists in parts ahead of it. */
 function _post(reply: ReadReply): void {
@@ -79,8 +158,10 @@ function _post(reply: ReadReply): void {
   self.postMessage({ ...reply, value } satisfies ReadReply);
 }
 
+type _ValueReply = Extract<ReadReply, { value: JsonObject | null }>;
+
 /** `value` as a reply: what its top-level lists hold as `before` did, left out. */
-function _changes(id: number, before: JsonObject | null, value: JsonObject | null): ReadReply {
+function _changes(id: number, before: JsonObject | null, value: JsonObject | null): _ValueReply {
   if (before === null || value === null) return { id, value };
   const sent: Record<string, Json> = { ...value };
   const kept: Record<string, number[]> = {};
