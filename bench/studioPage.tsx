@@ -82,7 +82,8 @@ function postsOf(count: number, at: number) {
 /**
  * Starts the downloads of the first posts' media, of the tiles at the top of the list and
  * just below it, each a body that trickles in for longer than the run: their rings go on
- * turning and counting meanwhile.
+ * turning and counting meanwhile. Each body is a byte stream, as a fetch's is: what
+ * arrives goes into the reader's own buffer, and the page allocates nothing per piece.
  */
 function startDownloads(): void {
   const urls = state.posts
@@ -90,12 +91,25 @@ function startDownloads(): void {
     .filter((url) => url !== undefined)
     .slice(0, DOWNLOADING);
   for (const url of urls) {
-    const piece = new Uint8Array(DRIP_BYTES);
     let timer: ReturnType<typeof setInterval> | undefined;
-    const body = new ReadableStream<Uint8Array>({
+    // Bytes that have come and not been read yet.
+    let arrived = 0;
+    const hand = (controller: ReadableByteStreamController): void => {
+      const view = controller.byobRequest?.view;
+      if (arrived === 0 || view === null || view === undefined) return;
+      const length = Math.min(arrived, view.byteLength);
+      arrived -= length;
+      controller.byobRequest?.respond(length);
+    };
+    const body = new ReadableStream({
+      type: 'bytes',
       start(controller) {
-        timer = setInterval(() => controller.enqueue(piece.slice()), DRIP_MS);
+        timer = setInterval(() => {
+          arrived += DRIP_BYTES;
+          hand(controller);
+        }, DRIP_MS);
       },
+      pull: hand,
       cancel() {
         clearInterval(timer);
       },
