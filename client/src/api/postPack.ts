@@ -2,7 +2,7 @@
 // of plain objects costs the page one object per value, a packed part a few arrays.
 import { emptyList, emptyMap } from './JsonFields.ts';
 import { MediaItem } from './MediaItem.ts';
-import { Post } from './Post.ts';
+import { Post, type PostFields } from './Post.ts';
 import type { PostStatus } from './vocabulary.ts';
 
 /** Records read already (see `packPosts`), to be made again on the page by `unpackPosts`. */
@@ -29,8 +29,8 @@ const _none = 0xffff_ffff;
 /** Texts up to this long are looked up to be sent once (statuses, platforms, types, times). */
 const _sharedChars = 40;
 
-/** The records as one pack; its arrays may be handed over in a message. */
-export function packPosts(posts: readonly Post[]): PostPack {
+/** The posts' fields as one pack; its arrays may be handed over in a message. */
+export function packPosts(posts: readonly PostFields[]): PostPack {
   const texts: string[] = [];
   const textPlaces = new Map<string, number>();
   const lists: number[] = [0];
