@@ -117,6 +117,31 @@ describe('RowList', () => {
     expect(seen()).toEqual(inView(newest));
   });
 
+  const interleaved = named('a').flatMap((item, at) => [`n${at}`, item]);
+  it.each([
+    { name: 'new rows before the rows it keeps', next: [...named('b').slice(0, 4), ...named('a')] },
+    { name: 'new rows among the rows it keeps', next: interleaved },
+    { name: 'no row it keeps, from its empty line', first: [], next: named('b') },
+  ])('moves no row it keeps in the page: $name', async ({ first = named('a'), next }) => {
+    show(named('a'));
+    await expect.poll(seen).toEqual(inView(named('a')));
+    show(first);
+    await expect.poll(seen).toEqual(inView(first));
+    // A row moved in the page leaves it and comes back; a row that stays never does.
+    const left: string[] = [];
+    const watcher = new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.removedNodes) left.push(node.textContent ?? '');
+      }
+    });
+    watcher.observe(container, { childList: true, subtree: true });
+    show(next);
+    await watch(() => seen().join() === inView(next).join());
+    watcher.disconnect();
+    expect(seen()).toEqual(inView(next));
+    expect(left.filter((item) => inView(next).includes(item))).toEqual([]);
+  });
+
   it.each([
     { name: 'fewer of the same items', first: named('a'), next: named('a').slice(0, 4) },
     { name: 'no items', first: named('a'), next: [] },

@@ -103,13 +103,15 @@ export function RowList<T extends Key>({
     watch.observe(element);
     return () => watch.disconnect();
   }, [follow]);
+  // Whether the list has shown rows: the first items it gets, it shows at once.
+  const hasShown = useRef(false);
   const inView = (list: readonly T[]) => list.slice(range.first, range.last + 1);
-  // Rows that the new items bring into view; a list that shows none has nothing to keep.
+  // Rows that the new items bring into view; a list that shows none keeps its empty line
+  // meanwhile, once it has shown rows.
   const shownInView = new Set(inView(shown));
+  const keeps = shownInView.size > 0 || (shown.length === 0 && hasShown.current);
   const incoming =
-    items === shown || shownInView.size === 0
-      ? []
-      : inView(items).filter((item) => !shownInView.has(item));
+    items === shown || !keeps ? [] : inView(items).filter((item) => !shownInView.has(item));
   const showing = incoming.length === 0 ? items : shown;
   const built = staging.items === items ? staging.built : _stagedPerTask;
   const staged = showing === items ? [] : incoming.slice(0, built);
@@ -127,6 +129,7 @@ export function RowList<T extends Key>({
   // biome-ignore lint/correctness/useExhaustiveDependencies: the rows built are why it runs
   useLayoutEffect(() => {
     if (scroller.current !== null) offset.current = scroller.current.scrollTop;
+    if (showing.length > 0) hasShown.current = true;
   }, [range, showing, staged.length]);
   // Fewer items may have moved the end above the view, and the browser with it.
   const end = startPx + showing.length * rowPx + endPx;
@@ -142,10 +145,35 @@ export function RowList<T extends Key>({
       {row(item)}
     </div>
   );
-  const rows: ReactElement[] = inView(showing).map((item, at) =>
-    place(item, range.first + at, false),
-  );
-  for (const item of staged) rows.push(place(item, items.indexOf(item, range.first), true));
+  const rows: ReactElement[] = [];
+  if (staged.length === 0) {
+    for (const [at, item] of inView(showing).entries())
+      rows.push(place(item, range.first + at, false));
+  } else {
+    // In the page, the rows stand in the new items' order, and the rows shown in theirs: a
+    // row moved in the page is laid out anew, so none moves when the new items show.
+    const before = inView(shown);
+    const after = inView(items);
+    const staying = new Set(after);
+    const waiting = new Set(staged);
+    const left = new Map(before.map((item, at) => [item, range.first + at]));
+    const keep = (item: T) => {
+      rows.push(place(item, left.get(item) as number, false));
+      left.delete(item);
+    };
+    let next = 0;
+    for (const item of after) {
+      if (left.has(item)) {
+        // The rows that go, in their places before this one.
+        for (; next < before.length && before[next] !== item; next += 1) {
+          const gone = before[next] as T;
+          if (left.has(gone) && !staying.has(gone)) keep(gone);
+        }
+        keep(item);
+      } else if (waiting.has(item)) rows.push(place(item, items.indexOf(item, range.first), true));
+    }
+    for (const item of [...left.keys()]) keep(item);
+  }
   return (
     <div
       ref={scroller}
@@ -153,9 +181,8 @@ export function RowList<T extends Key>({
       aria-busy={showing !== items || undefined}
       onScroll={follow}
     >
-      {showing.length === 0 ? (
-        empty
-      ) : (
+      {showing.length === 0 && empty}
+      {(showing.length > 0 || staged.length > 0) && (
         <div className="row-list-rows" style={{ blockSize: end }}>
           {rows}
         </div>
