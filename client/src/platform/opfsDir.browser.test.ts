@@ -5,6 +5,8 @@ import { OpfsDir } from './opfsDir.ts';
 
 const URL_X = 'https://media.example/m/x.png';
 const WRITE_LIMIT_MS = 5000;
+/** The writing worker's module, for workers made from it by a test. */
+const WRITER = new URL('./opfsWriter.worker.ts', import.meta.url).href;
 
 /** A 200 answer whose body arrives in the given pieces, copied for each request. */
 function streamed(pieces: Uint8Array[]): HttpClient {
@@ -120,8 +122,7 @@ describe('OpfsDir with the media store', () => {
     ],
   ])('lands a file of many flushes whole, with nothing left open on it, %s', async (_, setup) => {
     // Imported first, and the setup runs before the first message comes.
-    const writer = new URL('./opfsWriter.worker.ts', import.meta.url).href;
-    const script = `import ${JSON.stringify(writer)};\n${setup}`;
+    const script = `import ${JSON.stringify(WRITER)};\n${setup}`;
     const start = (): Worker =>
       new Worker(URL.createObjectURL(new Blob([script], { type: 'text/javascript' })), {
         type: 'module',
@@ -197,16 +198,23 @@ describe('OpfsDir with the media store', () => {
       'opens the file but never answers a write',
       "onmessage = (e) => { if (e.data.request.kind === 'open') postMessage({ seq: e.data.seq }); };",
     ],
+    [
+      'waits on a flusher that never answers',
+      `import ${JSON.stringify(WRITER)};
+      if (self.name === 'opfs-flusher') self.postMessage = () => {};`,
+    ],
   ])(
     'fails a download within the idle limit when the writer %s, and starts a new one',
     async (_, script) => {
-      const hung = new Worker(URL.createObjectURL(new Blob([script], { type: 'text/javascript' })));
+      const hung = new Worker(
+        URL.createObjectURL(new Blob([script], { type: 'text/javascript' })),
+        {
+          type: 'module',
+        },
+      );
       const workers: Worker[] = [];
       const start = (): Worker => {
-        const worker =
-          workers.length === 0
-            ? hung
-            : new Worker(new URL('./opfsWriter.worker.ts', import.meta.url), { type: 'module' });
+        const worker = workers.length === 0 ? hung : new Worker(WRITER, { type: 'module' });
         workers.push(worker);
         return worker;
       };
