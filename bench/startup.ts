@@ -154,7 +154,6 @@ const TRACE_CATEGORIES = [
   'v8.execute',
   'v8',
   'disabled-by-default-v8.cpu_profiler',
-  'fonts',
   'blink.user_timing',
   'loading',
 ];

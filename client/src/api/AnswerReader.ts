@@ -254,25 +254,28 @@ export class WorkerReader implements AnswerReader {
    * that the last value of the key held there.
    */
   private _onPack(waiting: _Waiting, pack: PostPack, kept: readonly number[]): void {
+    const { posts } = waiting;
+    if (kept.length === 0) {
+      unpackPosts(pack, posts);
+      return;
+    }
     const before = this._last.get(waiting.key)?.posts ?? [];
-    const made = unpackPosts(pack);
-    const end = waiting.posts.length + pack.ids.length + kept.length;
+    const made: Post[] = [];
+    unpackPosts(pack, made);
+    const end = posts.length + made.length + kept.length;
     let next = 0;
-    while (waiting.posts.length < end) {
-      const place = waiting.posts.length;
-      let post: Post | undefined;
-      if (kept[next] === place) {
-        post = before[place];
-        next += 1;
-      } else {
-        const result = made.next();
-        post = result.done ? undefined : result.value;
-      }
+    let taken = 0;
+    while (posts.length < end) {
+      const place = posts.length;
+      const wasThere = kept[next] === place;
+      const post = wasThere ? before[place] : made[taken];
       if (post === undefined) {
         waiting.lost = true;
         return;
       }
-      waiting.posts.push(post);
+      if (wasThere) next += 1;
+      else taken += 1;
+      posts.push(post);
     }
   }
 

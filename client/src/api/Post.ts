@@ -20,7 +20,7 @@ export class Post {
   /** Error texts of the last publishing attempt. */
   readonly errors: readonly string[];
 
-  constructor(fields: Omit<Post, 'sameAs'>) {
+  constructor(fields: PostFields) {
     this.id = fields.id;
     this.status = fields.status;
     this.platforms = fields.platforms;
@@ -49,8 +49,13 @@ export class Post {
 
   /** Reads the keys in this order and stops at the first `FormatError`. */
   static from(object: JsonObject): Post {
+    return new Post(Post.fields(object));
+  }
+
+  /** What `from` makes its post of, read the same way. */
+  static fields(object: JsonObject): PostFields {
     const fields = new JsonFields(object);
-    return new Post({
+    return {
       id: fields.id('id'),
       status: fields.text('status'),
       platforms: fields.texts('platforms'),
@@ -59,9 +64,12 @@ export class Post {
       when: _line(fields.optionalText('when')),
       links: fields.textMap('links'),
       errors: _lines(fields.texts('errors')),
-    });
+    };
   }
 }
+
+/** The fields of a post, as its constructor takes them. */
+export type PostFields = Omit<Post, 'sameAs'>;
 
 function _line(text: string | null): string | null {
   return text === null ? null : lineText(text);

@@ -2,7 +2,7 @@
 // answer of the same request, decodes and parses. Only what changed goes back.
 import { FormatError } from './FormatError.ts';
 import { isJsonObject, type Json, type JsonObject } from './Json.ts';
-import { Post } from './Post.ts';
+import { Post, type PostFields } from './Post.ts';
 import { type PostPack, packPosts } from './postPack.ts';
 import { type AnswerBytes, joinBytes, readAnswer, sameBytes, sameJson } from './readAnswer.ts';
 
@@ -114,7 +114,7 @@ function _postRecords(
   if (value === null || !Array.isArray(list) || list.length <= _partItems) return null;
   const items: Json[] = list;
   const rest = { ...value, posts: [] };
-  let records: Post[] = [];
+  let records: PostFields[] = [];
   let kept: number[] = [];
   try {
     for (let at = 0; at < items.length; at += 1) {
@@ -123,7 +123,7 @@ function _postRecords(
         kept.push(at);
       } else {
         if (!isJsonObject(item)) throw new FormatError(`posts[${at}]`);
-        records.push(Post.from(item));
+        records.push(Post.fields(item));
       }
       if ((at + 1) % _partItems === 0 || at === items.length - 1) {
         const pack = packPosts(records);

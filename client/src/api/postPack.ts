@@ -2,7 +2,7 @@
 // of plain objects costs the page one object per value, a packed part a few arrays.
 import { emptyList, emptyMap } from './JsonFields.ts';
 import { MediaItem } from './MediaItem.ts';
-import { Post } from './Post.ts';
+import { Post, type PostFields } from './Post.ts';
 import type { PostStatus } from './vocabulary.ts';
 
 /** Records read already (see `packPosts`), to be made again on the page by `unpackPosts`. */
@@ -11,9 +11,15 @@ export interface PostPack {
   /** The records' texts; a short text that several hold is there once. */
   readonly texts: readonly string[];
   /**
-   * Per record: its status, caption and time (`_none`: null) as places in `texts`, then its
-   * platforms, media (address, type), links (name, address) and errors, each as a count
-   * followed by places in `texts`.
+   * The lists of texts that the records hold (platforms, links as names and addresses,
+   * errors), each there once: its length, then its texts as places in `texts`. The empty
+   * list is the first.
+   */
+  readonly lists: Uint32Array;
+  /**
+   * Per record: its status, caption and time (`_none`: null) as places in `texts`, its
+   * platforms as a place in `lists`, its number of media and each one's address and type
+   * as places in `texts`, then its links and errors as places in `lists`.
    */
   readonly fields: Uint32Array;
 }
@@ -23,88 +29,112 @@ const _none = 0xffff_ffff;
 /** Texts up to this long are looked up to be sent once (statuses, platforms, types, times). */
 const _sharedChars = 40;
 
-/** The records as one pack; its arrays may be handed over in a message. */
-export function packPosts(posts: readonly Post[]): PostPack {
+/** The posts' fields as one pack; its arrays may be handed over in a message. */
+export function packPosts(posts: readonly PostFields[]): PostPack {
   const texts: string[] = [];
-  const places = new Map<string, number>();
+  const textPlaces = new Map<string, number>();
+  const lists: number[] = [0];
+  const listPlaces = new Map<string, number>();
   const fields: number[] = [];
-  const text = (value: string): void => {
+  const text = (value: string): number => {
     const shared = value.length <= _sharedChars;
-    let place = shared ? places.get(value) : undefined;
+    let place = shared ? textPlaces.get(value) : undefined;
     if (place === undefined) {
       place = texts.push(value) - 1;
-      if (shared) places.set(value, place);
+      if (shared) textPlaces.set(value, place);
     }
-    fields.push(place);
+    return place;
   };
-  const list = (values: readonly string[]): void => {
-    fields.push(values.length);
-    for (const value of values) text(value);
+  const list = (values: readonly string[]): number => {
+    if (values.length === 0) return 0;
+    const places = values.map(text);
+    const key = places.join(',');
+    let place = listPlaces.get(key);
+    if (place === undefined) {
+      place = lists.length;
+      lists.push(places.length, ...places);
+      listPlaces.set(key, place);
+    }
+    return place;
   };
   const ids = new BigInt64Array(posts.length);
   posts.forEach((post, at) => {
     ids[at] = post.id;
-    text(post.status);
-    text(post.caption);
-    if (post.when === null) fields.push(_none);
-    else text(post.when);
-    list(post.platforms);
-    fields.push(post.media.length);
-    for (const medium of post.media) {
-      text(medium.url);
-      text(medium.type);
-    }
-    list(Object.entries(post.links).flat());
-    list(post.errors);
+    fields.push(
+      text(post.status),
+      text(post.caption),
+      post.when === null ? _none : text(post.when),
+      list(post.platforms),
+      post.media.length,
+    );
+    for (const medium of post.media) fields.push(text(medium.url), text(medium.type));
+    fields.push(list(Object.entries(post.links).flat()), list(post.errors));
   });
-  return { ids, texts, fields: Uint32Array.from(fields) };
+  return { ids, texts, lists: Uint32Array.from(lists), fields: Uint32Array.from(fields) };
 }
 
-/** The records of a pack, in order, equal to those it was made of. */
-export function* unpackPosts(pack: PostPack): Generator<Post, void> {
-  const { ids, texts, fields } = pack;
-  let at = 0;
-  const next = (): number => fields[at++] as number;
-  const text = (): string => texts[next()] as string;
-  const list = (): readonly string[] => {
-    const count = next();
-    if (count === 0) return emptyList;
-    const values: string[] = [];
-    for (let each = 0; each < count; each += 1) values.push(text());
-    return Object.freeze(values);
-  };
-  for (const id of ids) {
-    const status = text() as PostStatus;
-    const caption = text();
-    const whenPlace = next();
-    const when = whenPlace === _none ? null : (texts[whenPlace] as string);
-    const platforms = list();
-    const mediaCount = next();
-    const media: MediaItem[] = [];
-    for (let each = 0; each < mediaCount; each += 1) {
-      media.push(new MediaItem({ url: text(), type: text() }));
+/** Appends the records of a pack to `posts`, in order, equal to those it was made of. */
+export function unpackPosts(pack: PostPack, posts: Post[]): void {
+  const { ids, texts, lists, fields } = pack;
+  // Each list and map made once, at its place in `lists`.
+  const madeLists: (readonly string[])[] = [emptyList];
+  const madeMaps: Readonly<Record<string, string>>[] = [emptyMap];
+  const listAt = (place: number): readonly string[] => {
+    let made = madeLists[place];
+    if (made === undefined) {
+      const count = lists[place] as number;
+      const values: string[] = [];
+      for (let at = place + 1; at <= place + count; at += 1) {
+        values.push(texts[lists[at] as number] as string);
+      }
+      made = Object.freeze(values);
+      madeLists[place] = made;
     }
-    const links = list();
-    const errors = list();
-    yield new Post({
-      id,
-      status,
-      platforms,
-      caption,
-      media: mediaCount === 0 ? emptyList : Object.freeze(media),
-      when,
-      links: links.length === 0 ? emptyMap : _map(links),
-      errors,
-    });
+    return made;
+  };
+  const mapAt = (place: number): Readonly<Record<string, string>> => {
+    let made = madeMaps[place];
+    if (made === undefined) {
+      const pairs = listAt(place);
+      const entries: [string, string][] = [];
+      for (let at = 0; at < pairs.length; at += 2) {
+        entries.push([pairs[at] as string, pairs[at + 1] as string]);
+      }
+      // fromEntries defines own properties: a name such as "__proto__" stays a plain key.
+      made = Object.freeze(Object.fromEntries(entries));
+      madeMaps[place] = made;
+    }
+    return made;
+  };
+  let at = 0;
+  for (const id of ids) {
+    const status = texts[fields[at] as number] as PostStatus;
+    const caption = texts[fields[at + 1] as number] as string;
+    const whenPlace = fields[at + 2] as number;
+    const platforms = listAt(fields[at + 3] as number);
+    const mediaCount = fields[at + 4] as number;
+    at += 5;
+    let media: readonly MediaItem[] = emptyList;
+    if (mediaCount > 0) {
+      const items: MediaItem[] = [];
+      for (let each = 0; each < mediaCount; each += 1, at += 2) {
+        const url = texts[fields[at] as number] as string;
+        items.push(new MediaItem({ url, type: texts[fields[at + 1] as number] as string }));
+      }
+      media = Object.freeze(items);
+    }
+    posts.push(
+      new Post({
+        id,
+        status,
+        platforms,
+        caption,
+        media,
+        when: whenPlace === _none ? null : (texts[whenPlace] as string),
+        links: mapAt(fields[at] as number),
+        errors: listAt(fields[at + 1] as number),
+      }),
+    );
+    at += 2;
   }
-}
-
-/** Names and values, one after the other, as a frozen map of own keys ("__proto__" too). */
-function _map(pairs: readonly string[]): Readonly<Record<string, string>> {
-  const entries: [string, string][] = [];
-  for (let at = 0; at < pairs.length; at += 2) {
-    entries.push([pairs[at] as string, pairs[at + 1] as string]);
-  }
-  // fromEntries defines own properties: a name such as "__proto__" stays a plain key.
-  return Object.freeze(Object.fromEntries(entries));
 }

@@ -105,40 +105,71 @@ describe('OpfsDir with the media store', () => {
     expect(await namesIn(path)).toEqual([]);
   });
 
-  it('lets a download of a name that is being written elsewhere fail without spoiling it', async () => {
-    // As when an old session's download still runs while the next session fetches the name.
-    let pulls = 0;
-    let release = (): void => {};
-    const held: HttpClient = async () => {
-      // Pulled only when read, so the second pull means the file is open and written to.
-      const body = new ReadableStream<Uint8Array>(
-        {
-          pull(controller) {
-            pulls += 1;
-            if (pulls === 1) return controller.enqueue(new Uint8Array([1, 2]));
-            return new Promise<void>((resolve) => {
-              release = () => {
-                controller.enqueue(new Uint8Array([3]));
-                controller.close();
-                resolve();
-              };
-            });
-          },
-        },
-        { highWaterMark: 0 },
-      );
-      return new Response(body);
-    };
+  it('lands a file of many flushes whole, with nothing left open on it', async () => {
+    // 1 MiB pieces, each of its own byte: any piece lost, doubled or moved shows.
+    const pieces = Array.from({ length: 41 }, (_, index) =>
+      new Uint8Array(1024 * 1024).fill(index),
+    );
     const dir = await OpfsDir.open(path);
-    const first = new MediaStore(dir, held).fetch(URL_X);
-    await expect.poll(() => pulls).toBe(2);
+    const store = new MediaStore(dir, streamed(pieces));
 
-    expect(await new MediaStore(dir, streamed([new Uint8Array([7])])).fetch(URL_X)).toBeNull();
-    release();
-    expect(await first).toEqual({ name: 'x.png' });
+    expect(await store.fetch(URL_X)).toEqual({ name: 'x.png' });
     expect(await namesIn(path)).toEqual(['x.png']);
-    expect([...new Uint8Array(await (await dir.file('x.png')).arrayBuffer())]).toEqual([1, 2, 3]);
+    const kept = new Uint8Array(await (await dir.file('x.png')).arrayBuffer());
+    expect(kept.byteLength).toBe(41 * 1024 * 1024);
+    const wrong = pieces.findIndex((piece, index) => {
+      const at = index * piece.byteLength;
+      return kept[at] !== index || kept[at + piece.byteLength - 1] !== index;
+    });
+    expect(wrong).toBe(-1);
+    // Both of the writer's handles are closed: the file can be taken away.
+    await dir.remove('x.png');
+    expect(await namesIn(path)).toEqual([]);
   });
+
+  // As when an old session's download still runs while the next session fetches the name,
+  // or another tab of the app does.
+  it.each([
+    ['the same folder object', false],
+    ['another folder object', true],
+  ])(
+    'lets a download of a name that is being written elsewhere (%s) fail without spoiling it',
+    async (_, other) => {
+      let pulls = 0;
+      let release = (): void => {};
+      const held: HttpClient = async () => {
+        // Pulled only when read, so the second pull means the file is open and written to.
+        const body = new ReadableStream<Uint8Array>(
+          {
+            pull(controller) {
+              pulls += 1;
+              if (pulls === 1) return controller.enqueue(new Uint8Array([1, 2]));
+              return new Promise<void>((resolve) => {
+                release = () => {
+                  controller.enqueue(new Uint8Array([3]));
+                  controller.close();
+                  resolve();
+                };
+              });
+            },
+          },
+          { highWaterMark: 0 },
+        );
+        return new Response(body);
+      };
+      const dir = await OpfsDir.open(path);
+      const first = new MediaStore(dir, held).fetch(URL_X);
+      await expect.poll(() => pulls).toBe(2);
+      await expect.poll(() => dir.has('x.png.part')).toBe(true);
+
+      const second = other ? await OpfsDir.open(path) : dir;
+      expect(await new MediaStore(second, streamed([new Uint8Array([7])])).fetch(URL_X)).toBeNull();
+      release();
+      expect(await first).toEqual({ name: 'x.png' });
+      expect(await namesIn(path)).toEqual(['x.png']);
+      expect([...new Uint8Array(await (await dir.file('x.png')).arrayBuffer())]).toEqual([1, 2, 3]);
+    },
+  );
 
   it.each([
     ['never answers', ''],

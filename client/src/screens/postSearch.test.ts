@@ -70,6 +70,12 @@ describe('SearchIndex', () => {
     { query: 'تصوير خميس', ids: [] },
     { query: 'ال', ids: [7n, 61n, 8n] },
     { query: 'بيانو', ids: [] },
+    { query: 'ق', ids: [7n, 61n] },
+    { query: 'خ', ids: [7n, 8n] },
+    { query: 'ة', ids: [7n, 61n] },
+    { query: '٦', ids: [61n] },
+    { query: 'ژ', ids: [] },
+    { query: 'ق خ', ids: [7n] },
   ])('finds $ids for "$query", in the order given', ({ query, ids }) => {
     expect(found(covered(posts), query)).toEqual(ids);
   });
@@ -83,6 +89,21 @@ describe('SearchIndex', () => {
       );
     }
     expect(found(index, 'التصويرر')).toEqual([]);
+  });
+
+  it('finds a post by one character of the many a caption can have', () => {
+    // More distinct characters than posts keep a bit for: the later ones are looked up
+    // as words are.
+    const letters = Array.from({ length: 300 }, (_, at) => String.fromCharCode(0x4e00 + at));
+    const wide = makePost({ id: 9n, caption: letters.join('') });
+    const among = [...posts, wide];
+    const index = covered(among);
+    for (const letter of [letters[0], letters[150], letters[299]] as string[]) {
+      expect(found(index, letter, among)).toEqual([9n]);
+      expect(index.select(among, searchWords(letter)).map((post) => post.id)).toEqual([9n]);
+    }
+    expect(found(index, String.fromCharCode(0x4e00 + 300), among)).toEqual([]);
+    expect(found(index, 'ق', among)).toEqual([7n, 61n]);
   });
 
   it('indexes a long caption over several tasks, cutting no word in two', () => {

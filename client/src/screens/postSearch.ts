@@ -83,20 +83,23 @@ const _defaultSliceMs = 4;
 const _separator = '\n';
 /** Query words whose dictionary words and posts are kept. */
 const _keptLookups = 32;
-/** A query word marks the posts of its words while they list at most this many a post. */
-const _markedPerPost = 8;
+/**
+ * Characters that each post records whether it has, one bit each, given out in the order
+ * they are first met: a query word of one of them is answered by the bits, without the
+ * dictionary. A character met after these are given out is looked up as any word.
+ */
+const _charBits = 128;
+const _charWords = _charBits / 32;
 /** 32-bit FNV-1a, over a word's folded units. */
 const _fnvBasis = 0x811c9dc5 | 0;
 const _fnvPrime = 0x01000193;
 
 /** What a query word was found in. */
 interface _Found {
-  /** The dictionary words that contain it, in dictionary order. */
-  words: Int32Array;
-  /** One per dictionary word: 1 for those words. */
-  marks: Uint8Array;
-  /** One per post slot, 1 where the post has one of the words; null where each post is to be read. */
-  posts: Uint8Array | null;
+  /** The dictionary words that contain it, in dictionary order; null when not looked up. */
+  words: Int32Array | null;
+  /** One per post slot, 1 where the post has the word. */
+  posts: Uint8Array;
 }
 
 /** The caption being indexed, piece by piece, into the slot it will have. */
@@ -105,14 +108,17 @@ interface _Partial {
   slot: number;
   at: number;
   words: number[];
+  /** The bits of the characters it has. */
+  chars: Int32Array;
 }
 
 /**
  * Finds posts by the words of their caption and by their number. Each post is read once,
  * when it is first covered: it gets a slot and the numbers of its distinct folded words in
  * a dictionary that all posts share, and each of those words lists that slot. A query
- * looks its words up in the dictionary and never reads a caption again: a word in few
- * posts marks the slots it lists, a word in many is looked for in each post's numbers.
+ * looks its words up in the dictionary and never reads a caption again: the words that
+ * contain a query word mark the slots they list. A query word of one character, which
+ * most words contain, is answered from the characters each post records instead.
  * Covering runs in short tasks, so that a caption of millions of characters does not
  * hold up the page; it notifies when every post given is covered. A post is known by its
  * object: the state keeps a post that did not change as the same object, so a refresh
@@ -128,8 +134,11 @@ export class SearchIndex extends Observable {
   private readonly _postings: number[][] = [];
   /** Per dictionary word, the last slot + 1 that listed it, so each post lists a word once. */
   private _listed = new Int32Array(1024);
-  /** The word numbers of each indexed post, by slot. */
-  private readonly _entries: Int32Array[] = [];
+  /** The character bits of each indexed post, _charWords numbers a slot. */
+  private _chars = new Int32Array(1024 * _charWords);
+  /** Per UTF-16 unit, its character bit + 1; 0 while it has none. */
+  private readonly _charBit = new Uint8Array(0x10000);
+  private _charBitsGiven = 0;
   private readonly _slots = new WeakMap<Post, number>();
   private _slotCount = 0;
   /** The folded units of the word being read. */
@@ -143,10 +152,12 @@ export class SearchIndex extends Observable {
   /** Posts indexed so far; what `select` found is kept only while this stays. */
   private _indexed = 0;
   private _among: readonly Post[] | null = null;
+  /** The slot of each post of `_among`, by place; -1 for a post not indexed. */
+  private _amongSlots: Int32Array | null = null;
   private _selectedAt = 0;
   private readonly _selected = new Map<
     string,
-    { words: readonly string[]; found: readonly Post[] }
+    { words: readonly string[]; places: Int32Array; found: readonly Post[] }
   >();
   private _queue: Post[] = [];
   private _partial: _Partial | null = null;
@@ -192,40 +203,40 @@ export class SearchIndex extends Observable {
   select(among: readonly Post[], words: readonly string[]): readonly Post[] {
     if (among !== this._among || this._indexed !== this._selectedAt) {
       this._among = among;
+      this._amongSlots = null;
       this._selectedAt = this._indexed;
       this._selected.clear();
     }
     const key = words.join(' ');
     const kept = this._selected.get(key);
     if (kept !== undefined) return kept.found;
-    let from = among;
+    let from: Int32Array | null = null;
     for (const earlier of this._selected.values()) {
       const narrower = earlier.words.every((old) => words.some((word) => word.includes(old)));
-      if (narrower && earlier.found.length < from.length) from = earlier.found;
+      if (narrower && earlier.places.length < (from?.length ?? among.length)) {
+        from = earlier.places;
+      }
     }
-    const found = from.filter((post) => this.matches(post, words));
+    this._amongSlots ??= Int32Array.from(among, (post) => this._slots.get(post) ?? -1);
+    const slots = this._amongSlots;
+    const tests = words.map((word) => this._lookUp(word).posts);
+    const places: number[] = [];
+    const count = from?.length ?? among.length;
+    for (let at = 0; at < count; at += 1) {
+      const place = from === null ? at : (from[at] as number);
+      const slot = slots[place] as number;
+      if (slot !== -1 && tests.every((posts) => posts[slot] === 1)) places.push(place);
+    }
+    const found = places.map((place) => among[place] as Post);
     if (this._selected.size >= _keptLookups) this._selected.clear();
-    this._selected.set(key, { words, found });
+    this._selected.set(key, { words, places: Int32Array.from(places), found });
     return found;
   }
 
   /** Whether every word of `words` (from `searchWords`) occurs in the post; false until indexed. */
   matches(post: Post, words: readonly string[]): boolean {
     const slot = this._slots.get(post);
-    if (slot === undefined) return false;
-    for (const word of words) {
-      const found = this._lookUp(word);
-      if (found.posts !== null ? found.posts[slot] !== 1 : !this._has(slot, found.marks)) {
-        return false;
-      }
-    }
-    return true;
-  }
-
-  private _has(slot: number, marks: Uint8Array): boolean {
-    const entry = this._entries[slot] as Int32Array;
-    for (let at = 0; at < entry.length; at += 1) if (marks[entry[at] as number] === 1) return true;
-    return false;
+    return slot !== undefined && words.every((word) => this._lookUp(word).posts[slot] === 1);
   }
 
   /** Indexes for at most one slice, and goes on in another task while posts are left. */
@@ -243,7 +254,8 @@ export class SearchIndex extends Observable {
     if (this._partial === null) {
       const post = this._queue.pop() as Post;
       const digits = String(post.id);
-      this._partial = { post, slot: this._slotCount++, at: 0, words: [] };
+      const chars = new Int32Array(_charWords);
+      this._partial = { post, slot: this._slotCount++, at: 0, words: [], chars };
       this._read(this._partial, digits, 0, digits.length);
     }
     const partial = this._partial;
@@ -259,7 +271,8 @@ export class SearchIndex extends Observable {
     this._read(partial, caption, partial.at, end);
     partial.at = end;
     if (end < caption.length) return;
-    this._entries[partial.slot] = Int32Array.from(partial.words);
+    if ((partial.slot + 1) * _charWords > this._chars.length) this._chars = _grown(this._chars);
+    this._chars.set(partial.chars, partial.slot * _charWords);
     for (const number of partial.words) (this._postings[number] as number[]).push(partial.slot);
     this._slots.set(partial.post, partial.slot);
     this._indexed += 1;
@@ -267,15 +280,29 @@ export class SearchIndex extends Observable {
     this._partial = null;
   }
 
-  /** Folds `text` from `from` to `to` unit by unit, adding each word to the post's. */
+  /**
+   * Folds `text` from `from` to `to` unit by unit, adding each word to the post's, and
+   * each character to its characters.
+   */
   private _read(partial: _Partial, text: string, from: number, to: number): void {
     const unit = this._unit;
+    const charBit = this._charBit;
     let length = 0;
     let hash = _fnvBasis;
     for (let at = from; at <= to; at += 1) {
       const folded = at === to ? _space : _foldUnit(text.charCodeAt(at));
       if (folded === _leftOut) continue;
       if (folded !== _space) {
+        let bit = charBit[folded] as number;
+        if (bit === 0 && this._charBitsGiven < _charBits) {
+          this._charBitsGiven += 1;
+          bit = this._charBitsGiven;
+          charBit[folded] = bit;
+        }
+        if (bit !== 0) {
+          const at = (bit - 1) >> 5;
+          partial.chars[at] = (partial.chars[at] as number) | (1 << ((bit - 1) & 31));
+        }
         unit[length++] = folded;
         hash = Math.imul(hash ^ folded, _fnvPrime);
         continue;
@@ -332,27 +359,45 @@ export class SearchIndex extends Observable {
   }
 
   /**
-   * The dictionary words that contain `word`, and the posts that have one when they are
-   * few enough to mark. Typing adds to a word, so the words found for a shorter query word
-   * inside it are the only ones to try; otherwise the whole dictionary is searched as one
-   * text.
+   * The posts that have `word`, marked by the dictionary words that contain it. Typing
+   * adds to a word, so the words found for a shorter query word inside it are the only
+   * ones to try; otherwise the whole dictionary is searched as one text.
    */
   private _lookUp(word: string): _Found {
     const known = this._found.get(word);
     if (known !== undefined) return known;
-    let within: _Found | null = null;
+    const found = this._ofCharacter(word) ?? this._inDictionary(word);
+    if (this._found.size >= _keptLookups) this._found.clear();
+    this._found.set(word, found);
+    return found;
+  }
+
+  /** The posts that have the one character `word`, by their bits; null for other words. */
+  private _ofCharacter(word: string): _Found | null {
+    const bit = word.length === 1 ? (this._charBit[word.charCodeAt(0)] as number) - 1 : -1;
+    if (bit === -1) return null;
+    const posts = new Uint8Array(this._slotCount);
+    const at = bit >> 5;
+    const mask = 1 << (bit & 31);
+    for (let slot = 0; slot < posts.length; slot += 1) {
+      if (((this._chars[slot * _charWords + at] as number) & mask) !== 0) posts[slot] = 1;
+    }
+    return { words: null, posts };
+  }
+
+  private _inDictionary(word: string): _Found {
+    let within: Int32Array | null = null;
     let withinLength = 0;
     for (const [shorter, found] of this._found) {
-      if (shorter.length > withinLength && word.includes(shorter)) {
-        within = found;
+      if (found.words !== null && shorter.length > withinLength && word.includes(shorter)) {
+        within = found.words;
         withinLength = shorter.length;
       }
     }
     const numbers: number[] = [];
     if (within !== null) {
-      const { words } = within;
-      for (let at = 0; at < words.length; at += 1) {
-        const number = words[at] as number;
+      for (let at = 0; at < within.length; at += 1) {
+        const number = within[at] as number;
         if ((this._words[number] as string).includes(word)) numbers.push(number);
       }
     } else {
@@ -365,25 +410,13 @@ export class SearchIndex extends Observable {
         at = text.indexOf(word, next);
       }
     }
-    const marks = new Uint8Array(this._words.length);
-    let listed = 0;
+    // A step per listing: at most one per distinct word of each post.
+    const posts = new Uint8Array(this._slotCount);
     for (const number of numbers) {
-      marks[number] = 1;
-      listed += (this._postings[number] as number[]).length;
+      const slots = this._postings[number] as number[];
+      for (let at = 0; at < slots.length; at += 1) posts[slots[at] as number] = 1;
     }
-    // Marking costs a step per listing; reading the posts, at most a step per word of each.
-    let posts: Uint8Array | null = null;
-    if (listed <= this._slotCount * _markedPerPost) {
-      posts = new Uint8Array(this._slotCount);
-      for (const number of numbers) {
-        const slots = this._postings[number] as number[];
-        for (let at = 0; at < slots.length; at += 1) posts[slots[at] as number] = 1;
-      }
-    }
-    const found = { words: Int32Array.from(numbers), marks, posts };
-    if (this._found.size >= _keptLookups) this._found.clear();
-    this._found.set(word, found);
-    return found;
+    return { words: Int32Array.from(numbers), posts };
   }
 
   private _dictionaryText(): string {

@@ -12,6 +12,7 @@ import { mediaFixture } from '../testing/mediaFixture.ts';
 import { renderWithSession, TEST_SERVER, type TestSession } from '../testing/renderWithSession.tsx';
 import { naturalLines, shownLines } from '../testing/shownLines.ts';
 import { IonContent, IonPage } from '../ui/ionic.tsx';
+import { captionStart } from './captionText.ts';
 import { PostTile } from './PostTile.tsx';
 
 // Never drawn again once shown, as the studio's list is not when a file is saved: each tile
@@ -184,6 +185,54 @@ describe('PostTile', () => {
       }
     },
   );
+
+  // Text of the narrowest characters the fonts have, of marks that take no room, of long
+  // words and of both directions: the tile lays out less of each than of the whole caption.
+  const narrow = [
+    { name: 'Arabic words', caption: arabicCaption(2000) },
+    { name: 'the narrowest Arabic letter', caption: 'ٱ'.repeat(900) },
+    { name: 'letters under vowel marks', caption: 'بَّ تُ لِـ '.repeat(200) },
+    { name: 'narrow Latin', caption: "il.' ,|".repeat(150) },
+    { name: 'digits and spaces', caption: '١٢ 34 '.repeat(150) },
+    { name: 'one long word', caption: 'لـلـمـيـن'.repeat(120) },
+    { name: 'both directions', caption: 'ورشة Lumaq 2026 التصوير photo، '.repeat(40) },
+  ];
+
+  it.each([
+    [320, 568],
+    [390, 844],
+    [600, 960],
+    [915, 412],
+  ])(
+    'shows the same two lines at %i × %i as the start of the whole caption does',
+    async (width, height) => {
+      await page.viewport(width, height);
+      await tiles(narrow.map(({ caption }) => makePost({ caption })));
+      await expect.poll(() => document.querySelectorAll('.post-tile')).toHaveLength(narrow.length);
+
+      const shown = [...document.querySelectorAll<HTMLElement>('.post-tile-caption')];
+      for (const [index, element] of shown.entries()) {
+        const { name, caption } = narrow[index] as (typeof narrow)[number];
+        const cut = await page.screenshot({ element, save: false });
+        // The same element in the same place, so that nothing but the text differs.
+        const laidOut = element.textContent ?? '';
+        element.textContent = captionStart(caption);
+        if (width <= 390) expect(laidOut.length, name).toBeLessThan(element.textContent.length);
+        expect(await page.screenshot({ element, save: false }), name).toBe(cut);
+      }
+    },
+  );
+
+  it('shows more of a caption once the page is wider', async () => {
+    await page.viewport(320, 568);
+    const caption = arabicCaption(2000);
+    await tiles([makePost({ caption })]);
+    await expect.poll(() => document.querySelector('.post-tile-caption')).not.toBeNull();
+    const shown = () => document.querySelector('.post-tile-caption')?.textContent;
+    expect(shown()?.length).toBeLessThan(captionStart(caption).length);
+    await page.viewport(915, 412);
+    await expect.poll(shown).toBe(captionStart(caption));
+  });
 
   it('starts a new line at a line break of the caption, and reads its start as its name', async () => {
     await page.viewport(600, 960);

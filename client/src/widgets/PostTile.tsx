@@ -5,6 +5,7 @@ import type { Post } from '../api/Post.ts';
 import type { AppState } from '../store/AppState.ts';
 import { useStoreValue } from '../store/useStore.ts';
 import { IonRippleEffect } from '../ui/ionic.tsx';
+import { useCaptionLineEm } from './captionRoom.ts';
 import { captionStart } from './captionText.ts';
 import { mutedText } from './colours.ts';
 import { numberLine, statusText } from './labels.ts';
@@ -48,8 +49,8 @@ export const PostTile = memo(function PostTile({ state, post, onOpen }: PostTile
   const [touched, setTouched] = useState(false);
   const first = post.media[0];
   // A caption may run to millions of characters: the tile lays out, and names, only the
-  // start that its two lines can show.
-  const caption = captionStart(post.caption);
+  // start that its two lines can show at the page's width.
+  const caption = captionStart(post.caption, useCaptionLineEm());
   return (
     // A plain button styled as the card: a list builds and drops tiles all the time while
     // it scrolls, and a web component with its own shadow root costs far more each time.

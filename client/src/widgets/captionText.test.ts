@@ -37,6 +37,26 @@ describe('captionStart', () => {
     expect(captionStart(caption)).toBe(start);
   });
 
+  // Lines of 1 em: the start may take 3 em (two lines and a spare one); a letter takes
+  // at least 0.15 em, a vowel mark none.
+  it.each([
+    { name: 'as much as it takes', caption: 'ب'.repeat(20), start: 'ب'.repeat(20) },
+    { name: 'a letter more', caption: 'ب'.repeat(22), start: `${'ب'.repeat(21)}…` },
+    { name: 'marks take no room', caption: 'بَ'.repeat(22), start: `${'بَ'.repeat(21)}…` },
+    {
+      name: 'only white space after',
+      caption: `${'ب'.repeat(21)}  \n `,
+      start: 'ب'.repeat(21),
+    },
+    {
+      name: 'on the second line',
+      caption: `ب\n${'ب'.repeat(30)}`,
+      start: `ب\n${'ب'.repeat(20)}…`,
+    },
+  ])('at the page width: $name', ({ caption, start }) => {
+    expect(captionStart(caption, 1)).toBe(start);
+  });
+
   it.each([40, 120, 300, 4_000_000])('keeps to its share of %i characters', (chars) => {
     for (const caption of [arabicCaption(chars), arabicCaption(chars, 3)]) {
       const start = captionStart(caption);

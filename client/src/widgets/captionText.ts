@@ -9,6 +9,11 @@ export const tileCaptionChars = 600;
 /** The tile's caption lines. */
 const _lines = 2;
 /**
+ * What the text after its two lines must still hold beyond them, in em: the characters
+ * just after the last one shown stay as they are, so it keeps its joined form.
+ */
+const _spareEm = 1;
+/**
  * The most characters the post screen lays out as one block. A line box's layout takes
  * time that grows faster than its text (Chromium: 25,000 characters 70 ms, 100,000 almost
  * half a second), so a long caption is shown as blocks no longer than this, cut where it
@@ -22,9 +27,18 @@ export const pieceChars = 4000;
  * spaced out by an empty line), joined with "\n", from no more than `tileCaptionChars`
  * characters of the caption after its first visible one, cut between two graphemes. When
  * visible text follows, an ellipsis ends it: at the end of the second line, or wherever
- * the characters ran out.
+ * the characters ran out. With `lineEm`, the widest a line of the tile can be (in em of
+ * the caption's font), it ends once even the narrowest form of its characters is more
+ * than two such lines can hold: what the two lines show is the same, and the text that
+ * could never show is not laid out.
  */
-export function captionStart(caption: string): string {
+export function captionStart(caption: string, lineEm = Number.POSITIVE_INFINITY): string {
+  const start = _firstLines(caption);
+  const end = _endPast(start, _lines * lineEm + _spareEm);
+  return end < start.length && /\S/.test(start.slice(end)) ? `${start.slice(0, end)}…` : start;
+}
+
+function _firstLines(caption: string): string {
   const from = caption.search(/\S/);
   if (from === -1) return '';
   const lines: string[] = [];
@@ -88,6 +102,46 @@ export function captionPieces(caption: string): CaptionPiece[] {
   }
   if (from < text.length) pieces.push({ text: text.slice(from), goesOn: false });
   return pieces;
+}
+
+/**
+ * Where `text` is past `em` even in the narrowest form of its characters, between two
+ * graphemes; its length when it is not.
+ */
+function _endPast(text: string, em: number): number {
+  let width = 0;
+  for (let at = 0; at < text.length; at += 1) {
+    width += _leastEm(text.charCodeAt(at));
+    if (width <= em) continue;
+    let end = at + 1;
+    while (end < text.length && graphemeStart(text, end) < end) end += 1;
+    return end;
+  }
+  return text.length;
+}
+
+/**
+ * The least width a character takes, in em, with room to spare below what the app's
+ * fonts give it (Noto Sans Arabic; Latin in the phone's sans-serif): the Arabic letters'
+ * narrowest form is about 0.19 em, the Latin "i" and "l" about 0.22, the space 0.25, the
+ * Arabic-Indic digits 0.5. Anything else counts nothing: marks and joiners take no room,
+ * and a character of another kind may take very little.
+ */
+function _leastEm(unit: number): number {
+  if (unit === 0x20 || unit === 0xa0) return 0.2;
+  if ((unit >= 0x30 && unit <= 0x39) || ((unit | 0x20) >= 0x61 && (unit | 0x20) <= 0x7a)) {
+    return 0.15;
+  }
+  if (unit > 0x20 && unit < 0x7f) return 0.1;
+  const arabicLetter =
+    (unit >= 0x0620 && unit <= 0x064a) ||
+    (unit >= 0x066e && unit <= 0x06d3) ||
+    unit === 0x06d5 ||
+    (unit >= 0x06ee && unit <= 0x06ef) ||
+    (unit >= 0x06fa && unit <= 0x06ff);
+  if (arabicLetter) return 0.15;
+  if ((unit >= 0x0660 && unit <= 0x0669) || (unit >= 0x06f0 && unit <= 0x06f9)) return 0.3;
+  return 0;
 }
 
 /** Whether anything but white space follows `at`. */
