@@ -5,6 +5,8 @@ import { OpfsDir } from './opfsDir.ts';
 
 const URL_X = 'https://media.example/m/x.png';
 const WRITE_LIMIT_MS = 5000;
+/** The writing worker's module, for workers made from it by a test. */
+const WRITER = new URL('./opfsWriter.worker.ts', import.meta.url).href;
 
 /** A 200 answer whose body arrives in the given pieces, copied for each request. */
 function streamed(pieces: Uint8Array[]): HttpClient {
@@ -105,12 +107,31 @@ describe('OpfsDir with the media store', () => {
     expect(await namesIn(path)).toEqual([]);
   });
 
-  it('lands a file of many flushes whole, with nothing left open on it', async () => {
+  // The writer as the browser may have it: every step it needs, or a browser without one.
+  it.each([
+    ['with every step it needs', ''],
+    ['in a browser without workers in workers', 'self.Worker = undefined;'],
+    [
+      'in a browser without origin locks',
+      "Object.defineProperty(WorkerNavigator.prototype, 'locks', { get: () => undefined });",
+    ],
+    [
+      'in a browser whose handles cannot share a file',
+      `const open = FileSystemFileHandle.prototype.createSyncAccessHandle;
+      FileSystemFileHandle.prototype.createSyncAccessHandle = function () { return open.call(this); };`,
+    ],
+  ])('lands a file of many flushes whole, with nothing left open on it, %s', async (_, setup) => {
+    // Imported first, and the setup runs before the first message comes.
+    const script = `import ${JSON.stringify(WRITER)};\n${setup}`;
+    const start = (): Worker =>
+      new Worker(URL.createObjectURL(new Blob([script], { type: 'text/javascript' })), {
+        type: 'module',
+      });
     // 1 MiB pieces, each of its own byte: any piece lost, doubled or moved shows.
     const pieces = Array.from({ length: 41 }, (_, index) =>
       new Uint8Array(1024 * 1024).fill(index),
     );
-    const dir = await OpfsDir.open(path);
+    const dir = await OpfsDir.open(path, start);
     const store = new MediaStore(dir, streamed(pieces));
 
     expect(await store.fetch(URL_X)).toEqual({ name: 'x.png' });
@@ -122,7 +143,7 @@ describe('OpfsDir with the media store', () => {
       return kept[at] !== index || kept[at + piece.byteLength - 1] !== index;
     });
     expect(wrong).toBe(-1);
-    // Both of the writer's handles are closed: the file can be taken away.
+    // Every handle of the writer is closed: the file can be taken away.
     await dir.remove('x.png');
     expect(await namesIn(path)).toEqual([]);
   });
@@ -177,16 +198,23 @@ describe('OpfsDir with the media store', () => {
       'opens the file but never answers a write',
       "onmessage = (e) => { if (e.data.request.kind === 'open') postMessage({ seq: e.data.seq }); };",
     ],
+    [
+      'waits on a flusher that never answers',
+      `import ${JSON.stringify(WRITER)};
+      if (self.name === 'opfs-flusher') self.postMessage = () => {};`,
+    ],
   ])(
     'fails a download within the idle limit when the writer %s, and starts a new one',
     async (_, script) => {
-      const hung = new Worker(URL.createObjectURL(new Blob([script], { type: 'text/javascript' })));
+      const hung = new Worker(
+        URL.createObjectURL(new Blob([script], { type: 'text/javascript' })),
+        {
+          type: 'module',
+        },
+      );
       const workers: Worker[] = [];
       const start = (): Worker => {
-        const worker =
-          workers.length === 0
-            ? hung
-            : new Worker(new URL('./opfsWriter.worker.ts', import.meta.url), { type: 'module' });
+        const worker = workers.length === 0 ? hung : new Worker(WRITER, { type: 'module' });
         workers.push(worker);
         return worker;
       };

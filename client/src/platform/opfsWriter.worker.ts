@@ -204,7 +204,14 @@ function _flusher(): _Flusher {
   if (_theFlusher !== null) return _theFlusher;
   const waiting = new Map<string, (ok: boolean) => void>();
   let broken = false;
-  const worker = new Worker(self.location.href, { type: 'module', name: _flusherName });
+  let worker: Worker;
+  try {
+    worker = new Worker(self.location.href, { type: 'module', name: _flusherName });
+  } catch {
+    // A browser without workers in workers: every file flushes itself.
+    _theFlusher = { open: async () => false, flush: () => {}, close: async () => {} };
+    return _theFlusher;
+  }
   const fail = (): void => {
     broken = true;
     for (const answer of waiting.values()) answer(false);
