@@ -81,11 +81,18 @@ export const StudioView = memo(function StudioView({ state }: { state: AppState 
     <div className="studio-view">
       <_SearchBar query={query} onType={type} onStart={start} />
       <_Chips group={group} onChoose={choose} />
-      <IonContent className="studio-content" scrollY={false}>
-        <StateRefresher state={state} />
-        <_List state={state} group={group} query={listedQuery} search={search} list={list} />
-      </IonContent>
+      <_Content state={state} group={group} query={listedQuery} search={search} list={list} />
     </div>
+  );
+});
+
+/** The list's scrolling content; a key only redraws the search bar until the list follows. */
+const _Content = memo(function _Content(props: _ListProps) {
+  return (
+    <IonContent className="studio-content" scrollY={false}>
+      <StateRefresher state={props.state} />
+      <_List {...props} />
+    </IonContent>
   );
 });
 

@@ -113,7 +113,8 @@ export function RowList<T extends Key>({
   const incoming =
     items === shown || !keeps ? [] : inView(items).filter((item) => !shownInView.has(item));
   const showing = incoming.length === 0 ? items : shown;
-  const built = staging.items === items ? staging.built : _stagedPerTask;
+  // The task that brings new items builds none of their rows: it has found them.
+  const built = staging.items === items ? staging.built : 0;
   const staged = showing === items ? [] : incoming.slice(0, built);
   // A task for each few rows built; then one that shows the items.
   useEffect(() => {
