@@ -174,7 +174,7 @@ const _List = memo(function _List({ state, group, query, search, list }: _ListPr
   // biome-ignore lint/correctness/useExhaustiveDependencies: `indexed` changes when more posts can be found
   const ids = useMemo(() => {
     if (words.length === 0 || groupPosts === null) return groupIds;
-    return search.select(groupPosts, words).map((post) => post.id);
+    return search.select(groupPosts, words);
   }, [search, groupIds, words, groupPosts, indexed]);
   const open = useOpenPost(state);
   const row = useCallback(

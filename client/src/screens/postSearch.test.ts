@@ -100,7 +100,7 @@ describe('SearchIndex', () => {
     const index = covered(among);
     for (const letter of [letters[0], letters[150], letters[299]] as string[]) {
       expect(found(index, letter, among)).toEqual([9n]);
-      expect(index.select(among, searchWords(letter)).map((post) => post.id)).toEqual([9n]);
+      expect(index.select(among, searchWords(letter))).toEqual([9n]);
     }
     expect(found(index, String.fromCharCode(0x4e00 + 300), among)).toEqual([]);
     expect(found(index, 'ق', among)).toEqual([7n, 61n]);
@@ -153,7 +153,7 @@ describe('SearchIndex', () => {
   it('selects in order while typing on and taking letters back, and anew once more posts are indexed', () => {
     const index = covered(posts);
     const select = (query: string, among: readonly Post[] = posts) =>
-      index.select(among, searchWords(query)).map((post) => post.id);
+      index.select(among, searchWords(query));
     expect(select('ا')).toEqual([7n, 61n, 8n]);
     expect(select('ال')).toEqual([7n, 61n, 8n]);
     expect(select('الت')).toEqual([7n, 61n]);

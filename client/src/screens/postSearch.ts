@@ -157,8 +157,10 @@ export class SearchIndex extends Observable {
   private _selectedAt = 0;
   private readonly _selected = new Map<
     string,
-    { words: readonly string[]; places: Int32Array; found: readonly Post[] }
+    { words: readonly string[]; places: Int32Array; ids: readonly bigint[] }
   >();
+  /** The places a query finds, before they are kept. */
+  private _placed = new Int32Array(0);
   private _queue: Post[] = [];
   private _partial: _Partial | null = null;
   private _given: readonly Post[] | null = null;
@@ -195,12 +197,12 @@ export class SearchIndex extends Observable {
   }
 
   /**
-   * The posts of `among` that have every word of `words` (from `searchWords`), in their
-   * order. While `among` is the same list and no post was indexed since, what a query
-   * found is kept: typing on narrows the posts a shorter query found, and taking a letter
-   * back finds what was found before.
+   * The ids of the posts of `among` that have every word of `words` (from `searchWords`),
+   * in their order. While `among` is the same list and no post was indexed since, what a
+   * query found is kept: typing on narrows the posts a shorter query found, and taking a
+   * letter back finds what was found before.
    */
-  select(among: readonly Post[], words: readonly string[]): readonly Post[] {
+  select(among: readonly Post[], words: readonly string[]): readonly bigint[] {
     if (among !== this._among || this._indexed !== this._selectedAt) {
       this._among = among;
       this._amongSlots = null;
@@ -209,7 +211,7 @@ export class SearchIndex extends Observable {
     }
     const key = words.join(' ');
     const kept = this._selected.get(key);
-    if (kept !== undefined) return kept.found;
+    if (kept !== undefined) return kept.ids;
     let from: Int32Array | null = null;
     for (const earlier of this._selected.values()) {
       const narrower = earlier.words.every((old) => words.some((word) => word.includes(old)));
@@ -220,17 +222,19 @@ export class SearchIndex extends Observable {
     this._amongSlots ??= Int32Array.from(among, (post) => this._slots.get(post) ?? -1);
     const slots = this._amongSlots;
     const tests = words.map((word) => this._lookUp(word).posts);
-    const places: number[] = [];
     const count = from?.length ?? among.length;
+    if (this._placed.length < count) this._placed = new Int32Array(among.length);
+    let found = 0;
     for (let at = 0; at < count; at += 1) {
       const place = from === null ? at : (from[at] as number);
       const slot = slots[place] as number;
-      if (slot !== -1 && tests.every((posts) => posts[slot] === 1)) places.push(place);
+      if (slot !== -1 && tests.every((posts) => posts[slot] === 1)) this._placed[found++] = place;
     }
-    const found = places.map((place) => among[place] as Post);
+    const places = this._placed.slice(0, found);
+    const ids = Array.from(places, (place) => (among[place] as Post).id);
     if (this._selected.size >= _keptLookups) this._selected.clear();
-    this._selected.set(key, { words, places: Int32Array.from(places), found });
-    return found;
+    this._selected.set(key, { words, places, ids });
+    return ids;
   }
 
   /** Whether every word of `words` (from `searchWords`) occurs in the post; false until indexed. */
