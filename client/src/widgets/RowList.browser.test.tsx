@@ -1,4 +1,4 @@
-import { act, type ReactNode } from 'react';
+import { act, Profiler, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RowList } from './RowList.tsx';
@@ -16,18 +16,20 @@ afterEach(() => {
   container.remove();
 });
 
-function show(items: readonly string[]) {
+function show(items: readonly string[], onCommit?: () => void) {
   const list: ReactNode = (
-    <RowList
-      className="test-list"
-      items={items}
-      rowPx={50}
-      startPx={0}
-      endPx={0}
-      rowClassName="test-row"
-      row={(item) => <button type="button">{item}</button>}
-      empty={<p>ماكو</p>}
-    />
+    <Profiler id="rows" onRender={() => onCommit?.()}>
+      <RowList
+        className="test-list"
+        items={items}
+        rowPx={50}
+        startPx={0}
+        endPx={12}
+        rowClassName="test-row"
+        row={(item) => <button type="button">{item}</button>}
+        empty={<p>ماكو</p>}
+      />
+    </Profiler>
   );
   if (root === null) {
     container = document.createElement('div');
@@ -82,6 +84,41 @@ describe('RowList', () => {
     for (const rows of seenAfter) expect([inView(first), inView(next)]).toContainEqual(rows);
     // Built a few a task: the rows were there, hidden and out of reach, before they showed.
     expect(container.querySelectorAll('.test-row')).toHaveLength(11);
+  });
+
+  it('keeps its empty line where it stands while the rows of new items are built', async () => {
+    show(named('a'));
+    await expect.poll(seen).toEqual(inView(named('a')));
+    show([]);
+    await expect.poll(() => container.textContent).toBe('ماكو');
+    const line = () => container.querySelector('p')?.getBoundingClientRect().top;
+    const top = line();
+
+    show(named('b'));
+    await untilWaiting();
+    expect(line()).toBe(top);
+    await watch(() => seen()[0] === 'b0');
+    expect(seen()).toEqual(inView(named('b')));
+    expect(container.querySelector('p')).toBeNull();
+  });
+
+  it('builds the rows of items it showed before anew, a row at a time', async () => {
+    const next = named('b');
+    show(named('a'));
+    await expect.poll(seen).toEqual(inView(named('a')));
+    show(next);
+    await watch(() => seen()[0] === 'b0');
+    show([]);
+    await expect.poll(() => container.textContent).toBe('ماكو');
+
+    // The rows of `next` in the page at each commit.
+    const built: number[] = [];
+    show(next, () => built.push(container.querySelectorAll('.test-row').length));
+    await watch(() => seen()[0] === 'b0');
+    expect(seen()).toEqual(inView(next));
+    for (const [at, count] of built.entries()) {
+      expect(count - (built[at - 1] ?? 0)).toBeLessThanOrEqual(1);
+    }
   });
 
   it('keeps hidden rows out of reach while they wait', async () => {

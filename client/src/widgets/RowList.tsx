@@ -14,8 +14,11 @@ import './RowList.css';
 
 /** Rows built beyond each end of the view, so that a fast scroll meets built rows. */
 const _bufferPx = 200;
-/** New rows built, hidden, in one task while new items wait to be shown. */
-const _stagedPerTask = 2;
+/**
+ * New rows built, hidden, in one task while new items wait to be shown: one, as a row of
+ * long text can take a good part of a frame to lay out on a slow phone.
+ */
+const _stagedPerTask = 1;
 
 export interface RowListProps<T extends Key> {
   /** The scrolling element's classes. */
@@ -71,7 +74,10 @@ export function RowList<T extends Key>({
   const [range, setRange] = useState(() => _range(0, height.current, startPx, rowPx));
   // The items shown, and how many of the new items' rows were built for `items`.
   const [shown, setShown] = useState(items);
-  const [staging, setStaging] = useState({ items, built: 0 });
+  const [staging, setStaging] = useState<{ items: readonly T[] | null; built: number }>({
+    items: null,
+    built: 0,
+  });
   // Reading the scroll position lays out what is not laid out yet.
   const follow = useCallback(() => {
     if (scroller.current === null) return;
@@ -119,8 +125,11 @@ export function RowList<T extends Key>({
   // A task for each few rows built; then one that shows the items.
   useEffect(() => {
     if (shown === items) return;
-    if (showing === items || built >= incoming.length) setShown(items);
-    else setStaging({ items, built: built + _stagedPerTask });
+    if (showing === items || built >= incoming.length) {
+      setShown(items);
+      // The same items may come again later, to be built from the start.
+      setStaging({ items: null, built: 0 });
+    } else setStaging({ items, built: built + _stagedPerTask });
   }, [items, shown, showing, built, incoming.length]);
 
   // Once rows are built, reading where the list stands lays them out here, in the task
@@ -182,12 +191,14 @@ export function RowList<T extends Key>({
       aria-busy={showing !== items || undefined}
       onScroll={follow}
     >
-      {showing.length === 0 && empty}
+      {/* The rows come first, and take no room while the empty line shows: showing them
+          then moves neither them nor the line, and lays them out no more. */}
       {(showing.length > 0 || staged.length > 0) && (
-        <div className="row-list-rows" style={{ blockSize: end }}>
+        <div className="row-list-rows" style={{ blockSize: showing.length > 0 ? end : 0 }}>
           {rows}
         </div>
       )}
+      {showing.length === 0 && empty}
     </div>
   );
 }
