@@ -82,7 +82,7 @@ const _defaultSliceMs = 4;
 /** Separates the words of the dictionary's text; never part of a folded word. */
 const _separator = '\n';
 /** Query words whose dictionary words and posts are kept. */
-const _keptLookups = 32;
+const _keptLookups = 12;
 /**
  * Characters that each post records whether it has, one bit each, given out in the order
  * they are first met: a query word of one of them is answered by the bits, without the
