@@ -26,8 +26,14 @@ test('the studio search finds posts as Arabic is typed, by words and by number',
   ]) {
     expect(posts.some((post) => post.caption.includes(written))).toBe(true);
     await field.fill(typed);
-    await expect(home.tiles().first()).toContainText(written);
-    for (const caption of await captions()) expect(caption).toContain(written);
+    // Every tile shown has it, once the list shows what was found (it may show the
+    // tiles of the last query for a few frames while it builds the new ones).
+    await expect
+      .poll(async () => {
+        const shown = await captions();
+        return shown.length > 0 && shown.every((caption) => caption.includes(written));
+      })
+      .toBe(true);
   }
 
   // A post's number in the digits an Arabic keyboard types.
