@@ -1,4 +1,4 @@
-import { act, Profiler, type ReactNode } from 'react';
+import { Profiler, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RowList } from './RowList.tsx';
@@ -11,7 +11,7 @@ document.head.append(style);
 let root: Root | null = null;
 let container: HTMLElement;
 afterEach(() => {
-  act(() => root?.unmount());
+  root?.unmount();
   root = null;
   container.remove();
 });
