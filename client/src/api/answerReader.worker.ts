@@ -127,7 +127,7 @@ function _postRecords(
       }
       if ((at + 1) % _partItems === 0 || at === items.length - 1) {
         const pack = packPosts(records);
-        const transfer = [pack.ids.buffer, pack.fields.buffer] as ArrayBuffer[];
+        const transfer = [pack.ids.buffer, pack.lists.buffer, pack.fields.buffer] as ArrayBuffer[];
         self.postMessage({ id, pack, kept } satisfies ReadReply, { transfer });
         records = [];
         kept = [];

@@ -52,7 +52,9 @@ export function packPosts(posts: readonly PostFields[]): PostPack {
     let place = listPlaces.get(key);
     if (place === undefined) {
       place = lists.length;
-      lists.push(places.length, ...places);
+      lists.push(places.length);
+      // One at a time: a list of many thousands would overflow the arguments of one call.
+      for (const each of places) lists.push(each);
       listPlaces.set(key, place);
     }
     return place;

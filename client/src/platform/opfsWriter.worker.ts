@@ -266,11 +266,11 @@ async function _flushFor(request: _FlusherRequest): Promise<_FlusherReply | null
       } catch {}
       return null;
     case 'close':
+      // Answered even when the close fails: the writer waits for this answer.
       try {
         _shared.get(request.id)?.close();
-      } finally {
-        _shared.delete(request.id);
-      }
+      } catch {}
+      _shared.delete(request.id);
       return { kind: 'close', id: request.id, ok: true };
   }
 }
